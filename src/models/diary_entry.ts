@@ -1,0 +1,125 @@
+// The diary entry record and its record encoder, the bytes under every key of the diary store.
+import { UndecodableError } from '../store/binary';
+import { StoreRecord } from '../store/record';
+import { DateTime, type RecordEncoder, type ValueReader, type ValueWriter } from '../store/values';
+
+export interface DiaryEntryFields {
+  id: string;
+  /** The display date, "yyyy年MM月dd日"; the classification screen splits it at 年, 月 and 日. */
+  date: string;
+  content: string;
+  /** A mood's emoji, a space and its name (or the bare name "开心"). */
+  mood: string;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  isEncrypted: boolean;
+  /** Gallery paths in the order the user added them. */
+  imagePaths?: string[] | null;
+}
+
+export class DiaryEntry extends StoreRecord {
+  id: string;
+  date: string;
+  content: string;
+  mood: string;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  isEncrypted: boolean;
+  imagePaths: string[];
+
+  constructor(fields: DiaryEntryFields) {
+    super();
+    this.id = fields.id;
+    this.date = fields.date;
+    this.content = fields.content;
+    this.mood = fields.mood;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.isEncrypted = fields.isEncrypted;
+    this.imagePaths = fields.imagePaths ?? [];
+  }
+
+  /** A new entry at this instant: its id is the instant's milliseconds since the epoch as decimal text. */
+  static create(fields: Pick<DiaryEntryFields, 'content' | 'date' | 'mood' | 'imagePaths' | 'isEncrypted'>) {
+    const now = Date.now();
+    const instant = new DateTime(now);
+    return new DiaryEntry({ ...fields, id: String(now), createdAt: instant, updatedAt: instant });
+  }
+}
+
+/** Field indices of the encoding; their order binds. */
+const Field = {
+  id: 0,
+  date: 1,
+  content: 2,
+  mood: 3,
+  createdAt: 4,
+  updatedAt: 5,
+  isEncrypted: 6,
+  imagePaths: 7,
+} as const;
+
+const FIELD_COUNT = 8;
+
+/** The record encoder of `DiaryEntry`, registered under record type id 0 (type byte 32). */
+export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
+  typeId: 0,
+  isExactly: (value) => value instanceof DiaryEntry && value.constructor === DiaryEntry,
+  isInstance: (value): value is DiaryEntry => value instanceof DiaryEntry,
+
+  write(writer: ValueWriter, entry: DiaryEntry): void {
+    writer.writeByte(FIELD_COUNT);
+    writer.writeByte(Field.id);
+    writer.writeValue(entry.id);
+    writer.writeByte(Field.date);
+    writer.writeValue(entry.date);
+    writer.writeByte(Field.content);
+    writer.writeValue(entry.content);
+    writer.writeByte(Field.mood);
+    writer.writeValue(entry.mood);
+    writer.writeByte(Field.createdAt);
+    writer.writeDateTime(entry.createdAt);
+    writer.writeByte(Field.updatedAt);
+    writer.writeDateTime(entry.updatedAt);
+    writer.writeByte(Field.isEncrypted);
+    writer.writeValue(entry.isEncrypted);
+    writer.writeByte(Field.imagePaths);
+    writer.writeTextList(entry.imagePaths);
+  },
+
+  read(reader: ValueReader): DiaryEntry {
+    const count = reader.readByte();
+    // A field that occurs twice keeps its later value; fields this version does not know are read and dropped.
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      fields.set(index, reader.readValue());
+    }
+    return new DiaryEntry({
+      id: required(fields, Field.id, isText),
+      date: required(fields, Field.date, isText),
+      content: required(fields, Field.content, isText),
+      mood: required(fields, Field.mood, isText),
+      createdAt: required(fields, Field.createdAt, isDateTime),
+      updatedAt: required(fields, Field.updatedAt, isDateTime),
+      isEncrypted: required(fields, Field.isEncrypted, isBool),
+      imagePaths: imagePaths(fields.get(Field.imagePaths)),
+    });
+  },
+};
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isDateTime = (value: unknown): value is DateTime => value instanceof DateTime;
+const isBool = (value: unknown): value is boolean => typeof value === 'boolean';
+
+function required<T>(fields: Map<number, unknown>, index: number, isType: (value: unknown) => value is T): T {
+  const value = fields.get(index);
+  if (!isType(value)) throw new UndecodableError(`diary entry field ${index} is missing or of the wrong type`);
+  return value;
+}
+
+function imagePaths(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value) && value.every(isText)) return value;
+  throw new UndecodableError('diary entry field 7 is not a list of texts');
+}

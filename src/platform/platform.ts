@@ -1,0 +1,18 @@
+// The one adapter set in use. main.tsx installs it at start (web or native); tests install memory adapters.
+import type { FileSystemPort, PreferencesPort } from './ports';
+
+export interface Platform {
+  fileSystem: FileSystemPort;
+  preferences: PreferencesPort;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('platform adapters are not installed');
+  return installed;
+}

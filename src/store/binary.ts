@@ -1,0 +1,172 @@
+// Little-endian byte reading and writing for store frames, with strict UTF-8 texts.
+
+/** The bytes do not hold what their frame says they hold (a valid checksum over bytes that cannot be decoded). */
+export class UndecodableError extends Error {
+  override name = 'UndecodableError';
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf8 = new TextEncoder();
+
+/** Texts up to this many bytes are decoded by hand when they are plain ASCII: cheaper than a decoder call. */
+const SHORT_TEXT = 32;
+
+/** A buffer that grows as bytes are written to it. */
+export class BinaryWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  private position = 0;
+
+  constructor(initialCapacity: number) {
+    this.buffer = new Uint8Array(initialCapacity);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  get length(): number {
+    return this.position;
+  }
+
+  /** The bytes written so far (a view, not a copy). */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.position);
+  }
+
+  writeByte(value: number): void {
+    this.reserve(1);
+    this.buffer[this.position++] = value;
+  }
+
+  writeUint32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.position, value, true);
+    this.position += 4;
+  }
+
+  /** Overwrites four bytes written earlier (the frame length, known only at the end). */
+  setUint32At(offset: number, value: number): void {
+    this.view.setUint32(offset, value, true);
+  }
+
+  writeFloat64(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.position, value, true);
+    this.position += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.position);
+    this.position += bytes.length;
+  }
+
+  /** Writes the UTF-8 bytes of a text and gives their count; the caller writes the count where the layout wants it. */
+  writeUtf8(text: string): number {
+    // A UTF-16 code unit takes at most three UTF-8 bytes.
+    this.reserve(text.length * 3);
+    const { written } = utf8.encodeInto(text, this.buffer.subarray(this.position));
+    this.position += written;
+    return written;
+  }
+
+  /** A text as a 4-byte byte count and its UTF-8 bytes. */
+  writeCountedText(text: string): void {
+    const countAt = this.position;
+    this.writeUint32(0);
+    this.setUint32At(countAt, this.writeUtf8(text));
+  }
+
+  private reserve(count: number): void {
+    if (this.position + count <= this.buffer.length) return;
+    let capacity = this.buffer.length * 2;
+    while (capacity < this.position + count) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.buffer.subarray(0, this.position));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+}
+
+/** Reads from bytes[start, end); reading past the end is an `UndecodableError`. */
+export class BinaryReader {
+  private readonly view: DataView;
+  position: number;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start: number,
+    readonly end: number,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.position++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const bytes = this.bytes.slice(this.position, this.position + count);
+    this.position += count;
+    return bytes;
+  }
+
+  /** `count` bytes of strict UTF-8 as a text. */
+  readUtf8(count: number): string {
+    this.need(count);
+    const start = this.position;
+    this.position += count;
+    return decodeUtf8(this.bytes, start, start + count);
+  }
+
+  /** A text as a 4-byte byte count and its UTF-8 bytes. */
+  readCountedText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  private need(count: number): void {
+    if (count > this.end - this.position) {
+      throw new UndecodableError(`the data ends ${count - (this.end - this.position)} bytes early`);
+    }
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT_TEXT) {
+    let text = '';
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i];
+      if (byte >= 0x80) return decodeStrict(bytes, start, end);
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decodeStrict(bytes, start, end);
+}
+
+function decodeStrict(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return strictUtf8.decode(bytes.subarray(start, end));
+  } catch {
+    throw new UndecodableError('malformed UTF-8 in a text');
+  }
+}

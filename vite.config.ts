@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// The end-to-end build also holds the probe pages through which the browser tests drive platform adapters.
+const e2eInputs = {
+  main: fileURLToPath(new URL('./index.html', import.meta.url)),
+  fs_probe: fileURLToPath(new URL('./e2e/probe/fs_probe.html', import.meta.url)),
+};
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  worker: { format: 'es' },
+  build: mode === 'e2e' ? { rolldownOptions: { input: e2eInputs } } : {},
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+  },
+}));
