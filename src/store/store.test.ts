@@ -80,7 +80,12 @@ describe('opening a damaged store file', () => {
     ['a flipped bit in the middle frame', flipped, ['x'], A.length],
     ['a middle frame with length 7', lengthSeven, ['x'], A.length],
     ['a last frame longer than the rest of the file', tooLong, ['x', 'y'], A.length + B.length],
-    ['three bytes after the last frame', concat(THREE_FRAMES, Uint8Array.of(1, 2, 3)), ['x', 'y', 'z'], THREE_FRAMES.length],
+    [
+      'three bytes after the last frame',
+      concat(THREE_FRAMES, Uint8Array.of(1, 2, 3)),
+      ['x', 'y', 'z'],
+      THREE_FRAMES.length,
+    ],
   ];
   // A crash in the middle of an append leaves the file cut at any byte.
   for (let cut = 0; cut < THREE_FRAMES.length; cut++) {
@@ -227,7 +232,11 @@ describe('failed appends', () => {
   it.each([
     ['the first of three fails', { operation: 'append', nth: 1 }, [false, true, true]],
     ['the middle of three fails', { operation: 'append', nth: 2 }, [true, false, true]],
-    ['the middle one writes only 5 of its bytes', { operation: 'append', nth: 2, partialBytes: 5 }, [true, false, true]],
+    [
+      'the middle one writes only 5 of its bytes',
+      { operation: 'append', nth: 2, partialBytes: 5 },
+      [true, false, true],
+    ],
     ['the last one writes all but one byte', { operation: 'append', nth: 3, partialBytes: 20 }, [true, true, false]],
   ] as const)('%s: memory is what a reopen reads', async (_, fault, outcome) => {
     const fs = new MemoryFileSystem();

@@ -53,7 +53,11 @@ describe('value encoding', () => {
     ['list with a null', ['a', null], '0a' + '02000000' + '04' + '01000000' + '61' + '00'],
     ['mixed list', [1, 'a'], '0a' + '02000000' + '01' + '000000000000f03f' + '04' + '01000000' + '61'],
     ['map', new Map([['k', 1]]), '0b' + '01000000' + '04' + '01000000' + '6b' + '01' + '000000000000f03f'],
-    ['record references', new RecordReferences('ab', [7, 'x']), '0c' + '02000000' + '02' + '6162' + '0007000000' + '010178'],
+    [
+      'record references',
+      new RecordReferences('ab', [7, 'x']),
+      '0c' + '02000000' + '02' + '6162' + '0007000000' + '010178',
+    ],
     ['date-time, local', new DateTime(1714723200123), '12' + '00b0c779d7f37842' + '00'],
     ['date-time, UTC', new DateTime(1714723200123, true), '12' + '00b0c779d7f37842' + '01'],
     ['date-time without time zone', new DateTimeWithoutZone(1714723200123), '10' + '00b0c779d7f37842'],

@@ -103,7 +103,9 @@ export class EncoderRegistry {
 
   /** The first encoder whose type is exactly the value's, else the first whose type the value is an instance of. */
   forValue(value: unknown): Registered | undefined {
-    return this.inOrder.find((r) => r.encoder.isExactly(value)) ?? this.inOrder.find((r) => r.encoder.isInstance(value));
+    return (
+      this.inOrder.find((r) => r.encoder.isExactly(value)) ?? this.inOrder.find((r) => r.encoder.isInstance(value))
+    );
   }
 
   private add(typeByte: number, encoder: Registered['encoder']): void {

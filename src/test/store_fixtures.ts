@@ -1,5 +1,5 @@
 // Small helpers for store tests: an engine over a memory file system, as a new process would make it.
-import type { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import type { FileSystemPort } from '../platform/ports';
 import { StoreEngine } from '../store/engine';
 import type { Store } from '../store/store';
 
@@ -9,14 +9,14 @@ export const LOCK_FILE = 'documents/t.lock';
 export const COMPACTED_FILE = 'documents/t.kvlogc';
 
 /** Opens the store "t" with a fresh engine. */
-export async function openTestStore(fs: MemoryFileSystem, log: (line: string) => void = () => {}): Promise<Store> {
+export async function openTestStore(fs: FileSystemPort, log: (line: string) => void = () => {}): Promise<Store> {
   const engine = new StoreEngine(fs, log);
   engine.setStoreDirectory(STORE_DIRECTORY);
   return engine.openStore('t');
 }
 
 /** The live values after closing the store and opening it again. */
-export async function valuesAfterReopen(fs: MemoryFileSystem, store: Store): Promise<unknown[]> {
+export async function valuesAfterReopen(fs: FileSystemPort, store: Store): Promise<unknown[]> {
   await store.close();
   const again = await openTestStore(fs);
   const values = [...again.values];

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem, PowerCut } from '../platform/memory/memory_file_system';
+import type { FileSystemPort } from '../platform/ports';
+import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen } from '../test/store_fixtures';
+import { encodeFrame } from './frames';
+import type { Store } from './store';
+import { EncoderRegistry } from './values';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+/** Awaits one put and gives the bytes of the frame it wrote. */
+async function putAndCapture(store: Store, key: string, value: string): Promise<string> {
+  await store.put(key, value);
+  return hex(encodeFrame(new EncoderRegistry(), key, value));
+}
+
+const key = (i: number) => String(1714723200000 + i);
+
+describe('compaction when superseded frames pile up', () => {
+  it.each([
+    [100, 60, false],
+    [100, 61, true],
+    [1000, 150, false],
+    [1000, 151, true],
+  ])('%i live entries, %i edits: compacts %s', async (live, edits, compacts) => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    const lastFrame = new Map<string, string>();
+    let written = 0;
+    for (let i = 0; i < live + edits; i++) {
+      const k = key(i % live);
+      const bytes = await putAndCapture(store, k, i < live ? `v${i}` : `edit${i}`);
+      written += bytes.length / 2;
+      // Map order is insertion order: deleting first keeps the map in the order frames were last written.
+      lastFrame.delete(k);
+      lastFrame.set(k, bytes);
+    }
+    if (compacts) {
+      expect(hex(fs.bytes(STORE_FILE))).toBe([...lastFrame.values()].join(''));
+      expect(store.superseded).toBe(0);
+    } else {
+      expect(store.superseded).toBe(edits);
+      expect(fs.bytes(STORE_FILE).length).toBe(written);
+    }
+    expect(store.length).toBe(live);
+    expect(fs.fileNames()).not.toContain(COMPACTED_FILE);
+  });
+
+  it('compacts at the last of 61 deletions, leaving an empty file', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    for (let i = 0; i < 61; i++) await store.put(key(i), 'v');
+    for (let i = 0; i < 60; i++) await store.delete(key(i));
+    expect(fs.bytes(STORE_FILE).length).toBeGreaterThan(0);
+    await store.delete(key(60));
+    expect(fs.bytes(STORE_FILE).length).toBe(0);
+    expect(await valuesAfterReopen(fs, store)).toEqual([]);
+  });
+
+  it('keeps writes made while it waits and runs, and appends them after the copied frames', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    for (let i = 0; i < 5; i++) await store.put(key(i), `v${i}`);
+    await store.put(key(0), 'edited');
+    const work = [store.put(key(1), 'during'), store.compact(), store.delete(key(2)), store.put(key(9), 'new')];
+    await Promise.all(work);
+    expect(await valuesAfterReopen(fs, store)).toEqual(['edited', 'during', 'v3', 'v4', 'new']);
+  });
+
+  it('keeps the frame that a failed append after it puts back', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await store.put(key(0), 'old');
+    await store.put(key(1), 'x');
+    await store.put(key(1), 'y');
+    const compaction = store.compact();
+    fs.injectFault({ operation: 'append', nth: 2 });
+    // The replacement of key 0 is queued behind the compaction, and its append fails.
+    await expect(Promise.all([compaction, store.put(key(0), 'new')])).rejects.toThrow();
+    expect(store.get(key(0))).toBe('old');
+    expect(await valuesAfterReopen(fs, store)).toEqual(['old', 'y']);
+  });
+});
+
+describe('a power cut during compaction', () => {
+  /** Cuts the power after each change to storage in turn; gives the values each restart found. */
+  async function sweep(wrap: (fs: MemoryFileSystem) => FileSystemPort): Promise<unknown[][]> {
+    const found: unknown[][] = [];
+    for (let changes = 0; ; changes++) {
+      const fs = new MemoryFileSystem();
+      const port = wrap(fs);
+      const store = await openTestStore(port);
+      for (let i = 0; i < 8; i++) await store.put(key(i), `v${i}`);
+      for (let i = 0; i < 4; i++) await store.put(key(i), `edit${i}`);
+      // Long-written bytes are on the device; only the compaction's own writes are at risk.
+      fs.flushAll();
+      fs.cutPowerAfter(changes);
+      const outcome = await store.compact().then(
+        () => 'done',
+        (error: unknown) => (error instanceof PowerCut ? 'cut' : error),
+      );
+      fs.restart();
+      const reopened = await openTestStore(port);
+      found.push([...reopened.values]);
+      if (outcome === 'done') return found;
+      expect(outcome).toBe('cut');
+    }
+  }
+
+  const expected = ['edit0', 'edit1', 'edit2', 'edit3', 'v4', 'v5', 'v6', 'v7'];
+
+  it('leaves the same live entries after a restart, whichever step it hits', async () => {
+    const found = await sweep((fs) => fs);
+    expect(found.length).toBeGreaterThan(3);
+    for (const values of found) expect(values).toEqual(expected);
+  });
+
+  it('would lose entries if the compacted file were renamed before its bytes were flushed', async () => {
+    const found = await sweep(withoutFlush);
+    expect(found.some((values) => values.length < expected.length)).toBe(true);
+  });
+});
+
+/** The same files, on storage whose flush does nothing: as if the compaction never flushed its output. */
+function withoutFlush(fs: MemoryFileSystem): FileSystemPort {
+  return {
+    documentsDirectory: fs.documentsDirectory,
+    createDirectory: (path) => fs.createDirectory(path),
+    exists: (path) => fs.exists(path),
+    open: async (path, options) => {
+      const handle = await fs.open(path, options);
+      return {
+        size: () => handle.size(),
+        read: (offset, length) => handle.read(offset, length),
+        append: (bytes) => handle.append(bytes),
+        truncate: (length) => handle.truncate(length),
+        flush: async () => {},
+        close: () => handle.close(),
+      };
+    },
+    rename: (from, to) => fs.rename(from, to),
+    remove: (path) => fs.remove(path),
+    lock: (path) => fs.lock(path),
+    syncDirectory: (path) => fs.syncDirectory(path),
+  };
+}
