@@ -141,6 +141,6 @@ function withoutFlush(fs: MemoryFileSystem): FileSystemPort {
     rename: (from, to) => fs.rename(from, to),
     remove: (path) => fs.remove(path),
     lock: (path) => fs.lock(path),
-    syncDirectory: (path) => fs.syncDirectory(path),
+    syncDirectory: () => fs.syncDirectory(),
   };
 }

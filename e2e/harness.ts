@@ -1,0 +1,113 @@
+// What the browser tests stand on: the built app served by `vite preview` on localhost, and Debian's chromium driven
+// through playwright-core, with a fresh profile wherever a test needs one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/ensure_chromium.mjs';
+
+// Without the networking flags Chromium keeps calling out to hosts that this machine's closed network refuses.
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port was given');
+  return address.port;
+}
+
+export interface AppServer {
+  /** The address of the app, like http://localhost:4173 (a host name, not an IP address: WebAuthn needs one). */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Serves the e2e build (`vite build --mode e2e` must have run) and waits until it answers. */
+export async function serveApp(): Promise<AppServer> {
+  const port = await freePort();
+  const args = ['preview', '--mode', 'e2e', '--port', String(port), '--strictPort', '--host', 'localhost'];
+  // Started directly, not through npx, so that the PID is the server's own and stopping it stops the server.
+  const child = spawn('node_modules/.bin/vite', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://localhost:${port}`;
+  try {
+    await waitUntilServing(url, child);
+  } catch (error) {
+    await stopProcess(child);
+    throw new Error(`vite preview did not start: ${String(error)}\n${output}`, { cause: error });
+  }
+  return { url, stop: () => stopProcess(child) };
+}
+
+async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`it exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('it did not answer within 30 s');
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export interface Browser {
+  context: BrowserContext;
+  /** Closes the browser and deletes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts Chromium headless on a profile of its own, which lives until `close`: a reload or a second tab in it sees
+ * the same storage, another `openBrowser` starts from nothing.
+ */
+export async function openBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error('Chromium was not found: run `node scripts/ensure_chromium.mjs`, or set CHROMIUM_PATH');
+  }
+  // Playwright refuses --user-data-dir among the flags; a persistent context takes the profile directory instead.
+  const profile = await mkdtemp(join(tmpdir(), 'chengjian-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens a new tab of the browser at `path` of the app and waits until the page has loaded. */
+export async function openTab(browser: Browser, app: AppServer, path: string): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.goto(app.url + path);
+  return page;
+}

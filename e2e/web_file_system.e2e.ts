@@ -1,0 +1,172 @@
+// The web file system in a real Chromium: its files are the origin private file system's, worked by a worker.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openBrowser, openTab, serveApp, type AppServer, type Browser } from './harness';
+
+describe('WebFileSystem', () => {
+  let app: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveApp();
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+  beforeEach(async () => {
+    browser = await openBrowser();
+  });
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  const openProbe = () => openTab(browser, app, '/e2e/probe/fs_probe.html');
+
+  it('appends, reads back through a second handle and keeps the bytes across a reload', async () => {
+    const tab = await openProbe();
+    const written = await tab.evaluate(async () => {
+      const { fileSystem, bytes, text } = window.probe;
+      await fileSystem.createDirectory('documents/pictures');
+      const appender = await fileSystem.open('documents/diary.kvlog', { create: true });
+      const reader = await fileSystem.open('documents/diary.kvlog', { create: false });
+      const first = bytes('日记');
+      await appender.append(first);
+      await appender.append(bytes('abc'));
+      await appender.flush();
+      return {
+        callersBytes: text(first),
+        size: await reader.size(),
+        whole: text(await reader.read(0, 100)),
+        middle: text(await reader.read(6, 2)),
+        pastTheEnd: (await reader.read(9, 4)).length,
+        nestedDirectory: await fileSystem.exists('documents/pictures'),
+      };
+    });
+    expect(written).toEqual({
+      callersBytes: '日记',
+      size: 9,
+      whole: '日记abc',
+      middle: 'ab',
+      pastTheEnd: 0,
+      nestedDirectory: true,
+    });
+
+    await tab.reload();
+    expect(await tab.evaluate(() => window.probe.readFile('documents/diary.kvlog'))).toBe('日记abc');
+  });
+
+  it('truncates in place, and the next append goes to the new end', async () => {
+    const tab = await openProbe();
+    const result = await tab.evaluate(async () => {
+      const { fileSystem, bytes, text } = window.probe;
+      await fileSystem.createDirectory('documents');
+      const file = await fileSystem.open('documents/diary.kvlog', { create: true });
+      await file.append(bytes('abcdef'));
+      await file.truncate(2);
+      const sizeAfterTruncate = await file.size();
+      await file.append(bytes('X'));
+      return { sizeAfterTruncate, content: text(await file.read(0, 10)) };
+    });
+    expect(result).toEqual({ sizeAfterTruncate: 2, content: 'abX' });
+  });
+
+  it('renames onto an existing file, replacing it even while a handle on it is open', async () => {
+    const tab = await openProbe();
+    const result = await tab.evaluate(async () => {
+      const { fileSystem, writeFile, readFile, failureOf } = window.probe;
+      await fileSystem.createDirectory('documents');
+      await writeFile('documents/diary.kvlogc', 'compacted');
+      await writeFile('documents/diary.kvlog', 'the old, longer log');
+      await fileSystem.open('documents/diary.kvlog', { create: false });
+      await fileSystem.rename('documents/diary.kvlogc', 'documents/diary.kvlog');
+      return {
+        sourceLeft: await fileSystem.exists('documents/diary.kvlogc'),
+        target: await readFile('documents/diary.kvlog'),
+        missingSource: await failureOf(() => fileSystem.rename('documents/none.kvlogc', 'documents/diary.kvlog')),
+        targetAfterFailure: await readFile('documents/diary.kvlog'),
+      };
+    });
+    expect(result).toEqual({
+      sourceLeft: false,
+      target: 'compacted',
+      missingSource: expect.objectContaining({ name: 'NotFoundError' }),
+      targetAfterFailure: 'compacted',
+    });
+  });
+
+  it('removes files, takes a missing one calmly and reports a missing open by its name', async () => {
+    const tab = await openProbe();
+    const result = await tab.evaluate(async () => {
+      const { fileSystem, writeFile, failureOf } = window.probe;
+      await fileSystem.createDirectory('documents');
+      await writeFile('documents/diary.lock', '');
+      await fileSystem.remove('documents/diary.lock');
+      return {
+        removedExists: await fileSystem.exists('documents/diary.lock'),
+        removeAgain: await failureOf(() => fileSystem.remove('documents/diary.lock')),
+        removeInMissingDirectory: await failureOf(() => fileSystem.remove('elsewhere/diary.lock')),
+        existsInMissingDirectory: await fileSystem.exists('elsewhere/diary.lock'),
+        openMissing: await failureOf(() => fileSystem.open('documents/diary.lock', { create: false })),
+      };
+    });
+    expect(result).toEqual({
+      removedExists: false,
+      removeAgain: null,
+      removeInMissingDirectory: null,
+      existsInMissingDirectory: false,
+      openMissing: expect.objectContaining({ name: 'NotFoundError', isLockHeldError: false }),
+    });
+  });
+
+  it('refuses the lock to a second tab until the first releases it', async () => {
+    const first = await openProbe();
+    const second = await openProbe();
+    await first.evaluate(async () => {
+      const { fileSystem, writeFile, locks } = window.probe;
+      await fileSystem.createDirectory('documents');
+      await writeFile('documents/diary.lock', 'left by an earlier run');
+      await fileSystem.open('documents/diary.kvlog', { create: true });
+      locks.set('documents/diary.lock', await fileSystem.lock('documents/diary.lock'));
+    });
+
+    const whileHeld = await second.evaluate(async () => {
+      const { fileSystem, failureOf } = window.probe;
+      return {
+        // The store opens its file before it locks; the second tab must get as far as the lock to learn why.
+        openStoreFile: await failureOf(() => fileSystem.open('documents/diary.kvlog', { create: false })),
+        lock: await failureOf(() => fileSystem.lock('documents/diary.lock')),
+      };
+    });
+    expect(whileHeld).toEqual({
+      openStoreFile: null,
+      lock: { name: 'LockHeldError', message: 'another tab has the diary open', isLockHeldError: true },
+    });
+    const sameTabAgain = await first.evaluate(() =>
+      window.probe.failureOf(() => window.probe.fileSystem.lock('documents/diary.lock')),
+    );
+    expect(sameTabAgain).toMatchObject({ isLockHeldError: true });
+
+    await first.evaluate(() => window.probe.locks.get('documents/diary.lock')?.release());
+    const afterRelease = await second.evaluate(async () => {
+      const { fileSystem, readFile } = window.probe;
+      const lock = await fileSystem.lock('documents/diary.lock');
+      await lock.release();
+      return readFile('documents/diary.lock');
+    });
+    expect(afterRelease).toBe('');
+  });
+
+  it('frees the lock when the tab that held it is closed', async () => {
+    const first = await openProbe();
+    const second = await openProbe();
+    await first.evaluate(async () => {
+      const { fileSystem, locks } = window.probe;
+      await fileSystem.createDirectory('documents');
+      locks.set('documents/diary.lock', await fileSystem.lock('documents/diary.lock'));
+    });
+    await first.close();
+    const lockAfterClose = await second.evaluate(() =>
+      window.probe.failureOf(() => window.probe.fileSystem.lock('documents/diary.lock')),
+    );
+    expect(lockAfterClose).toBeNull();
+  });
+});

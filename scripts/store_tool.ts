@@ -1,0 +1,148 @@
+// The store tool, for support and for looking at a diary by hand: `npm run -s store -- COMMAND DIR`.
+// It opens the store "diary_entries" in DIR exactly as the app does (a damaged tail is cut).
+import { pathToFileURL } from 'node:url';
+import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { StoreEngine } from '../src/store/engine';
+import type { Store } from '../src/store/store';
+import { DateTime } from '../src/store/values';
+
+const USAGE = 'usage: store dump|stats|compact DIR | store put DIR < lines | store delete DIR ID…';
+
+export interface ToolIo {
+  readInput(): Promise<string>;
+  print(line: string): void;
+  printError(line: string): void;
+}
+
+/** One line of `dump`, and of the input of `put`. */
+interface EntryLine {
+  id: string;
+  date: string;
+  content: string;
+  mood: string;
+  createdAt: number;
+  updatedAt: number;
+  isEncrypted: boolean;
+  imagePaths: string[];
+}
+
+/** Runs one command; gives the exit code. */
+export async function runStoreTool(args: string[], io: ToolIo): Promise<number> {
+  const [command, directory, ...rest] = args;
+  if (!directory || !['dump', 'stats', 'put', 'delete', 'compact'].includes(command)) {
+    io.printError(USAGE);
+    return 2;
+  }
+  let entries: DiaryEntry[] = [];
+  try {
+    // Input is checked whole before the store is opened, so that a bad line stores nothing.
+    if (command === 'put') entries = parseLines(await io.readInput());
+  } catch (error) {
+    io.printError(`store: ${message(error)}`);
+    return 1;
+  }
+
+  let store: Store;
+  try {
+    const engine = new StoreEngine(new NodeFileSystem(directory), (line) => io.printError(line));
+    engine.setStoreDirectory(directory);
+    engine.registerEncoder(DiaryEntryAdapter);
+    store = await engine.openStore('diary_entries');
+  } catch (error) {
+    io.printError(`store: cannot open the diary store in ${directory}: ${message(error)}`);
+    return 1;
+  }
+
+  try {
+    if (command === 'dump') for (const value of store.values) io.print(JSON.stringify(toLine(value)));
+    if (command === 'stats') {
+      io.print(JSON.stringify({ liveKeys: store.length, superseded: store.superseded, fileLength: store.fileLength }));
+    }
+    for (const entry of entries) await store.put(entry.id, entry);
+    if (command === 'delete') for (const id of rest) await store.delete(id);
+    if (command === 'compact') await store.compact();
+    return 0;
+  } catch (error) {
+    io.printError(`store: ${command} failed: ${message(error)}`);
+    return 1;
+  } finally {
+    await store.close();
+  }
+}
+
+function toLine(value: unknown): EntryLine {
+  if (!(value instanceof DiaryEntry)) throw new Error('the store holds a value that is not a diary entry');
+  return {
+    id: value.id,
+    date: value.date,
+    content: value.content,
+    mood: value.mood,
+    createdAt: value.createdAt.millisecondsSinceEpoch,
+    updatedAt: value.updatedAt.millisecondsSinceEpoch,
+    isEncrypted: value.isEncrypted,
+    imagePaths: value.imagePaths,
+  };
+}
+
+function parseLines(input: string): DiaryEntry[] {
+  return input
+    .split('\n')
+    .map((line, index) => ({ line: line.trim(), number: index + 1 }))
+    .filter(({ line }) => line !== '')
+    .map(({ line, number }) => {
+      try {
+        return toEntry(JSON.parse(line));
+      } catch (error) {
+        throw new Error(`line ${number}: ${message(error)}`, { cause: error });
+      }
+    });
+}
+
+function toEntry(json: unknown): DiaryEntry {
+  if (typeof json !== 'object' || json === null) throw new Error('not a JSON object');
+  const line = json as Partial<Record<keyof EntryLine, unknown>>;
+  const text = (field: keyof EntryLine) => {
+    const value = line[field];
+    if (typeof value !== 'string') throw new Error(`"${field}" must be a text`);
+    return value;
+  };
+  const instant = (field: keyof EntryLine) => {
+    const value = line[field];
+    if (!Number.isSafeInteger(value)) throw new Error(`"${field}" must be whole milliseconds since the epoch`);
+    return new DateTime(value as number);
+  };
+  const { isEncrypted, imagePaths } = line;
+  if (typeof isEncrypted !== 'boolean') throw new Error('"isEncrypted" must be true or false');
+  if (!Array.isArray(imagePaths) || !imagePaths.every((path) => typeof path === 'string')) {
+    throw new Error('"imagePaths" must be a list of texts');
+  }
+  return new DiaryEntry({
+    id: text('id'),
+    date: text('date'),
+    content: text('content'),
+    mood: text('mood'),
+    createdAt: instant('createdAt'),
+    updatedAt: instant('updatedAt'),
+    isEncrypted,
+    imagePaths,
+  });
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function readStandardInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = await runStoreTool(process.argv.slice(2), {
+    readInput: readStandardInput,
+    print: (line) => process.stdout.write(line + '\n'),
+    printError: (line) => process.stderr.write(line + '\n'),
+  });
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { StoreEngine } from '../store/engine';
+import { EncoderRegistry, DateTime, ValueReader, ValueWriter } from '../store/values';
+import { UndecodableError } from '../store/binary';
+import { DiaryEntry, DiaryEntryAdapter } from './diary_entry';
+
+const encoders = new EncoderRegistry();
+encoders.register(DiaryEntryAdapter);
+
+function encode(entry: DiaryEntry): Uint8Array {
+  const writer = new ValueWriter(encoders, 64);
+  writer.writeValue(entry);
+  return writer.bytes().slice();
+}
+
+function decode(hex: string): unknown {
+  const bytes = Uint8Array.from(Buffer.from(hex, 'hex'));
+  return new ValueReader(encoders, bytes, 0, bytes.length).readValue();
+}
+
+const sample = () =>
+  new DiaryEntry({
+    id: '1714723200123',
+    date: '2024年05月03日',
+    content: '今天很好',
+    mood: '😊 开心',
+    createdAt: new DateTime(1714723200123),
+    updatedAt: new DateTime(1714723300000),
+    isEncrypted: true,
+    imagePaths: ['/a.jpg', '/b.jpg'],
+  });
+
+const text = (s: string) =>
+  '04' + Buffer.from([Buffer.byteLength(s), 0, 0, 0]).toString('hex') + Buffer.from(s).toString('hex');
+const dateTime = (ms: number) => {
+  const b = Buffer.alloc(9);
+  b.writeDoubleLE(ms);
+  return '12' + b.toString('hex');
+};
+/** Fields 0 to 6 of a stored record, field by field, for building records by hand. */
+const fieldsZeroToSix = [
+  '00' + text('1'),
+  '01' + text('d'),
+  '02' + text('c'),
+  '03' + text('m'),
+  '04' + dateTime(1),
+  '05' + dateTime(2),
+  '06' + '0300',
+];
+
+describe('DiaryEntry', () => {
+  it('takes its id and both dates from one reading of the clock', () => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 4, 3, 8, 0, 0, 123) });
+    const entry = DiaryEntry.create({ content: 'x', date: '2024年05月03日', mood: '开心', isEncrypted: false });
+    vi.useRealTimers();
+    expect(entry.id).toBe('1714723200123');
+    expect(entry.createdAt.millisecondsSinceEpoch).toBe(1714723200123);
+    expect(entry.updatedAt).toBe(entry.createdAt);
+    expect(entry.imagePaths).toEqual([]);
+  });
+});
+
+describe('DiaryEntryAdapter', () => {
+  it('writes type byte 32, eight fields in order, the images as a list of texts', () => {
+    const bytes = Buffer.from(encode(sample())).toString('hex');
+    expect(bytes.slice(0, 4)).toBe('2008');
+    expect(bytes).toContain('06' + '0301');
+    expect(
+      bytes.endsWith(
+        '07' +
+          '09' +
+          '02000000' +
+          '06000000' +
+          Buffer.from('/a.jpg').toString('hex') +
+          '06000000' +
+          Buffer.from('/b.jpg').toString('hex'),
+      ),
+    ).toBe(true);
+  });
+
+  it('writes an empty image list as 07 09 00 00 00 00', () => {
+    const entry = sample();
+    entry.imagePaths = [];
+    expect(
+      Buffer.from(encode(entry))
+        .toString('hex')
+        .endsWith('07' + '0900000000'),
+    ).toBe(true);
+  });
+
+  it('reads back every field', () => {
+    const bytes = encode(sample());
+    const read = new ValueReader(encoders, bytes, 0, bytes.length).readValue();
+    expect(read).toEqual(sample());
+  });
+
+  it.each([
+    ['only fields 0 to 6: no images', '20' + '07' + fieldsZeroToSix.join(''), []],
+    [
+      'field 7 twice: the later list',
+      '20' +
+        '09' +
+        fieldsZeroToSix.join('') +
+        '07' +
+        '09' +
+        '01000000' +
+        '01000000' +
+        '61' +
+        '07' +
+        '09' +
+        '01000000' +
+        '01000000' +
+        '62',
+      ['b'],
+    ],
+    ['field 7 null', '20' + '08' + fieldsZeroToSix.join('') + '07' + '00', []],
+    ['an unknown field 9', '20' + '08' + fieldsZeroToSix.join('') + '09' + '0301', []],
+  ])('reads a record with %s', (_, hex, images) => {
+    const entry = decode(hex) as DiaryEntry;
+    expect(entry).toBeInstanceOf(DiaryEntry);
+    expect(entry.imagePaths).toEqual(images);
+  });
+
+  it.each([
+    ['field 6 missing', '20' + '06' + fieldsZeroToSix.slice(0, 6).join('')],
+    ['field 0 a number', '20' + '07' + ['00' + '01' + '000000000000f03f', ...fieldsZeroToSix.slice(1)].join('')],
+    [
+      'field 4 a text',
+      '20' + '07' + [...fieldsZeroToSix.slice(0, 4), '04' + text('x'), ...fieldsZeroToSix.slice(5)].join(''),
+    ],
+    ['bytes ending inside a field', '20' + '07' + fieldsZeroToSix.join('').slice(0, -2)],
+  ])('refuses a record with %s', (_, hex) => {
+    expect(() => decode(hex)).toThrow(UndecodableError);
+  });
+
+  it('makes the diary store fail to open when a stored record lacks a required field', async () => {
+    const fs = new MemoryFileSystem();
+    const engine = new StoreEngine(fs, () => {});
+    engine.setStoreDirectory('documents');
+    engine.registerEncoder(DiaryEntryAdapter);
+    const store = await engine.openStore('diary_entries');
+    await store.put('1', sample());
+    await store.close();
+    // Rewrite the record without field 6, with a correct checksum, as another program might have.
+    const broken = new StoreEngine(fs, () => {});
+    broken.setStoreDirectory('documents');
+    broken.registerEncoder({
+      ...DiaryEntryAdapter,
+      write: (w: ValueWriter, e: DiaryEntry) => {
+        w.writeByte(6);
+        for (const [i, v] of [e.id, e.date, e.content, e.mood].entries()) {
+          w.writeByte(i);
+          w.writeValue(v);
+        }
+        w.writeByte(4);
+        w.writeDateTime(e.createdAt);
+        w.writeByte(5);
+        w.writeDateTime(e.updatedAt);
+      },
+    });
+    const writer = await broken.openStore('diary_entries');
+    await writer.put('1', sample());
+    await writer.close();
+    const reader = new StoreEngine(fs, () => {});
+    reader.setStoreDirectory('documents');
+    reader.registerEncoder(DiaryEntryAdapter);
+    await expect(reader.openStore('diary_entries')).rejects.toThrow(UndecodableError);
+  });
+});

@@ -1,0 +1,79 @@
+// The diary entries, over the one open diary store: the only way the rest of the app reaches them.
+// Store failures reach the caller unchanged; the calling screen decides what the user sees.
+import { appLog } from '../app_log';
+import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
+import { platform } from '../platform/platform';
+import { StoreEngine } from '../store/engine';
+import type { Store } from '../store/store';
+import { DateTime } from '../store/values';
+
+const DIARY_STORE = 'diary_entries';
+
+let engine: StoreEngine | null = null;
+
+function asEntry(value: unknown): DiaryEntry {
+  if (!(value instanceof DiaryEntry)) throw new Error('the diary store holds a value that is not a diary entry');
+  return value;
+}
+
+const newestFirst = (a: DiaryEntry, b: DiaryEntry) =>
+  b.createdAt.millisecondsSinceEpoch - a.createdAt.millisecondsSinceEpoch;
+
+export const DatabaseService = {
+  /** Opens the diary store in the documents directory. Safe to call again after a failure. */
+  async init(): Promise<void> {
+    if (!engine) {
+      const { fileSystem } = platform();
+      engine = new StoreEngine(fileSystem, appLog);
+      engine.setStoreDirectory(fileSystem.documentsDirectory);
+      engine.registerEncoder(DiaryEntryAdapter);
+    }
+    await engine.openStore(DIARY_STORE);
+  },
+
+  get diaryBox(): Store {
+    if (!engine) throw new Error('the diary store has not been opened');
+    return engine.openedStore(DIARY_STORE);
+  },
+
+  /** Stores the entry under its id as it is. */
+  addDiaryEntry(entry: DiaryEntry): Promise<void> {
+    return DatabaseService.diaryBox.put(entry.id, entry);
+  },
+
+  /** Stamps the caller's entry with the current time, then stores it under its id. */
+  updateDiaryEntry(entry: DiaryEntry): Promise<void> {
+    entry.updatedAt = DateTime.now();
+    return DatabaseService.diaryBox.put(entry.id, entry);
+  },
+
+  deleteDiaryEntry(id: string): Promise<void> {
+    return DatabaseService.diaryBox.delete(id);
+  },
+
+  getDiaryEntry(id: string): DiaryEntry | null {
+    const value = DatabaseService.diaryBox.get(id);
+    return value === null ? null : asEntry(value);
+  },
+
+  /** Every entry, newest first by creation time; a new list each call. */
+  getAllDiaryEntries(): DiaryEntry[] {
+    return Array.from(DatabaseService.diaryBox.values, asEntry).sort(newestFirst);
+  },
+
+  getEncryptedDiaryEntries(): DiaryEntry[] {
+    return Array.from(DatabaseService.diaryBox.values, asEntry)
+      .filter((entry) => entry.isEncrypted)
+      .sort(newestFirst);
+  },
+};
+
+/** Forgets the open store so that a test can start from a new file system. */
+export async function resetDatabaseServiceForTests(): Promise<void> {
+  if (engine)
+    await engine
+      .openedStore(DIARY_STORE)
+      .close()
+      .catch(() => undefined);
+  engine = null;
+}

@@ -1,0 +1,14 @@
+// The start-up sequence: every process-wide service is prepared here, each step awaited before the next, before
+// the first screen is shown.
+import { appLog } from './app_log';
+import { platform } from './platform/platform';
+import { DatabaseService } from './services/database_service';
+
+export async function startUp(): Promise<void> {
+  // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
+  await platform().preferences.load();
+  // Portrait only: the browser build draws the phone column; the Android shell locks the orientation.
+  // Date texts are formatted with explicit numeric patterns, which need no locale data loaded first.
+  await DatabaseService.init();
+  appLog('应用启动完成');
+}
