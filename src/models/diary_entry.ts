@@ -90,10 +90,11 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
   read(reader: ValueReader): DiaryEntry {
     const count = reader.readByte();
     // A field that occurs twice keeps its later value; fields this version does not know are read and dropped.
-    const fields = new Map<number, unknown>();
+    const fields: unknown[] = [];
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.readValue());
+      const value = reader.readValue();
+      if (index < FIELD_COUNT) fields[index] = value;
     }
     return new DiaryEntry({
       id: required(fields, Field.id, isText),
@@ -103,7 +104,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
       createdAt: required(fields, Field.createdAt, isDateTime),
       updatedAt: required(fields, Field.updatedAt, isDateTime),
       isEncrypted: required(fields, Field.isEncrypted, isBool),
-      imagePaths: imagePaths(fields.get(Field.imagePaths)),
+      imagePaths: imagePaths(fields[Field.imagePaths]),
     });
   },
 };
@@ -112,8 +113,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isDateTime = (value: unknown): value is DateTime => value instanceof DateTime;
 const isBool = (value: unknown): value is boolean => typeof value === 'boolean';
 
-function required<T>(fields: Map<number, unknown>, index: number, isType: (value: unknown) => value is T): T {
-  const value = fields.get(index);
+function required<T>(fields: unknown[], index: number, isType: (value: unknown) => value is T): T {
+  const value = fields[index];
   if (!isType(value)) throw new UndecodableError(`diary entry field ${index} is missing or of the wrong type`);
   return value;
 }

@@ -8,7 +8,7 @@ export class UndecodableError extends Error {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
-/** Texts up to this many bytes are decoded by hand when they are plain ASCII: cheaper than a decoder call. */
+/** Texts up to this many bytes are decoded by hand where they can be: cheaper than a decoder call. */
 const SHORT_TEXT = 32;
 
 /** A buffer that grows as bytes are written to it. */
@@ -90,14 +90,22 @@ export class BinaryWriter {
 export class BinaryReader {
   private readonly view: DataView;
   position: number;
+  end: number;
 
   constructor(
     readonly bytes: Uint8Array,
     start: number,
-    readonly end: number,
+    end: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
+    this.end = end;
+  }
+
+  /** Points the reader at another range of the same bytes (one reader serves every frame of a file). */
+  reset(start: number, end: number): void {
+    this.position = start;
+    this.end = end;
   }
 
   get remaining(): number {
@@ -151,16 +159,38 @@ export class BinaryReader {
 }
 
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    let text = '';
-    for (let i = start; i < end; i++) {
-      const byte = bytes[i];
-      if (byte >= 0x80) return decodeStrict(bytes, start, end);
+  return (end - start <= SHORT_TEXT && decodeShort(bytes, start, end)) || decodeStrict(bytes, start, end);
+}
+
+/**
+ * Decodes a short text of well-formed one-, two- and three-byte sequences by hand (ids, dates, moods, paths), which
+ * is far cheaper than a decoder call; gives null for anything else, which the strict decoder then judges.
+ */
+function decodeShort(bytes: Uint8Array, start: number, end: number): string | null {
+  let text = '';
+  let i = start;
+  while (i < end) {
+    const byte = bytes[i];
+    if (byte < 0x80) {
       text += String.fromCharCode(byte);
+      i += 1;
+    } else if (byte >= 0xc2 && byte < 0xe0 && i + 1 < end && (bytes[i + 1] & 0xc0) === 0x80) {
+      text += String.fromCharCode(((byte & 0x1f) << 6) | (bytes[i + 1] & 0x3f));
+      i += 2;
+    } else if (byte >= 0xe0 && byte < 0xf0 && i + 2 < end) {
+      const second = bytes[i + 1];
+      const third = bytes[i + 2];
+      if ((second & 0xc0) !== 0x80 || (third & 0xc0) !== 0x80) return null;
+      const unit = ((byte & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
+      // Overlong forms and surrogates are malformed; leave them to the strict decoder.
+      if (unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff)) return null;
+      text += String.fromCharCode(unit);
+      i += 3;
+    } else {
+      return null;
     }
-    return text;
   }
-  return decodeStrict(bytes, start, end);
+  return text;
 }
 
 function decodeStrict(bytes: Uint8Array, start: number, end: number): string {

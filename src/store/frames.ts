@@ -46,6 +46,7 @@ export function scanFrames(
   apply: (frame: ScannedFrame) => void,
 ): number | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(encoders, bytes, 0, 0);
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < LENGTH_FIELD) return offset;
@@ -54,7 +55,7 @@ export function scanFrames(
     const checksumAt = offset + length - CHECKSUM_FIELD;
     if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
 
-    const reader = new ValueReader(encoders, bytes, offset + LENGTH_FIELD, checksumAt);
+    reader.reset(offset + LENGTH_FIELD, checksumAt);
     const key = readKey(reader);
     // Bytes between the end of the value and the checksum are ignored.
     const value = reader.remaining === 0 ? DELETION : reader.readValue();
