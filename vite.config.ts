@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 const e2eInputs = {
   main: fileURLToPath(new URL('./index.html', import.meta.url)),
   fs_probe: fileURLToPath(new URL('./e2e/probe/fs_probe.html', import.meta.url)),
+  secure_probe: fileURLToPath(new URL('./e2e/probe/secure_probe.html', import.meta.url)),
 };
 
 export default defineConfig(({ mode }) => ({
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => ({
   build: mode === 'e2e' ? { rolldownOptions: { input: e2eInputs } } : {},
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
   },
 }));

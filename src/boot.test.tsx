@@ -2,18 +2,15 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Boot } from './boot';
-import { MemoryFileSystem } from './platform/memory/memory_file_system';
-import { MemoryPreferences } from './platform/memory/memory_preferences';
-import { installPlatform } from './platform/platform';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
 import { startUp } from './startup';
+import { installMemoryPlatform } from './test/memory_platform';
 
 afterEach(resetDatabaseServiceForTests);
 
 describe('start-up', () => {
   it('opens an empty diary on a fresh installation and shows the app', async () => {
-    const fileSystem = new MemoryFileSystem();
-    installPlatform({ fileSystem, preferences: new MemoryPreferences() });
+    const { fileSystem } = installMemoryPlatform();
     render(<Boot start={startUp} />);
     expect(await screen.findByRole('heading', { name: '澄笺' })).toBeTruthy();
     expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
@@ -21,10 +18,9 @@ describe('start-up', () => {
   });
 
   it('says why when the diary is open elsewhere, and opens it on retry once it is free', async () => {
-    const fileSystem = new MemoryFileSystem();
+    const { fileSystem } = installMemoryPlatform();
     await fileSystem.createDirectory('documents');
     const otherTab = await fileSystem.lock('documents/diary_entries.lock');
-    installPlatform({ fileSystem, preferences: new MemoryPreferences() });
     render(<Boot start={startUp} />);
     expect((await screen.findByRole('alert')).textContent).toContain('日记已在另一个标签页中打开');
     expect(screen.getByRole('heading', { name: '无法打开日记' })).toBeTruthy();

@@ -3,20 +3,47 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Boot } from './boot';
+import { handleSystemBack } from './navigation/navigator';
+import { listenToNativeBackButton } from './platform/native/native_back_button';
+import { NativeBiometrics } from './platform/native/native_biometrics';
+import { NativeDeviceInfo } from './platform/native/native_device_info';
 import { NativeFileSystem } from './platform/native/native_file_system';
 import { NativePreferences } from './platform/native/native_preferences';
+import { NativeSecureKeyStore } from './platform/native/native_secure_key_store';
 import { installPlatform, type Platform } from './platform/platform';
+import { WebBiometrics } from './platform/web/web_biometrics';
+import { WebDeviceInfo } from './platform/web/web_device_info';
 import { WebFileSystem } from './platform/web/web_file_system';
 import { WebPreferences } from './platform/web/web_preferences';
+import { WebSecureKeyStore } from './platform/web/web_secure_key_store';
 import { startUp } from './startup';
 
-function platformAdapters(): Platform {
-  return Capacitor.isNativePlatform()
-    ? { fileSystem: new NativeFileSystem(), preferences: new NativePreferences() }
-    : { fileSystem: new WebFileSystem(), preferences: new WebPreferences() };
+function nativeAdapters(): Platform {
+  return {
+    fileSystem: new NativeFileSystem(),
+    preferences: new NativePreferences(),
+    secureKeyStore: new NativeSecureKeyStore(),
+    biometrics: new NativeBiometrics(),
+    deviceInfo: new NativeDeviceInfo(),
+  };
 }
 
-installPlatform(platformAdapters());
+function webAdapters(): Platform {
+  return {
+    fileSystem: new WebFileSystem(),
+    preferences: new WebPreferences(),
+    secureKeyStore: new WebSecureKeyStore(),
+    biometrics: new WebBiometrics(),
+    deviceInfo: new WebDeviceInfo(),
+  };
+}
+
+if (Capacitor.isNativePlatform()) {
+  installPlatform(nativeAdapters());
+  void listenToNativeBackButton(handleSystemBack);
+} else {
+  installPlatform(webAdapters());
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');

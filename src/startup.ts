@@ -2,7 +2,9 @@
 // the first screen is shown.
 import { appLog } from './app_log';
 import { platform } from './platform/platform';
+import { DailyStatusService } from './services/daily_status_service';
 import { DatabaseService } from './services/database_service';
+import { PasswordService } from './services/password_service';
 
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
@@ -10,5 +12,8 @@ export async function startUp(): Promise<void> {
   // Portrait only: the browser build draws the phone column; the Android shell locks the orientation.
   // Date texts are formatted with explicit numeric patterns, which need no locale data loaded first.
   await DatabaseService.init();
+  // Every process starts without an authenticated diary session.
+  await PasswordService.initializeApp();
+  await DailyStatusService.init();
   appLog('应用启动完成');
 }

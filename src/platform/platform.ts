@@ -1,9 +1,12 @@
 // The one adapter set in use. main.tsx installs it at start (web or native); tests install memory adapters.
-import type { FileSystemPort, PreferencesPort } from './ports';
+import type { BiometricsPort, DeviceInfoPort, FileSystemPort, PreferencesPort, SecureKeyStorePort } from './ports';
 
 export interface Platform {
   fileSystem: FileSystemPort;
   preferences: PreferencesPort;
+  secureKeyStore: SecureKeyStorePort;
+  biometrics: BiometricsPort;
+  deviceInfo: DeviceInfoPort;
 }
 
 let installed: Platform | null = null;

@@ -63,3 +63,45 @@ export interface PreferencesPort {
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** Text values under text keys, encrypted at rest by the platform. A missing key reads as null. */
+export interface SecureKeyStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The enrolled biometric kinds the app tells apart; any other kind the platform names counts as `other`. */
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'other';
+
+/** An error of the biometric service, with the service's error code ("NotAvailable", "LockedOut", …). */
+export class BiometricError extends Error {
+  override name = 'BiometricError';
+
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface BiometricsPort {
+  /** The service can check biometrics now. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** The device supports biometric authentication at all. */
+  isDeviceSupported(): Promise<boolean>;
+  enrolledKinds(): Promise<BiometricKind[]>;
+  /**
+   * Shows the system biometric dialog with `reason`: biometrics only, no fallback to the device passcode, an explicit
+   * confirmation after a passive biometric. Gives false when the user cancels or fails; throws `BiometricError` for
+   * an error of the service.
+   */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** What the device says of itself; the account server receives it with a login. */
+export interface DeviceInfoPort {
+  /** The Android build identifier and the model name. Throws when the platform cannot tell. */
+  read(): Promise<{ buildId: string; model: string }>;
+}

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import { installPlatform } from '../platform/platform';
+import type { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { installMemoryPlatform } from '../test/memory_platform';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
 
 let fileSystem: MemoryFileSystem;
 
 beforeEach(async () => {
-  fileSystem = new MemoryFileSystem();
-  installPlatform({ fileSystem, preferences: new MemoryPreferences() });
+  ({ fileSystem } = installMemoryPlatform());
   await DatabaseService.init();
 });
 

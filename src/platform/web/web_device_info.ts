@@ -1,0 +1,14 @@
+// Device information in a browser: only what the user agent names, which is nothing on most browsers. Without it
+// the caller falls back to its own placeholder values.
+import { androidDeviceOf } from '../android_user_agent';
+import { NotSupportedError, type DeviceInfoPort } from '../ports';
+
+export class WebDeviceInfo implements DeviceInfoPort {
+  constructor(private readonly userAgent: string = navigator.userAgent) {}
+
+  async read(): Promise<{ buildId: string; model: string }> {
+    const device = androidDeviceOf(this.userAgent);
+    if (device === null) throw new NotSupportedError('the browser does not tell the device model and build');
+    return device;
+  }
+}

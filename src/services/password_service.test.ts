@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { BiometricError, type BiometricKind } from '../platform/ports';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { biometricPromptText, PasswordService } from './password_service';
+
+const SESSION_LENGTH_MS = 1_800_000;
+const T = Date.UTC(2024, 4, 3, 8, 0);
+
+let device: MemoryPlatform;
+let debugLog: MockInstance<typeof console.debug>;
+
+beforeEach(() => {
+  device = installMemoryPlatform();
+  debugLog = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const logLines = () => debugLog.mock.calls.map(([line]) => String(line));
+
+const session = () => ({
+  flag: device.preferences.getBool('diary_app_is_authenticated'),
+  time: device.preferences.getInt('diary_app_auth_time'),
+});
+
+describe('PasswordService password', () => {
+  it.each([
+    ['the same text', 'abcd', true],
+    ['another case', 'ABCD', false],
+    ['surrounding spaces', ' abcd ', false],
+    ['a prefix', 'abc', false],
+    ['the empty text', '', false],
+  ])('verifies %s against the stored password', async (_, typed, expected) => {
+    expect(await PasswordService.setPassword('abcd')).toBe(true);
+    expect(await PasswordService.verifyPassword(typed)).toBe(expected);
+  });
+
+  it('replaces an earlier password and keeps it only in the secure key store', async () => {
+    await PasswordService.setPassword('first1');
+    await PasswordService.setPassword('second2');
+    expect(await PasswordService.verifyPassword('first1')).toBe(false);
+    expect(await PasswordService.verifyPassword('second2')).toBe(true);
+    expect([...device.secureKeyStore.values]).toEqual([['diary_app_password', 'second2']]);
+  });
+
+  it('with no password stored, has none and verifies nothing', async () => {
+    expect(await PasswordService.hasPassword()).toBe(false);
+    for (const typed of ['', '1234', 'null']) expect(await PasswordService.verifyPassword(typed)).toBe(false);
+  });
+
+  it('counts a stored empty text as no password, which the empty text still verifies against', async () => {
+    device.secureKeyStore.values.set('diary_app_password', '');
+    expect(await PasswordService.hasPassword()).toBe(false);
+    expect(await PasswordService.verifyPassword('')).toBe(true);
+  });
+
+  it('reports a broken secure key store by its results, except hasPassword which lets the error through', async () => {
+    device.secureKeyStore.failure = new Error('keystore unavailable');
+    expect(await PasswordService.setPassword('abcd')).toBe(false);
+    expect(await PasswordService.verifyPassword('abcd')).toBe(false);
+    expect(await PasswordService.clearPassword()).toBe(false);
+    await expect(PasswordService.hasPassword()).rejects.toThrow('keystore unavailable');
+  });
+
+  it('clears the password and the open session, leaving the biometric and app-lock switches as they were', async () => {
+    await PasswordService.setPassword('abcd');
+    await PasswordService.setBiometricEnabled(true);
+    await device.preferences.setBool('diary_app_lock_enabled', true);
+    await PasswordService.setAuthenticated(true);
+
+    expect(await PasswordService.clearPassword()).toBe(true);
+    expect(await PasswordService.hasPassword()).toBe(false);
+    expect(session()).toEqual({ flag: false, time: null });
+    expect(await PasswordService.isBiometricEnabled()).toBe(true);
+    expect(device.preferences.getBool('diary_app_lock_enabled')).toBe(true);
+  });
+
+  it('never writes a password to the log', async () => {
+    device.biometrics.outcome = new BiometricError('locked', 'LockedOut');
+    await PasswordService.setPassword('s3cret-pw');
+    await PasswordService.verifyPassword('s3cret-pw');
+    await PasswordService.verifyPassword('wrong-pw');
+    await PasswordService.authenticateWithBiometrics();
+    device.secureKeyStore.failure = new Error('keystore unavailable');
+    await PasswordService.setPassword('other-pw');
+    await PasswordService.verifyPassword('other-pw');
+    expect(logLines().filter((line) => /s3cret|wrong-pw|other-pw/.test(line))).toEqual([]);
+  });
+});
+
+describe('PasswordService session', () => {
+  it.each([
+    ['at the last millisecond of the window', SESSION_LENGTH_MS, true],
+    ['one millisecond after the window', SESSION_LENGTH_MS + 1, false],
+    ['when the clock was set back a day before the opening', -86_400_000, true],
+  ])('%s', async (_, elapsed, open) => {
+    await PasswordService.setAuthenticated(true);
+    expect(session()).toEqual({ flag: true, time: T });
+    vi.setSystemTime(T + elapsed);
+    expect(await PasswordService.isAuthenticated()).toBe(open);
+    expect(session()).toEqual(open ? { flag: true, time: T } : { flag: false, time: null });
+  });
+
+  it('is not extended by being checked', async () => {
+    await PasswordService.setAuthenticated(true);
+    vi.setSystemTime(T + SESSION_LENGTH_MS - 1);
+    expect(await PasswordService.isAuthenticated()).toBe(true);
+    vi.setSystemTime(T + SESSION_LENGTH_MS + 1);
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+  });
+
+  it('treats a flag without a time stamp as expired, and closes it', async () => {
+    await device.preferences.setBool('diary_app_is_authenticated', true);
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+    expect(session()).toEqual({ flag: false, time: null });
+  });
+
+  it('is closed by setAuthenticated(false) and gone after initializeApp', async () => {
+    await PasswordService.setAuthenticated(true);
+    await PasswordService.setAuthenticated(false);
+    expect(session()).toEqual({ flag: false, time: null });
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+
+    await PasswordService.setAuthenticated(true);
+    await PasswordService.initializeApp();
+    expect(session()).toEqual({ flag: null, time: null });
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+  });
+
+  it('swallows failures of the preferences store', async () => {
+    vi.spyOn(device.preferences, 'setBool').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(device.preferences, 'remove').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(device.preferences, 'getBool').mockImplementation(() => {
+      throw new Error('not loaded');
+    });
+    await expect(PasswordService.setAuthenticated(true)).resolves.toBeUndefined();
+    await expect(PasswordService.initializeApp()).resolves.toBeUndefined();
+    await expect(PasswordService.setBiometricEnabled(true)).resolves.toBeUndefined();
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+    expect(await PasswordService.isBiometricEnabled()).toBe(false);
+  });
+});
+
+describe('PasswordService biometric switch', () => {
+  it('reads as off until switched, and keeps what it was set to', async () => {
+    expect(await PasswordService.isBiometricEnabled()).toBe(false);
+    await PasswordService.setBiometricEnabled(true);
+    expect(await PasswordService.isBiometricEnabled()).toBe(true);
+    await PasswordService.setBiometricEnabled(false);
+    expect(await PasswordService.isBiometricEnabled()).toBe(false);
+  });
+});
+
+describe('biometricPromptText', () => {
+  it.each<[BiometricKind[], string]>([
+    [['fingerprint', 'face'], '使用面容ID解锁'],
+    [['iris', 'fingerprint'], '使用指纹解锁'],
+    [['other', 'iris'], '使用虹膜解锁'],
+    [['other'], '使用生物识别解锁'],
+    [[], '使用生物识别解锁'],
+  ])('for %j is %s', (kinds, text) => {
+    expect(biometricPromptText(kinds)).toBe(text);
+  });
+});
+
+describe('PasswordService biometrics', () => {
+  it.each([
+    ['everything there', { canCheck: true, deviceSupported: true, kinds: ['face'] }, true],
+    ['only an unnamed kind enrolled', { canCheck: true, deviceSupported: true, kinds: ['other'] }, true],
+    ['nothing enrolled', { canCheck: true, deviceSupported: true, kinds: [] }, false],
+    ['the service unable to check', { canCheck: false, deviceSupported: true, kinds: ['face'] }, false],
+    ['an unsupported device', { canCheck: true, deviceSupported: false, kinds: ['face'] }, false],
+  ] as const)('isBiometricAvailable with %s', async (_, answers, available) => {
+    Object.assign(device.biometrics, { ...answers, kinds: [...answers.kinds] });
+    expect(await PasswordService.isBiometricAvailable()).toBe(available);
+  });
+
+  it('answers false and an empty list when the service fails', async () => {
+    vi.spyOn(device.biometrics, 'enrolledKinds').mockRejectedValue(new Error('service gone'));
+    expect(await PasswordService.getAvailableBiometrics()).toEqual([]);
+    expect(await PasswordService.isBiometricAvailable()).toBe(false);
+    vi.spyOn(device.biometrics, 'canCheckBiometrics').mockRejectedValue(new Error('service gone'));
+    expect(await PasswordService.isBiometricAvailable()).toBe(false);
+  });
+
+  it('shows the dialog with the prompt for the enrolled kinds and opens the session on a pass', async () => {
+    device.biometrics.kinds = ['fingerprint', 'face'];
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(true);
+    expect(device.biometrics.dialogs).toEqual(['使用面容ID解锁']);
+    expect(session()).toEqual({ flag: true, time: T });
+    expect(logLines()).toEqual([
+      '设备是否可以检查生物识别: true',
+      '设备是否支持生物识别: true',
+      '可用的生物识别类型: [fingerprint, face]',
+      '尝试生物识别认证，提示信息: 使用面容ID解锁',
+      '生物识别认证结果: true',
+    ]);
+  });
+
+  it('gives false for a cancelled dialog and leaves the session closed', async () => {
+    device.biometrics.outcome = false;
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(false);
+    expect(device.biometrics.dialogs).toHaveLength(1);
+    expect(logLines().at(-1)).toBe('生物识别认证结果: false');
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+  });
+
+  it.each([
+    ['an unsupported device', { deviceSupported: false }, ['设备是否支持生物识别: false', '设备不支持生物识别']],
+    ['a service that cannot check', { canCheck: false }, ['设备是否可以检查生物识别: false', '设备不支持生物识别']],
+    ['no enrolled kind', { kinds: [] }, ['可用的生物识别类型: []', '没有可用的生物识别类型']],
+  ])('shows no dialog on %s', async (_, answers, lines) => {
+    Object.assign(device.biometrics, answers);
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(false);
+    expect(device.biometrics.dialogs).toEqual([]);
+    expect(logLines()).toEqual(expect.arrayContaining(lines));
+    expect(logLines().at(-1)).toBe(lines.at(-1));
+  });
+
+  it.each([
+    ['NotAvailable', '生物识别硬件不可用'],
+    ['NotEnrolled', '未注册生物识别'],
+    ['LockedOut', '生物识别被临时锁定'],
+    ['PermanentlyLockedOut', '生物识别被永久锁定'],
+    ['OtherOperatingSystem', '操作系统不支持此操作'],
+    ['PasscodeNotSet', '设备未设置密码'],
+    ['invalidContext', null],
+  ])('logs the service error %s by its code', async (code, line) => {
+    device.biometrics.outcome = new BiometricError('the dialog failed', code);
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(false);
+    const errorLine = `生物识别认证异常: the dialog failed, 错误代码: ${code}`;
+    expect(logLines().slice(-2)).toEqual(line === null ? [expect.any(String), errorLine] : [errorLine, line]);
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+  });
+
+  it('logs any other failure as unknown', async () => {
+    device.biometrics.outcome = new TypeError('bridge closed');
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(false);
+    expect(logLines().at(-1)).toBe('生物识别认证未知异常: bridge closed');
+  });
+});

@@ -1,0 +1,203 @@
+// The local diary password, the 30-minute session that a correct password or a biometric check opens, and the
+// user's switch for biometric unlock. Nothing is held in memory: the password is in the secure key store, the session
+// and the switch are preferences, so every screen sees the same state.
+import { appLog } from '../app_log';
+import { platform } from '../platform/platform';
+import { BiometricError, type BiometricKind } from '../platform/ports';
+
+const PASSWORD_KEY = 'diary_app_password';
+const IS_AUTHENTICATED_KEY = 'diary_app_is_authenticated';
+/** When the session was opened, in milliseconds since the Unix epoch. */
+const AUTH_TIME_KEY = 'diary_app_auth_time';
+const BIOMETRIC_ENABLED_KEY = 'diary_app_biometric_enabled';
+
+/** How long a session stays open, in milliseconds; a check at exactly this age still finds it open. */
+const SESSION_LENGTH_MS = 30 * 60 * 1000;
+
+/** The extra log line for each error code of the biometric service; other codes get none. */
+const BIOMETRIC_ERROR_LINES = new Map<string, string>([
+  ['NotAvailable', '生物识别硬件不可用'],
+  ['NotEnrolled', '未注册生物识别'],
+  ['LockedOut', '生物识别被临时锁定'],
+  ['PermanentlyLockedOut', '生物识别被永久锁定'],
+  ['OtherOperatingSystem', '操作系统不支持此操作'],
+  ['PasscodeNotSet', '设备未设置密码'],
+]);
+
+/** The reason shown in the biometric dialog, also the label of the unlock screen's biometric button. */
+export function biometricPromptText(kinds: readonly BiometricKind[]): string {
+  if (kinds.includes('face')) return '使用面容ID解锁';
+  if (kinds.includes('fingerprint')) return '使用指纹解锁';
+  if (kinds.includes('iris')) return '使用虹膜解锁';
+  return '使用生物识别解锁';
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Writes the session state; unlike `setAuthenticated` it lets a failure through, for `clearPassword` to report. */
+async function storeSession(value: boolean): Promise<void> {
+  const { preferences } = platform();
+  await preferences.setBool(IS_AUTHENTICATED_KEY, value);
+  if (value) await preferences.setInt(AUTH_TIME_KEY, Date.now());
+  else await preferences.remove(AUTH_TIME_KEY);
+}
+
+export const PasswordService = {
+  /** Stores the password exactly as typed, replacing an earlier one. */
+  async setPassword(password: string): Promise<boolean> {
+    try {
+      await platform().secureKeyStore.set(PASSWORD_KEY, password);
+      return true;
+    } catch (error) {
+      appLog('保存密码失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** True only when a password is stored and equals `password` exactly (case-sensitive, no trimming). */
+  async verifyPassword(password: string): Promise<boolean> {
+    try {
+      const stored = await platform().secureKeyStore.get(PASSWORD_KEY);
+      return stored !== null && stored === password;
+    } catch (error) {
+      appLog('验证密码失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** A failure of the secure key store reaches the caller: the screens must not take it for "no password". */
+  async hasPassword(): Promise<boolean> {
+    const stored = await platform().secureKeyStore.get(PASSWORD_KEY);
+    return stored !== null && stored.length > 0;
+  },
+
+  /** Deletes the password and closes the session; the biometric and app-lock switches stay as they are. */
+  async clearPassword(): Promise<boolean> {
+    try {
+      await platform().secureKeyStore.remove(PASSWORD_KEY);
+      await storeSession(false);
+      return true;
+    } catch (error) {
+      appLog('清除密码失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** Called once at start: every process begins without a session. */
+  async initializeApp(): Promise<void> {
+    try {
+      const { preferences } = platform();
+      await preferences.remove(IS_AUTHENTICATED_KEY);
+      await preferences.remove(AUTH_TIME_KEY);
+    } catch (error) {
+      appLog('重置认证状态失败: ' + errorText(error));
+    }
+  },
+
+  /** Opens the session, stamped with the current time, or closes it. */
+  async setAuthenticated(value: boolean): Promise<void> {
+    try {
+      await storeSession(value);
+    } catch (error) {
+      appLog('保存认证状态失败: ' + errorText(error));
+    }
+  },
+
+  /**
+   * Whether the session is open: at most 30 minutes after it was opened, counted from the stamp, so checking does not
+   * extend it. A stamp in the future (the clock was set back) counts as within the window. An expired session is
+   * closed here.
+   */
+  async isAuthenticated(): Promise<boolean> {
+    try {
+      const { preferences } = platform();
+      if (preferences.getBool(IS_AUTHENTICATED_KEY) !== true) return false;
+      const openedAt = preferences.getInt(AUTH_TIME_KEY) ?? 0;
+      if (Date.now() - openedAt <= SESSION_LENGTH_MS) return true;
+      await PasswordService.setAuthenticated(false);
+      return false;
+    } catch (error) {
+      appLog('检查认证状态失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  async isBiometricAvailable(): Promise<boolean> {
+    try {
+      const { biometrics } = platform();
+      const canCheck = await biometrics.canCheckBiometrics();
+      const deviceSupported = await biometrics.isDeviceSupported();
+      if (!canCheck || !deviceSupported) return false;
+      return (await PasswordService.getAvailableBiometrics()).length > 0;
+    } catch (error) {
+      appLog('检查生物识别可用性失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** The enrolled biometric kinds; empty when the service cannot tell. */
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    try {
+      return await platform().biometrics.enrolledKinds();
+    } catch (error) {
+      appLog('获取生物识别类型失败: ' + errorText(error));
+      return [];
+    }
+  },
+
+  /** Shows the system biometric dialog; a pass opens the session exactly as a correct password does. */
+  async authenticateWithBiometrics(): Promise<boolean> {
+    try {
+      const { biometrics } = platform();
+      const canCheck = await biometrics.canCheckBiometrics();
+      const deviceSupported = await biometrics.isDeviceSupported();
+      appLog('设备是否可以检查生物识别: ' + String(canCheck));
+      appLog('设备是否支持生物识别: ' + String(deviceSupported));
+      if (!canCheck || !deviceSupported) {
+        appLog('设备不支持生物识别');
+        return false;
+      }
+
+      const kinds = await PasswordService.getAvailableBiometrics();
+      appLog('可用的生物识别类型: [' + kinds.join(', ') + ']');
+      if (kinds.length === 0) {
+        appLog('没有可用的生物识别类型');
+        return false;
+      }
+
+      const reason = biometricPromptText(kinds);
+      appLog('尝试生物识别认证，提示信息: ' + reason);
+      const passed = await biometrics.authenticate(reason);
+      appLog('生物识别认证结果: ' + String(passed));
+      if (passed) await PasswordService.setAuthenticated(true);
+      return passed;
+    } catch (error) {
+      if (error instanceof BiometricError) {
+        appLog('生物识别认证异常: ' + error.message + ', 错误代码: ' + error.code);
+        const line = BIOMETRIC_ERROR_LINES.get(error.code);
+        if (line !== undefined) appLog(line);
+      } else {
+        appLog('生物识别认证未知异常: ' + errorText(error));
+      }
+      return false;
+    }
+  },
+
+  /** Missing reads as false. Whether biometrics or a password exist is for the screens to check. */
+  async isBiometricEnabled(): Promise<boolean> {
+    try {
+      return platform().preferences.getBool(BIOMETRIC_ENABLED_KEY) ?? false;
+    } catch (error) {
+      appLog('读取生物识别开关失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  async setBiometricEnabled(value: boolean): Promise<void> {
+    try {
+      await platform().preferences.setBool(BIOMETRIC_ENABLED_KEY, value);
+    } catch (error) {
+      appLog('保存生物识别开关失败: ' + errorText(error));
+    }
+  },
+};

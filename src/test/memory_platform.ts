@@ -1,0 +1,28 @@
+// Installs a complete set of memory adapters, as a test's fresh device, and gives it back for inspection.
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { MemorySecureKeyStore } from '../platform/memory/memory_secure_key_store';
+import { ScriptedBiometrics } from '../platform/memory/scripted_biometrics';
+import { installPlatform } from '../platform/platform';
+import type { DeviceInfoPort } from '../platform/ports';
+
+export interface MemoryPlatform {
+  fileSystem: MemoryFileSystem;
+  preferences: MemoryPreferences;
+  secureKeyStore: MemorySecureKeyStore;
+  biometrics: ScriptedBiometrics;
+  deviceInfo: DeviceInfoPort;
+}
+
+export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const adapters: MemoryPlatform = {
+    fileSystem: new MemoryFileSystem(),
+    preferences: new MemoryPreferences(),
+    secureKeyStore: new MemorySecureKeyStore(),
+    biometrics: new ScriptedBiometrics(),
+    deviceInfo: { read: async () => ({ buildId: 'TEST.240503.001', model: 'Test Phone' }) },
+    ...overrides,
+  };
+  installPlatform(adapters);
+  return adapters;
+}
