@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
+import { buildServer } from '../server/app';
 
 // Without the networking flags Chromium keeps calling out to hosts that this machine's closed network refuses.
 const chromiumArgs = [
@@ -110,4 +111,29 @@ export async function openTab(browser: Browser, app: AppServer, path: string): P
   const page = await browser.context.newPage();
   await page.goto(app.url + path);
   return page;
+}
+
+/** The account server's port in the e2e build; `.env.e2e` points the app at it. */
+const E2E_ACCOUNT_SERVER_PORT = 8799;
+
+export interface AccountServer {
+  stop(): Promise<void>;
+}
+
+/** Our account server on 127.0.0.1 with a fresh database, answering the app served at `appUrl`. */
+export async function startAccountServer(appUrl: string): Promise<AccountServer> {
+  const directory = await mkdtemp(join(tmpdir(), 'chengjian-accounts-'));
+  const server = buildServer({ databasePath: join(directory, 'accounts.sqlite'), corsOrigins: [appUrl] });
+  await server.listen({ host: '127.0.0.1', port: E2E_ACCOUNT_SERVER_PORT });
+  return {
+    stop: async () => {
+      await server.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Keeps a picture of how a journey ended, in the git-ignored e2e/screenshots/. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join('e2e', 'screenshots', `${name}.png`), fullPage: true });
 }

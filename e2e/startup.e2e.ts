@@ -22,7 +22,7 @@ describe('start-up in the browser', () => {
 
   it('shows the app on a fresh profile, and says so in a second tab until the first one closes', async () => {
     const first = await openTab(browser, app, '/');
-    await first.getByRole('heading', { name: '澄笺' }).waitFor();
+    await first.getByText('还没有日记').waitFor();
     expect(await first.title()).toBe('澄笺');
 
     const second = await openTab(browser, app, '/');
@@ -31,6 +31,6 @@ describe('start-up in the browser', () => {
 
     await first.close();
     await second.getByRole('button', { name: '重试' }).click();
-    await second.getByRole('heading', { name: '澄笺' }).waitFor();
+    await second.getByText('还没有日记').waitFor();
   });
 });

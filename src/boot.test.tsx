@@ -2,7 +2,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Boot } from './boot';
+import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
+import { PasswordService } from './services/password_service';
 import { startUp } from './startup';
 import { installMemoryPlatform } from './test/memory_platform';
 
@@ -12,7 +14,7 @@ describe('start-up', () => {
   it('opens an empty diary on a fresh installation and shows the app', async () => {
     const { fileSystem } = installMemoryPlatform();
     render(<Boot start={startUp} />);
-    expect(await screen.findByRole('heading', { name: '澄笺' })).toBeTruthy();
+    expect(await screen.findByText('还没有日记')).toBeTruthy();
     expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
     expect(fileSystem.fileNames()).toContain('documents/diary_entries.kvlog');
   });
@@ -27,6 +29,13 @@ describe('start-up', () => {
 
     await otherTab.release();
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByRole('heading', { name: '澄笺' })).toBeTruthy();
+    expect(await screen.findByText('还没有日记')).toBeTruthy();
+  });
+
+  it('begins without the diary session that the previous run left open', async () => {
+    const preferences = new MemoryPreferences({ diary_app_is_authenticated: true, diary_app_auth_time: Date.now() });
+    installMemoryPlatform({ preferences });
+    await startUp();
+    expect(await PasswordService.isAuthenticated()).toBe(false);
   });
 });

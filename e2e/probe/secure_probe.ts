@@ -51,6 +51,13 @@ installPlatform({
       throw new NotSupportedError('not needed by this page');
     },
   },
+  imagePicker: {
+    pickImages: async () => [],
+    imageUrl: async () => {
+      throw new NotSupportedError('not needed by this page');
+    },
+  },
+  appLifecycle: { onResume: () => () => undefined },
 });
 
 const probe = {

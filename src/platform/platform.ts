@@ -1,5 +1,13 @@
 // The one adapter set in use. main.tsx installs it at start (web or native); tests install memory adapters.
-import type { BiometricsPort, DeviceInfoPort, FileSystemPort, PreferencesPort, SecureKeyStorePort } from './ports';
+import type {
+  AppLifecyclePort,
+  BiometricsPort,
+  DeviceInfoPort,
+  FileSystemPort,
+  ImagePickerPort,
+  PreferencesPort,
+  SecureKeyStorePort,
+} from './ports';
 
 export interface Platform {
   fileSystem: FileSystemPort;
@@ -7,6 +15,8 @@ export interface Platform {
   secureKeyStore: SecureKeyStorePort;
   biometrics: BiometricsPort;
   deviceInfo: DeviceInfoPort;
+  imagePicker: ImagePickerPort;
+  appLifecycle: AppLifecyclePort;
 }
 
 let installed: Platform | null = null;

@@ -105,3 +105,17 @@ export interface DeviceInfoPort {
   /** The Android build identifier and the model name. Throws when the platform cannot tell. */
   read(): Promise<{ buildId: string; model: string }>;
 }
+
+/** Pictures from the device gallery, kept by path. */
+export interface ImagePickerPort {
+  /** Lets the user pick several pictures; gives their paths in the order picked, none when the user cancels. */
+  pickImages(): Promise<string[]>;
+  /** An address from which an image element can show the picture at `path`; throws when it cannot be read. */
+  imageUrl(path: string): Promise<string>;
+}
+
+/** The app's coming back to the foreground. */
+export interface AppLifecyclePort {
+  /** Calls `listener` each time the app returns to the foreground; gives the function that stops it. */
+  onResume(listener: () => void): () => void;
+}

@@ -2,7 +2,9 @@
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { MemorySecureKeyStore } from '../platform/memory/memory_secure_key_store';
+import { ManualAppLifecycle } from '../platform/memory/manual_app_lifecycle';
 import { ScriptedBiometrics } from '../platform/memory/scripted_biometrics';
+import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
 import { installPlatform } from '../platform/platform';
 import type { DeviceInfoPort } from '../platform/ports';
 
@@ -12,6 +14,8 @@ export interface MemoryPlatform {
   secureKeyStore: MemorySecureKeyStore;
   biometrics: ScriptedBiometrics;
   deviceInfo: DeviceInfoPort;
+  imagePicker: ScriptedImagePicker;
+  appLifecycle: ManualAppLifecycle;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -21,6 +25,8 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     secureKeyStore: new MemorySecureKeyStore(),
     biometrics: new ScriptedBiometrics(),
     deviceInfo: { read: async () => ({ buildId: 'TEST.240503.001', model: 'Test Phone' }) },
+    imagePicker: new ScriptedImagePicker(),
+    appLifecycle: new ManualAppLifecycle(),
     ...overrides,
   };
   installPlatform(adapters);

@@ -1,0 +1,31 @@
+// The bar at the foot of the editing screens: pictures from the gallery, and the switch that marks the diary as
+// encrypted. The screen decides what a press changes; the bar only shows the state it is given.
+import { MdImage, MdLock, MdLockOpen } from 'react-icons/md';
+import './bottom_action_bar.css';
+
+interface BottomActionBarProps {
+  isEncrypted: boolean;
+  /** Receives the state the user asks for: the opposite of `isEncrypted`. */
+  onEncryptToggle: (isEncrypted: boolean) => void;
+  onPickImages: () => void;
+}
+
+export function BottomActionBar({ isEncrypted, onEncryptToggle, onPickImages }: BottomActionBarProps) {
+  return (
+    <footer className="bottom-action-bar">
+      <button type="button" className="bottom-action-bar-button" aria-label="选择图片" onClick={onPickImages}>
+        <MdImage size={24} />
+      </button>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={isEncrypted}
+        aria-label="加密"
+        className="bottom-action-bar-button"
+        onClick={() => onEncryptToggle(!isEncrypted)}
+      >
+        {isEncrypted ? <MdLock size={24} color="#916c33" /> : <MdLockOpen size={24} color="#d4b68a" />}
+      </button>
+    </footer>
+  );
+}

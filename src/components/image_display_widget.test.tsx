@@ -1,0 +1,109 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { openScreen } from '../test/open_screen';
+import { ImageDisplayWidget } from './image_display_widget';
+
+let device: MemoryPlatform;
+let received: string[][];
+
+beforeEach(() => {
+  device = installMemoryPlatform();
+  received = [];
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+// The widget as a screen holds it: the screen keeps each list it receives and hands it back down.
+function Host({ initial = [] }: { initial?: string[] }) {
+  const [imagePaths, setImagePaths] = useState<readonly string[]>(initial);
+  return (
+    <ImageDisplayWidget
+      imagePaths={imagePaths}
+      onImagesChanged={(paths) => {
+        received.push(paths);
+        setImagePaths(paths);
+      }}
+    />
+  );
+}
+
+/** Lets the picker and the pictures' addresses answer. */
+const settle = () => act(async () => {});
+
+async function showWidget(initial?: string[]) {
+  const { user } = openScreen(<Host initial={initial} />);
+  await settle();
+  const tap = async (name: string, position = 0) => {
+    await user.click(screen.getAllByRole('button', { name })[position]);
+    await settle();
+  };
+  return tap;
+}
+
+/** The pictures of the row, by the path each shows (the memory picker's address is "memory://" + path). */
+const tiles = () =>
+  screen.queryAllByRole('button', { name: '查看图片' }).map((tile) => {
+    const picture = tile.querySelector('img');
+    if (picture) return picture.getAttribute('src')?.replace('memory://', '');
+    return within(tile).queryByTitle('图片无法加载') ? 'broken' : 'loading';
+  });
+
+describe('ImageDisplayWidget', () => {
+  it('appends picked paths in order, duplicates too, removes by position, and reports each new list', async () => {
+    const tap = await showWidget();
+    expect(screen.queryByText('已添加图片')).toBeNull();
+
+    device.imagePicker.next = ['/g/1.jpg', '/g/2.jpg', '/g/3.jpg'];
+    await tap('添加图片');
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg', '/g/3.jpg']);
+    expect(screen.getByText('已添加图片')).toBeTruthy();
+
+    await tap('删除图片', 1);
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/3.jpg']);
+
+    device.imagePicker.next = ['/g/1.jpg'];
+    await tap('添加图片');
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/3.jpg', '/g/1.jpg']);
+    expect(received).toEqual([
+      ['/g/1.jpg', '/g/2.jpg', '/g/3.jpg'],
+      ['/g/1.jpg', '/g/3.jpg'],
+      ['/g/1.jpg', '/g/3.jpg', '/g/1.jpg'],
+    ]);
+  });
+
+  it.each([
+    { outcome: 'a cancelled picker', next: [] },
+    { outcome: 'a failing picker', next: new Error('permission denied') },
+  ])('adds nothing and reports nothing after $outcome, and stays usable', async ({ next }) => {
+    const tap = await showWidget(['/g/1.jpg']);
+    device.imagePicker.next = next;
+    await tap('添加图片');
+    expect(tiles()).toEqual(['/g/1.jpg']);
+    expect(received).toEqual([]);
+    expect(screen.queryAllByRole('status')).toEqual([]);
+
+    device.imagePicker.next = ['/g/2.jpg'];
+    await tap('添加图片');
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg']);
+  });
+
+  it('shows a broken picture for a file that cannot be read or decoded, and keeps it in the list', async () => {
+    device.imagePicker.unreadable.add('/g/gone.jpg');
+    await showWidget(['/g/gone.jpg', '/g/bad.jpg', '/g/ok.jpg']);
+    fireEvent.error(screen.getAllByRole('button', { name: '查看图片' })[1].querySelector('img') as HTMLImageElement);
+    expect(tiles()).toEqual(['broken', 'broken', '/g/ok.jpg']);
+  });
+
+  it('opens the picture in the viewer, over the screen, and comes back to the row', async () => {
+    const tap = await showWidget(['/g/1.jpg', '/g/2.jpg']);
+    await tap('查看图片', 1);
+    const viewer = screen.getByRole('heading', { name: '查看图片' });
+    const shown = viewer.closest('.image-view-screen') as HTMLElement;
+    expect(within(shown).getByRole('presentation').getAttribute('src')).toBe('memory:///g/2.jpg');
+
+    await tap('返回');
+    expect(screen.queryByRole('heading', { name: '查看图片' })).toBeNull();
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg']);
+  });
+});

@@ -1,0 +1,100 @@
+// The row of pictures attached to the diary being edited: a tile per picture, each with its remove button, and a
+// tile that adds more from the gallery.
+import { useState } from 'react';
+import { MdAdd, MdBrokenImage, MdClose } from 'react-icons/md';
+import { appLog } from '../app_log';
+import { useNavigator, useScreen } from '../navigation/navigator';
+import { ImageViewScreen } from '../pages/diary/image_view_screen';
+import { platform } from '../platform/platform';
+import { useImageUrl } from './use_image_url';
+import './image_display_widget.css';
+
+/**
+ * Lets the user pick several gallery pictures and gives their paths in the picker's order. A picker that fails (a
+ * refused permission, say) gives none, like a cancelled one: the user is not told, and can simply try again.
+ */
+export async function pickGalleryImages(): Promise<string[]> {
+  try {
+    return await platform().imagePicker.pickImages();
+  } catch (error) {
+    appLog('选择图片失败: ' + (error instanceof Error ? error.message : String(error)));
+    return [];
+  }
+}
+
+interface ImageDisplayWidgetProps {
+  /** The screen's list of picture paths, in the order added. */
+  imagePaths: readonly string[];
+  /** Receives the whole new list after each addition or removal. */
+  onImagesChanged: (imagePaths: string[]) => void;
+}
+
+export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplayWidgetProps) {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  // The row shows its own copy, which carries a change until the screen hands down its new list; each list the
+  // screen hands down replaces the copy.
+  const [localImagePaths, setLocalImagePaths] = useState<readonly string[]>(imagePaths);
+  const [copiedFrom, setCopiedFrom] = useState(imagePaths);
+  if (copiedFrom !== imagePaths) {
+    setCopiedFrom(imagePaths);
+    setLocalImagePaths(imagePaths);
+  }
+
+  function change(updated: string[]): void {
+    setLocalImagePaths(updated);
+    onImagesChanged(updated);
+  }
+
+  async function pickImages(): Promise<void> {
+    const picked = await pickGalleryImages();
+    if (picked.length === 0 || !screen.isShown()) return;
+    change([...localImagePaths, ...picked]);
+  }
+
+  return (
+    <div className="image-display">
+      {localImagePaths.length > 0 ? (
+        <h2 className="image-display-heading">已添加图片</h2>
+      ) : (
+        <div className="image-display-gap" />
+      )}
+      <div className="image-display-row">
+        {localImagePaths.map((path, position) => (
+          <ImageTile
+            // Paths may repeat, so the position tells tiles apart.
+            key={`${position}:${path}`}
+            path={path}
+            onView={() => void navigation.push(<ImageViewScreen imagePath={path} />)}
+            onRemove={() => change(localImagePaths.filter((_, other) => other !== position))}
+          />
+        ))}
+        <button type="button" className="image-display-add" onClick={() => void pickImages()}>
+          <MdAdd size={24} />
+          <span className="image-display-add-label">添加图片</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface ImageTileProps {
+  path: string;
+  onView: () => void;
+  onRemove: () => void;
+}
+
+function ImageTile({ path, onView, onRemove }: ImageTileProps) {
+  const { url, markFailed } = useImageUrl(path);
+  return (
+    <div className="image-tile">
+      <button type="button" className="image-tile-picture" aria-label="查看图片" onClick={onView}>
+        {url.state === 'ready' && <img src={url.url} alt="" onError={markFailed} />}
+        {url.state === 'failed' && <MdBrokenImage size={32} title="图片无法加载" />}
+      </button>
+      <button type="button" className="image-tile-remove" aria-label="删除图片" onClick={onRemove}>
+        <MdClose size={16} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// The mood picker of the editing screens: all moods in a grid, the screen's current mood in its own colours and
+// every other one greyed.
+import { useId } from 'react';
+import { MoodEmojis } from '../resources/mood_emojis';
+import { MoodImage } from './mood_image';
+import './mood_display.css';
+
+interface MoodDisplayProps {
+  /** The screen's mood text; it may name no mood of the catalogue (the bare "开心"). */
+  selectedMood: string;
+  onMoodSelected: (moodText: string) => void;
+}
+
+// The grey of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel of the picture.
+const UNSELECTED_GREY = '#9fa0a0';
+const GREY_MATRIX = '0.6235 0 0 0 0  0 0.6275 0 0 0  0 0 0.6275 0 0  0 0 0 1 0';
+
+export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) {
+  // One filter per picker; ids from useId may hold characters that a CSS url() would need escaped.
+  const tintId = 'mood-tint-' + useId().replace(/[^\w-]/g, '');
+
+  return (
+    <section className="mood-display">
+      <svg className="mood-display-filters" aria-hidden="true" width="0" height="0">
+        <filter id={tintId} colorInterpolationFilters="sRGB">
+          <feColorMatrix type="matrix" values={GREY_MATRIX} />
+        </filter>
+      </svg>
+      <h2 className="mood-display-heading">选择心情</h2>
+      <div className="mood-display-box">
+        <div className="mood-display-grid">
+          {MoodEmojis.moods.map((mood, index) => {
+            const moodText = mood.emoji + ' ' + mood.name;
+            // Whole-text equality: 哭泣 shares 大哭's emoji, yet only the cell whose own text matches lights up.
+            const selected = moodText === selectedMood;
+            return (
+              <button
+                key={index}
+                type="button"
+                className="mood-display-cell"
+                aria-pressed={selected}
+                onClick={() => onMoodSelected(moodText)}
+              >
+                <MoodImage
+                  index={index}
+                  size={24}
+                  emojiSize={24}
+                  filter={selected ? undefined : `url(#${tintId})`}
+                  emojiColor={selected ? '#000000' : UNSELECTED_GREY}
+                />
+                <span className="mood-display-name" style={{ color: selected ? '#000000' : UNSELECTED_GREY }}>
+                  {mood.name}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,114 @@
+// The register screen. A successful registration also logs the new user in; half a second later the profile screen
+// becomes the only screen.
+import { useId, useState } from 'react';
+import { MdLock, MdLockOutline, MdPerson } from 'react-icons/md';
+import { AppToast } from '../../components/app_toast';
+import { PasswordInput } from '../../components/password_input';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { AuthService } from '../../services/auth_service';
+import {
+  AccountField,
+  AgreementRow,
+  CLOSE_DELAY_MS,
+  confirmationError,
+  passwordError,
+  userNameError,
+} from './account_form';
+import { LoginPage } from './login_page';
+
+interface RegisterErrors {
+  username: string | null;
+  password: string | null;
+  confirmation: string | null;
+}
+
+const NO_ERRORS: RegisterErrors = { username: null, password: null, confirmation: null };
+
+export function RegisterPage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
+  const usernameId = useId();
+  const passwordId = useId();
+  const confirmationId = useId();
+
+  const register = async () => {
+    const found = {
+      username: userNameError(username),
+      password: passwordError(password),
+      confirmation: confirmationError(confirmation, password),
+    };
+    setErrors(found);
+    if (found.username !== null || found.password !== null || found.confirmation !== null) return;
+    const result = await AuthService.register(username, password);
+    if (!screen.isShown()) return;
+    if (!result.success) {
+      AppToast.showToast(result.message ?? '注册失败');
+      return;
+    }
+    AppToast.showToast(result.message ?? '注册成功！');
+    setTimeout(() => {
+      if (screen.isShown()) {
+        // ProfilePage is not built yet; it opens here as the only screen: navigation.pushAndRemoveAll(<ProfilePage />).
+      }
+    }, CLOSE_DELAY_MS);
+  };
+
+  return (
+    <div className="app-column account-page">
+      <ProfileNavigationBar title="注册" />
+      <div className="account-page-body">
+        <h2 className="account-heading">创建账号</h2>
+        <AccountField id={usernameId} label="用户名" icon={<MdPerson size={22} />} error={errors.username}>
+          <input
+            id={usernameId}
+            className="account-field-text"
+            autoComplete="username"
+            value={username}
+            onChange={(event) => setUsername(event.currentTarget.value)}
+          />
+        </AccountField>
+        <AccountField id={passwordId} label="密码" icon={<MdLock size={22} />} error={errors.password}>
+          <PasswordInput id={passwordId} autoComplete="new-password" value={password} onChange={setPassword} />
+        </AccountField>
+        <AccountField
+          id={confirmationId}
+          label="确认密码"
+          icon={<MdLockOutline size={22} />}
+          error={errors.confirmation}
+        >
+          <PasswordInput
+            id={confirmationId}
+            autoComplete="new-password"
+            value={confirmation}
+            onChange={setConfirmation}
+          />
+        </AccountField>
+
+        <button type="button" className="account-button" disabled={!agreed} onClick={() => void register()}>
+          注册
+        </button>
+
+        <p className="account-switch">
+          已有账号？
+          <button
+            type="button"
+            className="account-text-button"
+            onClick={() => {
+              if (screen.isShown()) navigation.replace(<LoginPage />);
+            }}
+          >
+            立即登录
+          </button>
+        </p>
+
+        <AgreementRow agreed={agreed} onChange={setAgreed} />
+      </div>
+    </div>
+  );
+}

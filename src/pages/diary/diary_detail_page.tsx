@@ -1,0 +1,152 @@
+// One diary entry in full. An encrypted entry first needs the diary password within the current session; the
+// "more" menu leads to editing and deleting the entry.
+import { SpinLoading } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { MdChevronLeft, MdLock, MdMoreHoriz } from 'react-icons/md';
+import { appLog } from '../../app_log';
+import { AppToast } from '../../components/app_toast';
+import { BottomMenuSheet } from '../../components/bottom_menu_sheet';
+import { DiaryContentDisplay } from '../../components/diary_content_display';
+import { MoodDisplayWidget } from '../../components/mood_display_widget';
+import type { DiaryEntry } from '../../models/diary_entry';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { DatabaseService } from '../../services/database_service';
+import { PasswordService } from '../../services/password_service';
+import { PasswordUnlockPage } from '../profile/password_unlock_page';
+import { EditDiaryPage } from './edit_diary_page';
+import './diary_detail_page.css';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Closes with true when the entry was deleted or the back chevron was used; the system back gives no result. */
+export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  // Every read from the store gets a new box: after an edit the store may give back the very object shown, and the
+  // screen must be drawn again all the same. The first read happens as the screen starts.
+  const [shown, setShown] = useState(() => ({ entry: DatabaseService.getDiaryEntry(diaryEntry.id) ?? diaryEntry }));
+  const currentDiaryEntry = shown.entry;
+  // A plain entry is open from the first drawing, without a spinner.
+  const [isContentUnlocked, setIsContentUnlocked] = useState(!diaryEntry.isEncrypted);
+  const [isLoading, setIsLoading] = useState(diaryEntry.isEncrypted);
+
+  useEffect(() => {
+    if (!diaryEntry.isEncrypted) return;
+    const checkAuthentication = async () => {
+      let unlocked: boolean;
+      try {
+        // Without a diary password (it was turned off) nothing guards the entry any more.
+        unlocked = !(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated());
+      } catch (error) {
+        // The password store cannot be read: the entry stays locked, and the unlock screen remains the way in.
+        appLog('检查日记密码失败: ' + errorText(error));
+        unlocked = false;
+      }
+      if (!screen.isShown()) return;
+      setIsContentUnlocked(unlocked);
+      setIsLoading(false);
+    };
+    void checkAuthentication();
+  }, [diaryEntry, screen]);
+
+  const showPasswordUnlock = async () => {
+    const unlocked = await navigation.push<boolean>(
+      <PasswordUnlockPage title="小窝守护锁" subtitle="请输入密码查看加密日记" isAppLock={false} />,
+    );
+    if (unlocked === true && screen.isShown()) setIsContentUnlocked(true);
+  };
+
+  // The entry stays unlocked here after the edit, also when it was just made encrypted.
+  const navigateToEditPage = async () => {
+    const saved = await navigation.push<boolean>(<EditDiaryPage diaryEntry={currentDiaryEntry} />);
+    if (saved !== true) return;
+    const updated = DatabaseService.getDiaryEntry(currentDiaryEntry.id);
+    if (updated !== null && screen.isShown()) setShown({ entry: updated });
+  };
+
+  // The picture files stay on the device; only the record goes.
+  const deleteDiary = async () => {
+    try {
+      await DatabaseService.deleteDiaryEntry(currentDiaryEntry.id);
+    } catch (error) {
+      appLog('删除日记失败: ' + errorText(error));
+      if (screen.isShown()) AppToast.showToast('删除失败，请重试');
+      return;
+    }
+    if (!screen.isShown()) return;
+    AppToast.showToast('日记已删除');
+    screen.pop(true);
+  };
+
+  const showDeleteConfirmationDialog = async () => {
+    const confirmed = await navigation.showDialog<boolean>(<DeleteConfirmationDialog />, { closeOnOutsideTap: true });
+    if (confirmed === true) await deleteDiary();
+  };
+
+  const showMoreMenu = () => {
+    void navigation.showBottomSheet(
+      <BottomMenuSheet onEdit={() => void navigateToEditPage()} onDelete={() => void showDeleteConfirmationDialog()} />,
+    );
+  };
+
+  const isLocked = !isContentUnlocked && currentDiaryEntry.isEncrypted;
+
+  return (
+    <div className="diary-detail-page">
+      <header className="diary-detail-bar">
+        <button type="button" className="diary-detail-bar-button" aria-label="返回" onClick={() => screen.pop(true)}>
+          <MdChevronLeft size={32} />
+        </button>
+        <h1 className="diary-detail-bar-title">日记详情</h1>
+        {!isLocked && (
+          <button
+            type="button"
+            className="diary-detail-bar-button diary-detail-bar-more"
+            aria-label="更多"
+            onClick={showMoreMenu}
+          >
+            <MdMoreHoriz size={24} />
+          </button>
+        )}
+      </header>
+      {isLoading ? (
+        <div className="diary-detail-centre" role="progressbar" aria-label="加载中">
+          <SpinLoading />
+        </div>
+      ) : isLocked ? (
+        <div className="diary-detail-centre">
+          <MdLock size={80} className="diary-detail-lock" />
+          <h2 className="diary-detail-locked-title">这是一篇加密日记</h2>
+          <p className="diary-detail-locked-hint">请输入密码查看内容</p>
+          <button type="button" className="diary-detail-unlock" onClick={() => void showPasswordUnlock()}>
+            解锁日记
+          </button>
+        </div>
+      ) : (
+        <main className="diary-detail-content">
+          <MoodDisplayWidget mood={currentDiaryEntry.mood} />
+          <DiaryContentDisplay diaryEntry={currentDiaryEntry} />
+        </main>
+      )}
+    </div>
+  );
+}
+
+/** Gives true for "删除"; "取消" and a tap beside the dialog give nothing else. */
+function DeleteConfirmationDialog() {
+  const dialog = useScreen();
+  return (
+    <div className="delete-confirmation-dialog">
+      <h2 className="delete-confirmation-dialog-title">确认删除</h2>
+      <p className="delete-confirmation-dialog-text">确定要删除这篇日记吗？此操作不可撤销。</p>
+      <div className="delete-confirmation-dialog-actions">
+        <button type="button" onClick={() => dialog.pop(false)}>
+          取消
+        </button>
+        <button type="button" className="delete-confirmation-dialog-delete" onClick={() => dialog.pop(true)}>
+          删除
+        </button>
+      </div>
+    </div>
+  );
+}

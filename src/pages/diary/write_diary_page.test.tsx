@@ -1,0 +1,202 @@
+import { act, screen } from '@testing-library/react';
+import { format } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleSystemBack } from '../../navigation/navigator';
+import { DailyStatusService } from '../../services/daily_status_service';
+import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { PasswordService } from '../../services/password_service';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { openScreen } from '../../test/open_screen';
+import { WriteDiaryPage } from './write_diary_page';
+
+vi.mock('../profile/password_setup_page', () => import('../../test/diary_editing_doubles'));
+vi.mock('./diary_timeline_page', () => import('../../test/diary_editing_doubles'));
+
+let device: MemoryPlatform;
+
+beforeEach(async () => {
+  device = installMemoryPlatform();
+  await DatabaseService.init();
+  await DailyStatusService.init();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await resetDatabaseServiceForTests();
+});
+
+const settle = () => act(async () => {});
+
+async function openWrite(initialMood = '😠 生气') {
+  const opened = openScreen(<WriteDiaryPage initialMood={initialMood} />);
+  await settle();
+  const { user } = opened;
+  const tap = async (name: string) => {
+    await user.click(screen.getByRole(name === '加密' ? 'switch' : 'button', { name }));
+    await settle();
+  };
+  const type = (text: string) => user.type(screen.getByPlaceholderText('记录你此刻的心情和想法...'), text);
+  return { ...opened, tap, type };
+}
+
+const stored = () => DatabaseService.getAllDiaryEntries();
+const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
+const encryptSwitch = () => screen.getByRole('switch', { name: '加密' }).getAttribute('aria-checked');
+const setupShown = () => screen.queryByRole('region', { name: '设置密码' }) !== null;
+const highlighted = () =>
+  screen
+    .queryAllByRole('button', { pressed: true })
+    .map((cell) => cell.textContent)
+    .filter((name) => name !== null);
+
+describe('WriteDiaryPage: saving', () => {
+  it('stores the entry as entered, marks the day, and leaves the timeline as the only screen', async () => {
+    const { tap, type } = await openWrite('😠 生气');
+    expect(screen.getByRole('heading', { name: '记录此刻' })).toBeTruthy();
+    expect(highlighted()).toEqual(['生气']);
+
+    await type('  今天很好\n');
+    await tap('难过');
+    device.imagePicker.next = ['/g/1.jpg'];
+    await tap('添加图片');
+    device.imagePicker.next = ['/g/2.jpg', '/g/3.jpg'];
+    await tap('选择图片');
+    await tap('记录');
+
+    const [entry] = stored();
+    expect(stored()).toHaveLength(1);
+    expect(entry).toMatchObject({
+      content: '  今天很好\n',
+      mood: '😢 难过',
+      imagePaths: ['/g/1.jpg', '/g/2.jpg', '/g/3.jpg'],
+      isEncrypted: false,
+      date: format(entry.createdAt.toDate(), 'yyyy年MM月dd日'),
+      id: String(entry.createdAt.millisecondsSinceEpoch),
+    });
+    expect(DailyStatusService.hasVisitedDiaryToday()).toBe(true);
+    expect(toasts()).toEqual(['日记已保存']);
+    expect(screen.getByRole('heading', { name: '时间线' })).toBeTruthy();
+    expect(screen.queryByText('打开者')).toBeNull();
+    expect(handleSystemBack()).toBe(false);
+  });
+
+  it('saves the bare "开心" of the timeline when no mood is chosen, with no cell highlighted', async () => {
+    const { tap, type } = await openWrite('开心');
+    expect(highlighted()).toEqual([]);
+    await type('写点什么');
+    await tap('记录');
+    expect(stored().map((entry) => entry.mood)).toEqual(['开心']);
+  });
+
+  it.each([
+    { typed: '', saved: [], toast: '请输入日记内容' },
+    // Only a text of length 0 is empty; anything else is stored exactly as typed.
+    { typed: '   ', saved: ['   '], toast: '日记已保存' },
+    { typed: '\n\n', saved: ['\n\n'], toast: '日记已保存' },
+  ])('with the text "$typed" saves $saved', async ({ typed, saved, toast }) => {
+    const { tap, type, results } = await openWrite();
+    if (typed) await type(typed);
+    await tap('记录');
+    expect(stored().map((entry) => entry.content)).toEqual(saved);
+    expect(toasts()).toEqual([toast]);
+    expect(results).toEqual(saved.length === 0 ? [] : [undefined]);
+  });
+
+  it('dates the entry by the moment "记录" is pressed, not by the opening of the screen', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 3, 23, 59, 58));
+    const { tap, type } = await openWrite();
+    await type('跨过午夜');
+    vi.setSystemTime(new Date(2024, 4, 4, 0, 0, 1));
+    await tap('记录');
+    expect(stored().map((entry) => entry.date)).toEqual(['2024年05月04日']);
+  });
+
+  it('keeps the screen and its content when the store write fails, saying nothing', async () => {
+    vi.spyOn(DatabaseService, 'addDiaryEntry').mockRejectedValue(new Error('disk full'));
+    const { tap, type, results } = await openWrite();
+    await type('保存不了');
+    await tap('记录');
+    expect(toasts()).toEqual([]);
+    expect(results).toEqual([]);
+    expect(screen.getByPlaceholderText('记录你此刻的心情和想法...')).toHaveProperty('value', '保存不了');
+    expect(DailyStatusService.hasVisitedDiaryToday()).toBe(false);
+  });
+
+  it('leaves by the back chevron without a result and without storing', async () => {
+    const { tap, type, results } = await openWrite();
+    await type('不要了');
+    await tap('返回');
+    expect(results).toEqual([undefined]);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('WriteDiaryPage: the encrypt switch', () => {
+  it('turns on and off at once while a password exists, and the entry is stored encrypted', async () => {
+    await PasswordService.setPassword('0000');
+    const { tap, type } = await openWrite();
+    await tap('加密');
+    expect([encryptSwitch(), setupShown()]).toEqual(['true', false]);
+    await tap('加密');
+    expect(encryptSwitch()).toBe('false');
+    await tap('加密');
+    await type('秘密');
+    await tap('记录');
+    expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]);
+  });
+
+  it.each([
+    { setup: '完成设置', switchAfter: 'true' },
+    { setup: '放弃设置', switchAfter: 'false' },
+  ])('without a password opens the setup first; after "$setup" the switch is $switchAfter', async (row) => {
+    const { tap } = await openWrite();
+    await tap('加密');
+    expect(setupShown()).toBe(true);
+    await tap(row.setup);
+    expect(setupShown()).toBe(false);
+    expect(encryptSwitch()).toBe(row.switchAfter);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('asks for the setup again at saving when the password check answered "none" late; leaving it saves nothing', async () => {
+    // The start-up check is still out when the user turns the switch on and sets a password.
+    let answerCheck: (hasPassword: boolean) => void = () => {};
+    vi.spyOn(PasswordService, 'hasPassword').mockImplementationOnce(
+      () => new Promise((resolve) => (answerCheck = resolve)),
+    );
+    const { tap, type } = await openWrite();
+    await type('秘密');
+    await tap('加密');
+    await tap('完成设置');
+    await act(async () => answerCheck(false));
+
+    await tap('记录');
+    expect(setupShown()).toBe(true);
+    await tap('放弃设置');
+    expect(encryptSwitch()).toBe('false');
+    expect(toasts()).toEqual(['已取消加密设置']);
+    expect(stored()).toEqual([]);
+
+    await tap('记录');
+    expect(stored().map((entry) => [entry.content, entry.isEncrypted])).toEqual([['秘密', false]]);
+  });
+});
+
+describe('WriteDiaryPage: pictures from the bottom bar', () => {
+  it.each([
+    { outcome: 'cancelled', next: [] },
+    { outcome: 'failing', next: new Error('permission denied') },
+  ])('a $outcome picker adds nothing and says nothing', async ({ next }) => {
+    const { tap, type } = await openWrite();
+    device.imagePicker.next = next;
+    await tap('选择图片');
+    expect(screen.queryByText('已添加图片')).toBeNull();
+    expect(toasts()).toEqual([]);
+    await type('无图');
+    await tap('记录');
+    expect(stored().map((entry) => entry.imagePaths)).toEqual([[]]);
+  });
+});

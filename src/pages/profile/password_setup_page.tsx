@@ -1,0 +1,154 @@
+// The screen on which the user creates the diary password, and may turn on biometric unlock with it. It closes with
+// true once a password was stored; its back arrow closes it without a result.
+import { SpinLoading, Switch } from 'antd-mobile';
+import { useEffect, useId, useState } from 'react';
+import { MdFingerprint, MdShield, MdWarning } from 'react-icons/md';
+import { AppToast } from '../../components/app_toast';
+import { PasswordInput } from '../../components/password_input';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useScreen } from '../../navigation/navigator';
+import { PasswordService } from '../../services/password_service';
+import './password_pages.css';
+
+/** The shortest password accepted, in UTF-16 code units; there is no upper limit. */
+const MIN_PASSWORD_LENGTH = 4;
+
+interface FieldErrors {
+  password: string | null;
+  confirmation: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { password: null, confirmation: null };
+
+function validate(password: string, confirmation: string): FieldErrors {
+  let passwordError: string | null = null;
+  if (password === '') passwordError = '请输入密码';
+  else if (password.length < MIN_PASSWORD_LENGTH) passwordError = '密码长度不能少于4位';
+  let confirmationError: string | null = null;
+  if (confirmation === '') confirmationError = '请再次输入密码';
+  else if (confirmation !== password) confirmationError = '两次输入的密码不一致';
+  return { password: passwordError, confirmation: confirmationError };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function PasswordSetupPage() {
+  const screen = useScreen();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [busy, setBusy] = useState(false);
+  const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  const [biometricSwitch, setBiometricSwitch] = useState(false);
+  const passwordId = useId();
+  const confirmationId = useId();
+
+  useEffect(() => {
+    void PasswordService.isBiometricAvailable().then((available) => {
+      if (screen.isShown()) setBiometricsAvailable(available);
+    });
+  }, [screen]);
+
+  const setUp = async () => {
+    const found = validate(password, confirmation);
+    setErrors(found);
+    if (found.password !== null || found.confirmation !== null) return;
+    setBusy(true);
+    try {
+      if (await PasswordService.setPassword(password)) {
+        if (biometricSwitch) await PasswordService.setBiometricEnabled(true);
+        if (screen.isShown()) {
+          AppToast.showToast('密码设置成功！');
+          screen.pop(true);
+        }
+      } else if (screen.isShown()) {
+        AppToast.showToast('密码设置失败，请重试');
+      }
+    } catch (error) {
+      if (screen.isShown()) AppToast.showToast('发生错误: ' + errorText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="app-column password-page">
+      <ProfileNavigationBar title="设置小窝守护锁" showBackButton />
+      <div className="password-page-body">
+        <section className="password-tip">
+          <h2 className="password-tip-heading">
+            <MdShield size={20} aria-hidden />
+            安全提示
+          </h2>
+          <p>设置密码后，您可以选择将日记加密，只有输入密码才能查看加密日记。</p>
+        </section>
+
+        <label className="password-label" htmlFor={passwordId}>
+          密码
+        </label>
+        <div className="password-field">
+          <PasswordInput
+            id={passwordId}
+            placeholder="请输入密码"
+            autoComplete="new-password"
+            value={password}
+            onChange={setPassword}
+            refuseWhitespace
+            aria-invalid={errors.password !== null}
+          />
+        </div>
+        {errors.password !== null && (
+          <p className="password-field-error" role="alert">
+            {errors.password}
+          </p>
+        )}
+
+        <label className="password-label" htmlFor={confirmationId}>
+          确认密码
+        </label>
+        <div className="password-field">
+          <PasswordInput
+            id={confirmationId}
+            placeholder="请再次输入密码"
+            autoComplete="new-password"
+            value={confirmation}
+            onChange={setConfirmation}
+            refuseWhitespace
+            aria-invalid={errors.confirmation !== null}
+          />
+        </div>
+        {errors.confirmation !== null && (
+          <p className="password-field-error" role="alert">
+            {errors.confirmation}
+          </p>
+        )}
+
+        <button
+          type="button"
+          className="password-button"
+          aria-label="设置密码"
+          disabled={busy}
+          onClick={() => void setUp()}
+        >
+          {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '设置密码'}
+        </button>
+
+        {biometricsAvailable && (
+          <section className="password-card">
+            <MdFingerprint className="password-card-icon" size={28} aria-hidden />
+            <div className="password-card-text">
+              <h2 className="password-card-title">启用生物识别解锁</h2>
+              <p>启用后可以使用面容ID或指纹解锁</p>
+            </div>
+            <Switch checked={biometricSwitch} onChange={setBiometricSwitch} aria-label="启用生物识别解锁" />
+          </section>
+        )}
+
+        <section className="password-warning">
+          <MdWarning size={20} aria-hidden />
+          <p>请牢记您的密码，如果忘记密码将无法查看加密日记！</p>
+        </section>
+      </div>
+    </div>
+  );
+}

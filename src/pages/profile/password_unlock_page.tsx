@@ -1,0 +1,156 @@
+// The one unlock screen: it asks for the diary password, or a biometric check, and opens the session when either
+// succeeds. As the app lock it stays put and hands success to `onSuccess`; as the gate in front of encrypted
+// entries it closes with true.
+import { SpinLoading } from 'antd-mobile';
+import { useEffect, useId, useState, type FormEvent } from 'react';
+import { MdFace, MdFingerprint, MdLock, MdShield } from 'react-icons/md';
+import { AppToast } from '../../components/app_toast';
+import { PasswordInput } from '../../components/password_input';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useRefuseBack, useScreen } from '../../navigation/navigator';
+import type { BiometricKind } from '../../platform/ports';
+import { biometricPromptText, PasswordService } from '../../services/password_service';
+import './password_pages.css';
+
+interface PasswordUnlockPageProps {
+  title?: string;
+  subtitle?: string;
+  /** Run on success in the app-lock role, in place of closing the screen. */
+  onSuccess?: () => void;
+  isAppLock?: boolean;
+}
+
+interface Biometrics {
+  available: boolean;
+  enabled: boolean;
+  kinds: readonly BiometricKind[];
+}
+
+const NO_BIOMETRICS: Biometrics = { available: false, enabled: false, kinds: [] };
+
+function BiometricIcon({ kinds }: { kinds: readonly BiometricKind[] }) {
+  if (kinds.includes('face')) return <MdFace size={22} aria-hidden />;
+  if (kinds.includes('fingerprint')) return <MdFingerprint size={22} aria-hidden />;
+  return <MdShield size={22} aria-hidden />;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function PasswordUnlockPage({
+  title = '小窝守护锁',
+  subtitle = '请输入密码查看加密日记',
+  onSuccess,
+  isAppLock = false,
+}: PasswordUnlockPageProps) {
+  const screen = useScreen();
+  // The app lock stands in for the app itself: there is nothing behind it to go back to.
+  useRefuseBack(isAppLock);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [biometrics, setBiometrics] = useState<Biometrics>(NO_BIOMETRICS);
+  const passwordId = useId();
+
+  useEffect(() => {
+    const load = async () => {
+      const available = await PasswordService.isBiometricAvailable();
+      const enabled = await PasswordService.isBiometricEnabled();
+      const kinds = await PasswordService.getAvailableBiometrics();
+      if (screen.isShown()) setBiometrics({ available, enabled, kinds });
+    };
+    void load();
+  }, [screen]);
+
+  const succeed = () => {
+    if (isAppLock && onSuccess) onSuccess();
+    else screen.pop(true);
+  };
+
+  // While busy the unlock button is disabled, which also stops the keyboard from submitting the form again.
+  const unlock = async () => {
+    if (password === '') {
+      AppToast.showToast('请输入密码');
+      return;
+    }
+    setBusy(true);
+    try {
+      if (await PasswordService.verifyPassword(password)) {
+        await PasswordService.setAuthenticated(true);
+        if (screen.isShown()) {
+          AppToast.showToast('解锁成功！');
+          succeed();
+        }
+      } else if (screen.isShown()) {
+        AppToast.showToast('密码错误，请重试');
+      }
+    } catch (error) {
+      if (screen.isShown()) AppToast.showToast('发生错误: ' + errorText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const unlockWithBiometrics = async () => {
+    setBusy(true);
+    try {
+      const passed = await PasswordService.authenticateWithBiometrics();
+      if (screen.isShown()) {
+        if (passed) {
+          AppToast.showToast('生物识别解锁成功！');
+          succeed();
+        } else {
+          AppToast.showToast('生物识别解锁失败，请重试');
+        }
+      }
+    } catch (error) {
+      if (screen.isShown()) AppToast.showToast('生物识别错误: ' + errorText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void unlock();
+  };
+
+  return (
+    <div className="app-column password-page">
+      <ProfileNavigationBar title={title} showBackButton={!isAppLock} />
+      <form className="password-page-body password-unlock" onSubmit={submit}>
+        <MdLock className="password-unlock-lock" size={80} aria-hidden />
+        <h2 className="password-unlock-heading">{subtitle}</h2>
+
+        <div className="password-outlined-field">
+          <label className="password-outlined-label" htmlFor={passwordId}>
+            密码
+          </label>
+          <PasswordInput
+            id={passwordId}
+            placeholder="请输入密码"
+            autoComplete="current-password"
+            enterKeyHint="done"
+            value={password}
+            onChange={setPassword}
+            refuseWhitespace
+          />
+        </div>
+
+        <button type="submit" className="password-button" aria-label="解锁" disabled={busy}>
+          {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '解锁'}
+        </button>
+
+        {biometrics.available && biometrics.enabled && (
+          <button
+            type="button"
+            className="password-button password-button--outlined"
+            disabled={busy}
+            onClick={() => void unlockWithBiometrics()}
+          >
+            <BiometricIcon kinds={biometrics.kinds} />
+            {biometricPromptText(biometrics.kinds)}
+          </button>
+        )}
+      </form>
+    </div>
+  );
+}
