@@ -1,0 +1,276 @@
+// The screen that narrows all diary entries by mood, year, month and day, and opens any entry that remains.
+// Filters live only as long as the screen.
+import { memo, useCallback, useMemo, useState, type UIEvent } from 'react';
+import type { IconType } from 'react-icons';
+import {
+  MdCalendarToday,
+  MdCalendarViewDay,
+  MdCalendarViewMonth,
+  MdClearAll,
+  MdClose,
+  MdFilterList,
+  MdFilterListOff,
+  MdInbox,
+  MdLocalOffer,
+  MdLock,
+} from 'react-icons/md';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import type { DiaryEntry } from '../../models/diary_entry';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { DatabaseService } from '../../services/database_service';
+import { DiaryDetailPage } from './diary_detail_page';
+import {
+  classifyEntries,
+  hasAnyFilter,
+  NO_FILTERS,
+  removeFilter,
+  toggleFilter,
+  type DiaryFilters,
+  type FilterKind,
+} from './diary_filters';
+import './diary_classification_page.css';
+
+/** How each kind of filter is named and marked, alike in the panel (selected chip) and in the row of current filters. */
+const FILTER_KINDS: Record<
+  FilterKind,
+  { heading: string; prefix: string; unit: string; colour: string; icon: IconType }
+> = {
+  mood: { heading: '按心情标签筛选', prefix: '标签: ', unit: '', colour: '#bbdefb', icon: MdLocalOffer },
+  year: { heading: '按年份筛选', prefix: '年份: ', unit: '年', colour: '#c8e6c9', icon: MdCalendarToday },
+  month: { heading: '按月份筛选', prefix: '月份: ', unit: '月', colour: '#ffe0b2', icon: MdCalendarViewMonth },
+  day: { heading: '按日期筛选', prefix: '日期: ', unit: '日', colour: '#e1bee7', icon: MdCalendarViewDay },
+};
+
+const UNSELECTED_CHIP_COLOUR = '#eeeeee';
+const CLEAR_ALL_COLOUR = '#ffcdd2';
+
+/**
+ * Cards drawn at first, and added each time the user scrolls near the end of those drawn: many screens' worth, yet
+ * few enough that a change of filters redraws at once also over thousands of entries.
+ */
+const CARDS_PER_STEP = 50;
+/** How near the end of the drawn cards, in px, the next ones are added. */
+const REVEAL_DISTANCE_PX = 1500;
+
+export function DiaryClassificationPage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  // The entries are in memory already: the load at creation is this first read.
+  const [allEntries, setAllEntries] = useState(() => DatabaseService.getAllDiaryEntries());
+  const [filters, setFilters] = useState<DiaryFilters>(NO_FILTERS);
+  const [showFilters, setShowFilters] = useState(false);
+  const [shownCount, setShownCount] = useState(CARDS_PER_STEP);
+  const { filteredEntries, availableMoods, availableYears, availableMonths, availableDays } = useMemo(
+    () => classifyEntries(allEntries, filters),
+    [allEntries, filters],
+  );
+
+  // One handler for every card, so that the cards stay as they are while the filters change. After a change on the
+  // detail screen the entries are read again, and the filters stay as they were.
+  const openDetail = useCallback(
+    (entry: DiaryEntry) =>
+      void navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />).then((changed) => {
+        if (changed === true && screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
+      }),
+    [navigation, screen],
+  );
+
+  // The filters are changed only from the top of the screen, so the cards beyond the first step were out of sight.
+  const changeFilters = (change: (current: DiaryFilters) => DiaryFilters) => {
+    setFilters(change);
+    setShownCount(CARDS_PER_STEP);
+  };
+  const toggle = (kind: FilterKind, value: string) => changeFilters((current) => toggleFilter(current, kind, value));
+  const remove = (kind: FilterKind, mood?: string) => changeFilters((current) => removeFilter(current, kind, mood));
+
+  const revealMoreNearEnd = (event: UIEvent<HTMLElement>) => {
+    const page = event.currentTarget;
+    if (page.scrollHeight - page.scrollTop - page.clientHeight > REVEAL_DISTANCE_PX) return;
+    setShownCount((count) => (count < filteredEntries.length ? count + CARDS_PER_STEP : count));
+  };
+
+  const filterButton = (
+    <button
+      type="button"
+      className="profile-navigation-bar-button"
+      aria-label="筛选"
+      aria-expanded={showFilters}
+      onClick={() => setShowFilters((shown) => !shown)}
+    >
+      {showFilters ? <MdFilterListOff size={24} /> : <MdFilterList size={24} />}
+    </button>
+  );
+
+  return (
+    <div className="diary-classification-page" onScroll={revealMoreNearEnd}>
+      <div className="diary-classification-bar">
+        <ProfileNavigationBar title="日记智能分类" actions={filterButton} />
+      </div>
+      {hasAnyFilter(filters) && (
+        <CurrentFilters filters={filters} onRemove={remove} onClearAll={() => changeFilters(() => NO_FILTERS)} />
+      )}
+      {showFilters ? (
+        <section className="filter-panel" aria-label="筛选面板">
+          <PanelSection
+            kind="mood"
+            values={availableMoods}
+            isSelected={(mood) => filters.moods.includes(mood)}
+            onToggle={toggle}
+          />
+          <PanelSection
+            kind="year"
+            values={availableYears}
+            isSelected={(year) => year === filters.year}
+            onToggle={toggle}
+          />
+          {filters.year !== null ? (
+            <PanelSection
+              kind="month"
+              values={availableMonths}
+              isSelected={(month) => month === filters.month}
+              onToggle={toggle}
+            />
+          ) : (
+            <div className="filter-panel-gap" />
+          )}
+          {filters.month !== null && (
+            <PanelSection
+              kind="day"
+              values={availableDays}
+              isSelected={(day) => day === filters.day}
+              onToggle={toggle}
+            />
+          )}
+        </section>
+      ) : (
+        <div className="filter-panel-closed" />
+      )}
+      {filteredEntries.length === 0 ? (
+        <div className="classification-empty">
+          <MdInbox size={64} />
+          <p>{allEntries.length === 0 ? '暂无日记记录' : '没有符合条件的日记'}</p>
+        </div>
+      ) : (
+        <ul className="classification-list">
+          {filteredEntries.slice(0, shownCount).map((entry) => (
+            <li key={entry.id}>
+              <ResultCard entry={entry} onOpen={openDetail} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+interface PanelSectionProps {
+  kind: FilterKind;
+  values: string[];
+  isSelected: (value: string) => boolean;
+  onToggle: (kind: FilterKind, value: string) => void;
+}
+
+/** One kind of filter in the panel: its heading and a chip for every value it offers. */
+function PanelSection({ kind, values, isSelected, onToggle }: PanelSectionProps) {
+  const { heading, unit, colour } = FILTER_KINDS[kind];
+  return (
+    <div className="filter-panel-section">
+      <h2 className="filter-heading">{heading}</h2>
+      <div className="filter-chips">
+        {values.map((value) => {
+          const selected = isSelected(value);
+          return (
+            <button
+              key={value}
+              type="button"
+              className="filter-panel-chip"
+              aria-pressed={selected}
+              style={{ background: selected ? colour : UNSELECTED_CHIP_COLOUR }}
+              onClick={() => onToggle(kind, value)}
+            >
+              {value + unit}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface CurrentFiltersProps {
+  filters: DiaryFilters;
+  onRemove: (kind: FilterKind, mood?: string) => void;
+  onClearAll: () => void;
+}
+
+/** The chips of what is chosen, moods first in the order chosen, each with its × ; last the chip that clears all. */
+function CurrentFilters({ filters, onRemove, onClearAll }: CurrentFiltersProps) {
+  const chips: { kind: FilterKind; value: string }[] = filters.moods.map((mood) => ({ kind: 'mood', value: mood }));
+  if (filters.year !== null) chips.push({ kind: 'year', value: filters.year });
+  if (filters.month !== null) chips.push({ kind: 'month', value: filters.month });
+  if (filters.day !== null) chips.push({ kind: 'day', value: filters.day });
+
+  return (
+    <section className="current-filters" aria-label="当前筛选条件">
+      <h2 className="filter-heading">当前筛选条件</h2>
+      <div className="filter-chips">
+        {chips.map(({ kind, value }) => {
+          const { prefix, unit, colour, icon: Icon } = FILTER_KINDS[kind];
+          const text = prefix + value + unit;
+          return (
+            <span key={kind + value} className="current-filter-chip" style={{ background: colour }}>
+              <Icon size={18} aria-hidden="true" />
+              <span>{text}</span>
+              <button
+                type="button"
+                className="current-filter-remove"
+                aria-label={'移除' + text}
+                onClick={() => onRemove(kind, value)}
+              >
+                <MdClose size={18} />
+              </button>
+            </span>
+          );
+        })}
+        <button
+          type="button"
+          className="current-filter-chip"
+          style={{ background: CLEAR_ALL_COLOUR }}
+          onClick={onClearAll}
+        >
+          <MdClearAll size={18} aria-hidden="true" />
+          清除所有
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** One entry of the result list. Kept while the filters change, so only cards that come or go are drawn anew. */
+const ResultCard = memo(function ResultCard({
+  entry,
+  onOpen,
+}: {
+  entry: DiaryEntry;
+  onOpen: (entry: DiaryEntry) => void;
+}) {
+  return (
+    <button type="button" className="classification-card" onClick={() => onOpen(entry)}>
+      <span className="classification-card-head">
+        <span className="classification-card-date">{entry.date}</span>
+        {entry.isEncrypted && (
+          <MdLock className="classification-card-lock" size={16} role="img" aria-label="加密日记" />
+        )}
+        <span className="classification-card-mood">{entry.mood}</span>
+      </span>
+      {entry.isEncrypted ? (
+        <span className="classification-card-text classification-card-text--encrypted">
+          这是一篇加密日记，请点击查看详情
+        </span>
+      ) : (
+        <span className="classification-card-text">{entry.content}</span>
+      )}
+      <span className="classification-card-more">查看详情 &gt;</span>
+    </button>
+  );
+});

@@ -1,0 +1,96 @@
+// The screen on which a logged-in user deletes the account on the server, confirmed by its password. Afterwards a
+// fresh timeline is the only screen; the diary itself, its password and settings stay on the device.
+import { SpinLoading } from 'antd-mobile';
+import { useId, useState } from 'react';
+import { MdWarning } from 'react-icons/md';
+import { AppToast } from '../../components/app_toast';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { AuthService } from '../../services/auth_service';
+import { DiaryTimelinePage } from '../diary/diary_timeline_page';
+import './account_security_pages.css';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function DeleteAccountPage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const passwordId = useId();
+
+  const deleteAccount = async () => {
+    const trimmed = password.trim();
+    if (trimmed === '') {
+      AppToast.showToast('请输入密码');
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await AuthService.deleteAccount(trimmed);
+      if (!screen.isShown()) return;
+      // The service gives every answer of this operation a message, success or failure.
+      if (result.message !== null) AppToast.showToast(result.message);
+      if (result.success) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+    } catch (error) {
+      if (screen.isShown()) AppToast.showToast('注销失败: ' + errorText(error));
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="app-column security-page">
+      <ProfileNavigationBar title="注销账号" showBackButton />
+      <div className="security-page-body">
+        <section className="security-warning">
+          <h2 className="security-tip-heading">
+            <MdWarning size={20} aria-hidden />
+            危险操作
+          </h2>
+          <p>您确定要注销账号吗？此操作将永久删除您的账号和所有数据，且无法恢复。</p>
+        </section>
+
+        <label className="security-label" htmlFor={passwordId}>
+          请输入密码确认：
+        </label>
+        <div className="security-field">
+          <input
+            id={passwordId}
+            className="security-field-text"
+            type="password"
+            placeholder="请输入密码"
+            autoComplete="current-password"
+            value={password}
+            disabled={busy}
+            onChange={(event) => setPassword(event.currentTarget.value)}
+          />
+        </div>
+
+        <button
+          type="button"
+          className="security-button security-button--danger"
+          disabled={busy}
+          onClick={() => void deleteAccount()}
+        >
+          {busy ? (
+            <>
+              <SpinLoading color="white" style={{ '--size': '20px' }} />
+              正在注销...
+            </>
+          ) : (
+            '确认注销账号'
+          )}
+        </button>
+        <button
+          type="button"
+          className="security-button security-button--outlined"
+          disabled={busy}
+          onClick={() => screen.pop()}
+        >
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}

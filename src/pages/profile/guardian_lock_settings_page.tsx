@@ -1,0 +1,206 @@
+// The lock settings: switches for the diary password, biometric unlock and the app lock. Biometric unlock and the
+// app lock are only switched on while a password exists, and turning the password off turns both off.
+import { SpinLoading, Switch } from 'antd-mobile';
+import { useEffect, useState, type ReactNode } from 'react';
+import { MdFingerprint, MdLock, MdShield } from 'react-icons/md';
+import { appLog } from '../../app_log';
+import { AppToast } from '../../components/app_toast';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { AppLockService } from '../../services/app_lock_service';
+import { PasswordService } from '../../services/password_service';
+import { PasswordSetupPage } from './password_setup_page';
+import { PasswordUnlockPage } from './password_unlock_page';
+import './guardian_lock_settings_page.css';
+
+interface LockSettings {
+  hasPassword: boolean;
+  isBiometricEnabled: boolean;
+  isAppLockEnabled: boolean;
+}
+
+const ALL_OFF: LockSettings = { hasPassword: false, isBiometricEnabled: false, isAppLockEnabled: false };
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Whether a password is stored; a store that cannot be read counts as none, so nothing is switched on without one. */
+async function passwordExists(): Promise<boolean> {
+  try {
+    return await PasswordService.hasPassword();
+  } catch (error) {
+    appLog('检查日记密码失败: ' + errorText(error));
+    return false;
+  }
+}
+
+export function GuardianLockSettingsPage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  const [settings, setSettings] = useState<LockSettings>(ALL_OFF);
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    const load = async () => {
+      const hasPassword = await passwordExists();
+      const isBiometricEnabled = await PasswordService.isBiometricEnabled();
+      const isAppLockEnabled = await AppLockService.isEnabled();
+      if (!screen.isShown()) return;
+      setSettings({ hasPassword, isBiometricEnabled, isAppLockEnabled });
+      setIsLoading(false);
+    };
+    void load();
+  }, [screen]);
+
+  const show = (change: Partial<LockSettings>) => setSettings((current) => ({ ...current, ...change }));
+
+  /** True when a password exists; otherwise the user is told to set one first. */
+  const requirePassword = async (): Promise<boolean> => {
+    if (await passwordExists()) return true;
+    if (screen.isShown()) await navigation.showDialog(<PasswordRequiredDialog />, { closeOnOutsideTap: true });
+    return false;
+  };
+
+  const turnPasswordOn = async () => {
+    const stored = await navigation.push<boolean>(<PasswordSetupPage />);
+    if (stored === true && screen.isShown()) show({ hasPassword: true });
+  };
+
+  // Only someone who knows the password may remove it: outside a session the unlock screen comes first.
+  const turnPasswordOff = async () => {
+    if (!(await PasswordService.isAuthenticated())) {
+      const unlocked = await navigation.push<boolean>(
+        <PasswordUnlockPage title="小窝守护锁" subtitle="请输入密码查看加密日记" isAppLock={false} />,
+      );
+      if (unlocked !== true) return;
+    }
+    if (!screen.isShown()) return;
+    const confirmed = await navigation.showDialog<boolean>(<PasswordOffDialog />, { closeOnOutsideTap: true });
+    if (confirmed !== true) return;
+    await PasswordService.clearPassword();
+    await PasswordService.setBiometricEnabled(false);
+    await AppLockService.disable();
+    show(ALL_OFF);
+    if (screen.isShown()) AppToast.showToast('密码解锁已关闭');
+  };
+
+  // A passed check also opens the session, as any biometric unlock does.
+  const turnBiometricsOn = async () => {
+    if (!(await requirePassword())) return;
+    if (await PasswordService.authenticateWithBiometrics()) {
+      await PasswordService.setBiometricEnabled(true);
+      show({ isBiometricEnabled: true });
+      AppToast.showToast('生物识别已启用');
+    } else {
+      AppToast.showToast('启用生物识别失败');
+    }
+  };
+
+  const turnBiometricsOff = async () => {
+    await PasswordService.setBiometricEnabled(false);
+    show({ isBiometricEnabled: false });
+  };
+
+  // The app lock takes effect at the next start; the running app stays open.
+  const turnAppLockOn = async () => {
+    if (!(await requirePassword())) return;
+    await AppLockService.enable();
+    show({ isAppLockEnabled: true });
+    AppToast.showToast('APP守护锁已启用');
+  };
+
+  const turnAppLockOff = async () => {
+    await AppLockService.disable();
+    show({ isAppLockEnabled: false });
+  };
+
+  return (
+    <div className="app-column guardian-lock-settings-page">
+      <ProfileNavigationBar title="守护锁设置" showBackButton />
+      {isLoading ? (
+        <div className="guardian-lock-settings-loading" role="progressbar" aria-label="加载中">
+          <SpinLoading />
+        </div>
+      ) : (
+        <div className="guardian-lock-settings-options">
+          <LockOption
+            icon={<MdLock size={28} aria-hidden />}
+            title="密码解锁日记"
+            description="设置密码后，加密日记需要输入密码才能查看"
+            checked={settings.hasPassword}
+            onChange={(on) => void (on ? turnPasswordOn() : turnPasswordOff())}
+          />
+          <LockOption
+            icon={<MdFingerprint size={28} aria-hidden />}
+            title="生物识别解锁"
+            description="启用后可以使用面容ID或指纹解锁加密日记"
+            checked={settings.isBiometricEnabled}
+            onChange={(on) => void (on ? turnBiometricsOn() : turnBiometricsOff())}
+          />
+          <LockOption
+            icon={<MdShield size={28} aria-hidden />}
+            title="APP守护锁"
+            description="每次打开APP都需要解锁才能进入页面"
+            checked={settings.isAppLockEnabled}
+            onChange={(on) => void (on ? turnAppLockOn() : turnAppLockOff())}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface LockOptionProps {
+  icon: ReactNode;
+  title: string;
+  description: string;
+  /** What the screen has set; a tap only asks for the change, which the screen may refuse. */
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}
+
+function LockOption({ icon, title, description, checked, onChange }: LockOptionProps) {
+  return (
+    <section className="guardian-lock-option">
+      <span className="guardian-lock-option-icon">{icon}</span>
+      <div className="guardian-lock-option-text">
+        <h2 className="guardian-lock-option-title">{title}</h2>
+        <p className="guardian-lock-option-description">{description}</p>
+      </div>
+      <Switch checked={checked} onChange={onChange} aria-label={title} />
+    </section>
+  );
+}
+
+function PasswordRequiredDialog() {
+  const dialog = useScreen();
+  return (
+    <div className="guardian-lock-dialog">
+      <h2 className="guardian-lock-dialog-title">需要设置密码</h2>
+      <p className="guardian-lock-dialog-text">请先设置密码，然后再启用此功能</p>
+      <div className="guardian-lock-dialog-actions">
+        <button type="button" onClick={() => dialog.pop()}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Gives true for "确定"; "取消" and a tap beside the dialog change nothing. */
+function PasswordOffDialog() {
+  const dialog = useScreen();
+  return (
+    <div className="guardian-lock-dialog">
+      <h2 className="guardian-lock-dialog-title">关闭密码解锁</h2>
+      <p className="guardian-lock-dialog-text">关闭后，所有加密日记将不再需要密码验证，确定要继续吗？</p>
+      <div className="guardian-lock-dialog-actions">
+        <button type="button" onClick={() => dialog.pop(false)}>
+          取消
+        </button>
+        <button type="button" onClick={() => dialog.pop(true)}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
