@@ -7,6 +7,7 @@ import { benchCompaction } from './compact_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, writeOpenFixture } from './open_bench';
 import { benchPuts } from './put_bench';
+import { benchTimeline } from './timeline_bench';
 
 const directory = await fs.mkdtemp(join(tmpdir(), 'chengjian-bench-'));
 try {
@@ -21,6 +22,7 @@ try {
     await benchPuts(await inDirectory('put')),
     await benchCompaction(await inDirectory('compact')),
     await benchOpenMemory(openFixture.storeDirectory, openFixture.fileSize),
+    await benchTimeline(),
   ];
   const missed = met.filter((goalsMet) => !goalsMet).length;
   console.log(missed === 0 ? '\nEvery goal is met.' : `\n${missed} of ${met.length} benchmarks miss a goal.`);

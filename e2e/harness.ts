@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 import { buildServer } from '../server/app';
+import { startFakeMapService, type FakeMapService } from './fakes/map_service';
+import { startFakeWeatherApi, type FakeWeatherApi } from './fakes/weather_api';
 
 // Without the networking flags Chromium keeps calling out to hosts that this machine's closed network refuses.
 const chromiumArgs = [
@@ -129,6 +131,39 @@ export async function startAccountServer(appUrl: string): Promise<AccountServer>
     stop: async () => {
       await server.close();
       await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The ports of the fakes of the map service and the weather API in the e2e build; `.env.e2e` points the app at them. */
+const E2E_MAP_SERVICE_PORT = 8797;
+const E2E_WEATHER_API_PORT = 8798;
+
+export interface WeatherFakes {
+  map: FakeMapService;
+  weatherApi: FakeWeatherApi;
+  /** Puts the default answers back and forgets the requests, for the next test. */
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+/** The fakes of the outside weather services on 127.0.0.1, at the addresses the e2e build uses. */
+export async function startWeatherFakes(): Promise<WeatherFakes> {
+  const [map, weatherApi] = await Promise.all([
+    startFakeMapService(E2E_MAP_SERVICE_PORT),
+    startFakeWeatherApi(E2E_WEATHER_API_PORT),
+  ]);
+  return {
+    map,
+    weatherApi,
+    reset: () => {
+      for (const fake of [map, weatherApi]) {
+        fake.reset();
+        fake.requests.length = 0;
+      }
+    },
+    stop: async () => {
+      await Promise.all([map.stop(), weatherApi.stop()]);
     },
   };
 }

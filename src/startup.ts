@@ -4,6 +4,7 @@ import { appLog } from './app_log';
 import { platform } from './platform/platform';
 import { DailyStatusService } from './services/daily_status_service';
 import { DatabaseService } from './services/database_service';
+import { GlobalWeatherService } from './services/global_weather_service';
 import { PasswordService } from './services/password_service';
 
 export async function startUp(): Promise<void> {
@@ -15,5 +16,8 @@ export async function startUp(): Promise<void> {
   // Every process starts without an authenticated diary session.
   await PasswordService.initializeApp();
   await DailyStatusService.init();
+  // The cached weather, the location permission as the platform sees it now, and the periodic cache check; it
+  // catches its own failures.
+  await GlobalWeatherService.instance.initialize();
   appLog('应用启动完成');
 }

@@ -1,11 +1,8 @@
 // A page of the e2e build that hands the web secure key store, the WebAuthn biometrics and the password service over
 // them to the browser tests, which drive them with page.evaluate. It also reads the store's IndexedDB directly.
 import { installPlatform } from '../../src/platform/platform';
-import { BiometricError, NotSupportedError, type BiometricsPort } from '../../src/platform/ports';
-import { WebBiometrics } from '../../src/platform/web/web_biometrics';
-import { WebFileSystem } from '../../src/platform/web/web_file_system';
-import { WebPreferences } from '../../src/platform/web/web_preferences';
-import { WebSecureKeyStore } from '../../src/platform/web/web_secure_key_store';
+import { webAdapters } from '../../src/platform/web/web_adapters';
+import { BiometricError } from '../../src/platform/ports';
 import { PasswordService } from '../../src/services/password_service';
 
 export interface Failure {
@@ -38,27 +35,9 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-const preferences = new WebPreferences();
-const secureKeyStore = new WebSecureKeyStore();
-const biometrics: BiometricsPort = new WebBiometrics();
-installPlatform({
-  fileSystem: new WebFileSystem(),
-  preferences,
-  secureKeyStore,
-  biometrics,
-  deviceInfo: {
-    read: async () => {
-      throw new NotSupportedError('not needed by this page');
-    },
-  },
-  imagePicker: {
-    pickImages: async () => [],
-    imageUrl: async () => {
-      throw new NotSupportedError('not needed by this page');
-    },
-  },
-  appLifecycle: { onResume: () => () => undefined },
-});
+const adapters = webAdapters();
+installPlatform(adapters);
+const { preferences, secureKeyStore, biometrics } = adapters;
 
 const probe = {
   secureKeyStore,

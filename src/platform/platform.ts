@@ -1,10 +1,13 @@
 // The one adapter set in use. main.tsx installs it at start (web or native); tests install memory adapters.
 import type {
   AppLifecyclePort,
+  AppShellPort,
   BiometricsPort,
+  ClipboardPort,
   DeviceInfoPort,
   FileSystemPort,
   ImagePickerPort,
+  LocationPort,
   PreferencesPort,
   SecureKeyStorePort,
 } from './ports';
@@ -17,6 +20,9 @@ export interface Platform {
   deviceInfo: DeviceInfoPort;
   imagePicker: ImagePickerPort;
   appLifecycle: AppLifecyclePort;
+  clipboard: ClipboardPort;
+  appShell: AppShellPort;
+  location: LocationPort;
 }
 
 let installed: Platform | null = null;

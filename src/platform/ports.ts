@@ -119,3 +119,41 @@ export interface AppLifecyclePort {
   /** Calls `listener` each time the app returns to the foreground; gives the function that stops it. */
   onResume(listener: () => void): () => void;
 }
+
+/**
+ * The location permission as the weather pipeline tells it apart: `denied` may still be asked for, `deniedForever`
+ * may not (only the system settings can change it), `unableToDetermine` is a platform that cannot say.
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** GPS coordinates, in double-precision degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's position, one fix at a time, and the permission and system switch that it needs. */
+export interface LocationPort {
+  /** The system's location service is switched on. */
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** Opens the system's location settings; false when the platform cannot open them. */
+  openLocationSettings(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user (where the platform still may) and gives the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One low-accuracy fix without a time limit; throws when the platform gives none. */
+  getCurrentPosition(): Promise<GeoPosition>;
+}
+
+/** The system clipboard. */
+export interface ClipboardPort {
+  copyText(text: string): Promise<void>;
+}
+
+/** The platform's own parts of the app window: closing the app, and the allowed screen orientations. */
+export interface AppShellPort {
+  /** Asks the platform to close the app; false when it cannot (a browser page cannot close itself). */
+  closeApp(): Promise<boolean>;
+  /** Allows only the two portrait orientations. */
+  lockPortrait(): Promise<void>;
+}

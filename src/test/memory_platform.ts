@@ -2,9 +2,11 @@
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { MemorySecureKeyStore } from '../platform/memory/memory_secure_key_store';
+import { MemoryAppShell, MemoryClipboard } from '../platform/memory/memory_app_shell';
 import { ManualAppLifecycle } from '../platform/memory/manual_app_lifecycle';
 import { ScriptedBiometrics } from '../platform/memory/scripted_biometrics';
 import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
+import { ScriptedLocation } from '../platform/memory/scripted_location';
 import { installPlatform } from '../platform/platform';
 import type { DeviceInfoPort } from '../platform/ports';
 
@@ -16,6 +18,9 @@ export interface MemoryPlatform {
   deviceInfo: DeviceInfoPort;
   imagePicker: ScriptedImagePicker;
   appLifecycle: ManualAppLifecycle;
+  clipboard: MemoryClipboard;
+  appShell: MemoryAppShell;
+  location: ScriptedLocation;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -27,6 +32,9 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     deviceInfo: { read: async () => ({ buildId: 'TEST.240503.001', model: 'Test Phone' }) },
     imagePicker: new ScriptedImagePicker(),
     appLifecycle: new ManualAppLifecycle(),
+    clipboard: new MemoryClipboard(),
+    appShell: new MemoryAppShell(),
+    location: new ScriptedLocation(),
     ...overrides,
   };
   installPlatform(adapters);

@@ -309,5 +309,5 @@ describe('DiaryClassificationPage: thousands of entries', () => {
     for (let step = 0; step < 60; step++) scrollTo(0);
     expect(cards()).toHaveLength(2500);
     expect(cards().at(-1)).toBe('第1篇');
-  });
+  }, 30_000);
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdLock, MdMenuBook } from 'react-icons/md';
 import { DateDisplay } from '../../components/date_display';
 import { MoodImage } from '../../components/mood_image';
+import { TimelineHeader } from '../../components/timeline_header';
 import { VirtualList } from '../../components/virtual_list';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
@@ -75,7 +76,7 @@ export function DiaryTimelinePage() {
 
   return (
     <div className="diary-timeline-page">
-      {/* TimelineHeader (weather and avatar) goes here, as <TimelineHeader ref={headerRef} />. */}
+      <TimelineHeader ref={headerRef} />
       {diaryEntries.length === 0 ? (
         <EmptyTimeline />
       ) : (

@@ -1,0 +1,313 @@
+// The diary as a user goes through it in a real Chromium: an account, entries with pictures written, read, edited
+// and deleted, and encrypted entries that a reload locks again, opened with the password or with biometrics.
+import { crc32, deflateSync } from 'node:zlib';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  openBrowser,
+  openTab,
+  saveScreenshot,
+  serveApp,
+  startAccountServer,
+  type AccountServer,
+  type AppServer,
+  type Browser,
+} from './harness';
+
+/** A picture of one colour in the PNG format, small enough to make in the test itself. */
+function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // truecolour
+  // Each row starts with filter type 0 (none).
+  const row = Buffer.from([0, ...Array.from({ length: width }, () => rgb).flat()]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Two pictures of different sizes, so that the drawn ones show which file is where.
+const RED_PICTURE = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(3, 2, [220, 40, 40]) };
+const BLUE_PICTURE = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(2, 5, [40, 40, 220]) };
+
+const DIARY_PASSWORD = 'xiaowo2024';
+const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';
+
+/** The newest toast with this text; an earlier one may still be leaving. */
+const toast = (page: Page, message: string) => page.getByRole('status').filter({ hasText: message }).last();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+/** A text on the top screen; the screens beneath it stay in the page, hidden. */
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The size at which the picture of each "查看图片" tile was decoded, in the order on screen. */
+function pictureSizes(page: Page): Promise<string[]> {
+  return page
+    .getByRole('button', { name: /^查看图片/ })
+    .locator('img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) =>
+        image.complete && image.naturalWidth > 0 ? `${image.naturalWidth}×${image.naturalHeight}` : 'not drawn',
+      ),
+    );
+}
+
+/** Waits for each text on screen and checks that they stand in this order from top to bottom. */
+async function expectTopToBottom(page: Page, texts: string[]): Promise<void> {
+  const tops: number[] = [];
+  for (const text of texts) {
+    await shown(page, text).waitFor();
+    const box = await shown(page, text).boundingBox();
+    tops.push(box?.y ?? Number.NaN);
+  }
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+}
+
+/** Ticks the agreement box by its text, as a user taps it; the box itself is not exposed as a checkbox. */
+async function tickAgreement(page: Page): Promise<void> {
+  await shown(page, '我已阅读并同意').click();
+}
+
+/** From the timeline's write button through registering and logging in, to the write screen. */
+async function registerAndLogIn(page: Page, username: string, password: string): Promise<void> {
+  await button(page, '写日记').click();
+  await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
+  await button(page, '立即注册').click();
+  await page.getByRole('heading', { name: '创建账号' }).waitFor();
+  await field(page, '用户名').fill(username);
+  await field(page, '密码').fill(password);
+  await field(page, '确认密码').fill(password);
+  await expect(button(page, '注册').isDisabled()).resolves.toBe(true);
+  await tickAgreement(page);
+  await button(page, '注册').click();
+  // A registration logs the new user in, and its toast is the server's answer to that login.
+  await toast(page, '登录成功').waitFor();
+  // The profile screen that a registration leads to does not exist yet; the back arrow returns to the login screen.
+  await button(page, '返回').click();
+
+  await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
+  await field(page, '用户名').fill(username);
+  await field(page, '密码').fill(password);
+  await tickAgreement(page);
+  await button(page, '登录').click();
+  await toast(page, '登录成功').waitFor();
+  await page.getByRole('heading', { name: '记录此刻' }).waitFor();
+}
+
+/** Picks pictures through whichever control `open` presses, answering the file dialog that it opens. */
+async function pickPictures(page: Page, open: Locator, pictures: (typeof RED_PICTURE)[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open.click()]);
+  await chooser.setFiles(pictures);
+}
+
+/** On the write screen: the text, then "记录"; waits for the fresh timeline. */
+async function saveEntry(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('记录你此刻的心情和想法...').fill(text);
+  await button(page, '记录').click();
+  await toast(page, '日记已保存').waitFor();
+  await shown(page, text).waitFor();
+}
+
+async function setDiaryPassword(page: Page, options: { biometricUnlock: boolean }): Promise<void> {
+  await page.getByRole('heading', { name: '设置小窝守护锁' }).waitFor();
+  await field(page, '密码').fill(DIARY_PASSWORD);
+  await field(page, '确认密码').fill(DIARY_PASSWORD);
+  if (options.biometricUnlock) await page.getByRole('switch', { name: '启用生物识别解锁' }).click();
+  await button(page, '设置密码').click();
+  await toast(page, '密码设置成功！').waitFor();
+}
+
+/** Writes an encrypted entry, setting the diary password when the switch asks for it, and waits for the timeline. */
+async function writeEncryptedEntry(page: Page, text: string, options: { biometricUnlock: boolean }): Promise<void> {
+  await page.getByRole('switch', { name: '加密' }).click();
+  await setDiaryPassword(page, options);
+  await expect(page.getByRole('switch', { name: '加密' }).getAttribute('aria-checked')).resolves.toBe('true');
+  await page.getByPlaceholder('记录你此刻的心情和想法...').fill(text);
+  await button(page, '记录').click();
+  await toast(page, '日记已保存').waitFor();
+  await shown(page, LOCK_TEXT).waitFor();
+}
+
+/** Reloads the tab, which starts the app anew, and waits for the timeline. */
+async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await button(page, '写日记').waitFor();
+}
+
+/** Opens the only card of the timeline and waits for the detail screen to show its locked view. */
+async function openLockedEntry(page: Page): Promise<void> {
+  await shown(page, LOCK_TEXT).click();
+  await page.getByRole('heading', { name: '这是一篇加密日记' }).waitFor();
+  await page.getByText('请输入密码查看内容').waitFor();
+  expect(await button(page, '更多').count()).toBe(0);
+  await button(page, '解锁日记').click();
+  await page.getByRole('heading', { name: '请输入密码查看加密日记' }).waitFor();
+}
+
+async function expectUnlockedEntry(page: Page, text: string): Promise<void> {
+  await page.getByRole('heading', { name: '日记详情' }).waitFor();
+  await shown(page, text).waitFor();
+  await button(page, '更多').waitFor();
+  expect(await page.getByText('请输入密码查看内容').count()).toBe(0);
+}
+
+describe('diary journeys', () => {
+  let app: AppServer;
+  let accounts: AccountServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveApp();
+    accounts = await startAccountServer(app.url);
+  });
+  afterAll(async () => {
+    await accounts?.stop();
+    await app?.stop();
+  });
+  beforeEach(async () => {
+    browser = await openBrowser();
+  });
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  /** A tab of the app at phone size on the empty timeline. */
+  async function openApp(): Promise<Page> {
+    const page = await openTab(browser, app, '/');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByText('还没有日记').waitFor();
+    return page;
+  }
+
+  it('writes an entry with a mood and two pictures, keeps it across a reload, edits it and deletes it', async () => {
+    const page = await openApp();
+    await registerAndLogIn(page, 'journey_plain', 'secret-123');
+    await saveEntry(page, '第一篇：早上去了公园');
+
+    await button(page, '写日记').click();
+    await page.getByRole('heading', { name: '记录此刻' }).waitFor();
+    await page.getByPlaceholder('记录你此刻的心情和想法...').fill('下午和朋友喝茶');
+    // One picture through the add tile, one through the bottom bar: both are kept, in the order added.
+    await pickPictures(page, button(page, '添加图片'), [RED_PICTURE]);
+    await pickPictures(page, button(page, '选择图片'), [BLUE_PICTURE]);
+    await expect.poll(() => pictureSizes(page)).toEqual(['3×2', '2×5']);
+    await button(page, '平静').click();
+    await expect(button(page, '平静').getAttribute('aria-pressed')).resolves.toBe('true');
+    await button(page, '记录').click();
+    await toast(page, '日记已保存').waitFor();
+
+    // The newest entry is the lowest card, and the timeline is the only screen: nothing is left beneath it.
+    await expectTopToBottom(page, ['第一篇：早上去了公园', '下午和朋友喝茶']);
+    expect(await page.getByText('记录此刻').count()).toBe(0);
+    expect(await page.getByText('欢迎回来').count()).toBe(0);
+
+    await restartApp(page);
+    await expectTopToBottom(page, ['第一篇：早上去了公园', '下午和朋友喝茶']);
+    await shown(page, '下午和朋友喝茶').click();
+    await page.getByRole('heading', { name: '日记详情' }).waitFor();
+    await page.getByRole('img', { name: '平静' }).waitFor();
+    await expect.poll(() => pictureSizes(page)).toEqual(['3×2', '2×5']);
+
+    await button(page, '更多').click();
+    await button(page, '编辑日记').click();
+    await page.getByRole('heading', { name: '编辑日记' }).waitFor();
+    await page.getByPlaceholder('记录你此刻的心情和想法...').fill('下午和朋友喝茶，聊到很晚');
+    await button(page, '开心').click();
+    await button(page, '保存').click();
+    await toast(page, '日记已更新').waitFor();
+    await shown(page, '下午和朋友喝茶，聊到很晚').waitFor();
+    await page.getByRole('img', { name: '开心' }).waitFor();
+    expect(await page.getByRole('img', { name: '平静' }).count()).toBe(0);
+    await expect.poll(() => pictureSizes(page)).toEqual(['3×2', '2×5']);
+
+    await button(page, '更多').click();
+    await button(page, '删除日记').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('确定要删除这篇日记吗？此操作不可撤销。').waitFor();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await toast(page, '日记已删除').waitFor();
+    await shown(page, '第一篇：早上去了公园').waitFor();
+    expect(await page.getByText('下午和朋友喝茶', { exact: false }).count()).toBe(0);
+
+    await restartApp(page);
+    await shown(page, '第一篇：早上去了公园').waitFor();
+    expect(await page.getByText('下午和朋友喝茶', { exact: false }).count()).toBe(0);
+    await saveScreenshot(page, 'diary_written_edited_deleted');
+  });
+
+  it('locks an encrypted entry again after a reload and opens it with the password', async () => {
+    const page = await openApp();
+    await registerAndLogIn(page, 'journey_locked', 'secret-456');
+    await writeEncryptedEntry(page, '只给自己看的心事', { biometricUnlock: false });
+    await page.getByRole('img', { name: '加密日记' }).waitFor();
+    expect(await page.getByText('只给自己看的心事').count()).toBe(0);
+
+    await openLockedEntry(page);
+    await field(page, '密码').fill('wrong-password');
+    await button(page, '解锁').click();
+    await toast(page, '密码错误，请重试').waitFor();
+    await field(page, '密码').fill(DIARY_PASSWORD);
+    await button(page, '解锁').click();
+    await toast(page, '解锁成功！').waitFor();
+    await expectUnlockedEntry(page, '只给自己看的心事');
+
+    // A new start of the app has no session: the same entry is locked again, and the kept password opens it.
+    await restartApp(page);
+    await shown(page, LOCK_TEXT).waitFor();
+    await openLockedEntry(page);
+    await field(page, '密码').fill(DIARY_PASSWORD);
+    await button(page, '解锁').click();
+    await toast(page, '解锁成功！').waitFor();
+    await expectUnlockedEntry(page, '只给自己看的心事');
+    await saveScreenshot(page, 'diary_unlocked_with_password');
+  });
+
+  it('opens an encrypted entry after a reload with biometrics turned on at the password setup', async () => {
+    const page = await openApp();
+    const { cdp, authenticatorId } = await addAuthenticator(page);
+    await registerAndLogIn(page, 'journey_biometric', 'secret-789');
+    await writeEncryptedEntry(page, '用指纹打开的日记', { biometricUnlock: true });
+
+    await restartApp(page);
+    await openLockedEntry(page);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await button(page, '使用生物识别解锁').click();
+    await toast(page, '生物识别解锁失败，请重试').waitFor();
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await button(page, '使用生物识别解锁').click();
+    await toast(page, '生物识别解锁成功！').waitFor();
+    await expectUnlockedEntry(page, '用指纹打开的日记');
+    await saveScreenshot(page, 'diary_unlocked_with_biometrics');
+  });
+
+  /** Gives the tab a platform authenticator that verifies its user, as a phone with an enrolled biometric would. */
+  async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    return { cdp, authenticatorId };
+  }
+});

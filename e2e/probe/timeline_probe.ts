@@ -1,0 +1,46 @@
+// A page of the e2e build that fills the diary store of the browser's profile with generated entries, through the
+// real database service over the web file system, for the timeline benchmark to open the app on.
+import { generateEntries } from '../../bench/entries';
+import type { DiaryEntry } from '../../src/models/diary_entry';
+import { installPlatform } from '../../src/platform/platform';
+import { webAdapters } from '../../src/platform/web/web_adapters';
+import { DatabaseService } from '../../src/services/database_service';
+
+const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';
+
+/** What the timeline's cards of the newest and of the oldest entry show, by which the benchmark finds them. */
+export interface CardTexts {
+  newest: string;
+  oldest: string;
+}
+
+const cardText = (entry: DiaryEntry) => (entry.isEncrypted ? LOCK_TEXT : entry.content);
+
+/** The same seed every time, so that a store filled in steps holds the same entries as one filled at once. */
+const SEED = 7;
+
+installPlatform(webAdapters());
+
+const probe = {
+  /**
+   * Adds generated entries until the store holds `count`, then closes it so that the app can open it.
+   */
+  async fillTo(count: number): Promise<CardTexts> {
+    await DatabaseService.init();
+    const entries = generateEntries(count, SEED);
+    for (const entry of entries.slice(DatabaseService.diaryBox.length)) await DatabaseService.addDiaryEntry(entry);
+    const stored = DatabaseService.diaryBox.length;
+    await DatabaseService.diaryBox.close();
+    if (stored !== count) throw new Error(`the store holds ${stored} entries, not ${count}`);
+    // Ids grow with the generator, so the last entry is the newest.
+    return { newest: cardText(entries[entries.length - 1]), oldest: cardText(entries[0]) };
+  },
+};
+
+declare global {
+  interface Window {
+    timelineProbe: typeof probe;
+  }
+}
+
+window.timelineProbe = probe;

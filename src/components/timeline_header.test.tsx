@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRef } from 'react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { Navigator, useScreen } from '../navigation/navigator';
+import { GlobalWeatherService } from '../services/global_weather_service';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { TimelineHeader, type TimelineHeaderHandle } from './timeline_header';
+
+// Every avatar path is a bundled picture here, whether or not the catalogue holds it yet.
+vi.mock('../resources/asset_url', () => ({ assetUrl: (path: string) => `/bundled/${path}` }));
+
+// Like the real login screen, it logs in and closes with true, or closes without a result.
+vi.mock('../pages/auth/login_page', async () => {
+  const { platform } = await import('../platform/platform');
+  return {
+    LoginPage: () => {
+      const own = useScreen();
+      return (
+        <section aria-label="登录页">
+          <button
+            type="button"
+            onClick={async () => {
+              await platform().secureKeyStore.set('auth_token', 't');
+              await platform().preferences.setBool('is_logged_in', true);
+              own.pop(true);
+            }}
+          >
+            登录
+          </button>
+          <button type="button" onClick={() => own.pop()}>
+            返回
+          </button>
+        </section>
+      );
+    },
+  };
+});
+
+let device: MemoryPlatform;
+
+beforeEach(async () => {
+  device = installMemoryPlatform();
+  await device.preferences.load();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  GlobalWeatherService.resetForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function logIn(): Promise<void> {
+  await device.secureKeyStore.set('auth_token', 't');
+  await device.preferences.setBool('is_logged_in', true);
+}
+
+function showHeader() {
+  const header = createRef<TimelineHeaderHandle>();
+  render(<Navigator firstScreen={<TimelineHeader ref={header} />} />);
+  return header;
+}
+
+const avatarSpot = () => screen.getByRole('button', { name: '头像' });
+const avatarImage = () => avatarSpot().querySelector('img')?.getAttribute('src') ?? null;
+
+it('shows the date without leading zeros and the weekday, and the weather area', () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 3, 9));
+  showHeader();
+  expect(screen.getByText('2024年5月3日 星期五')).toBeTruthy();
+  expect(screen.getByText('开启天气预报')).toBeTruthy();
+});
+
+it.each([
+  ['a logged-out user with "Hi"', false, null, 'Hi'],
+  ['a logged-in user without a stored avatar with the orange cat', true, '/bundled/assets/avatars/orange_cat.png', ''],
+])('greets %s', async (_case, loggedIn, image, text) => {
+  if (loggedIn) await logIn();
+  showHeader();
+  await vi.waitFor(() => expect(avatarSpot().querySelector('.adm-spin-loading')).toBeNull());
+  expect(avatarImage()).toBe(image);
+  expect(avatarSpot().textContent).toBe(text);
+});
+
+it('falls back on "Hi" when the avatar picture cannot be loaded', async () => {
+  await logIn();
+  showHeader();
+  await vi.waitFor(() => expect(avatarImage()).not.toBeNull());
+  fireEvent.error(avatarSpot().querySelector('img') as HTMLImageElement);
+  expect(avatarSpot().textContent).toBe('Hi');
+});
+
+it('reads the avatar again when asked, and keeps the one shown for an empty preference', async () => {
+  await logIn();
+  await device.preferences.setString('user_avatar', 'assets/avatars/panda.png');
+  const header = showHeader();
+  await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/panda.png'));
+
+  await device.preferences.setString('user_avatar', 'assets/avatars/fox.png');
+  act(() => header.current?.loadUserAvatar());
+  expect(avatarImage()).toBe('/bundled/assets/avatars/fox.png');
+
+  await device.preferences.setString('user_avatar', '');
+  act(() => header.current?.loadUserAvatar());
+  expect(avatarImage()).toBe('/bundled/assets/avatars/fox.png');
+});
+
+it('opens the login screen from the avatar while the login check still runs, and shows the avatar after a login', async () => {
+  let answer: (token: string | null) => void = () => {};
+  vi.spyOn(device.secureKeyStore, 'get').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  await device.preferences.setBool('is_logged_in', true);
+  showHeader();
+  const user = userEvent.setup();
+
+  expect(avatarSpot().textContent).toBe('');
+  await user.click(avatarSpot());
+  await user.click(await screen.findByRole('button', { name: '登录' }));
+  answer(null);
+
+  await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/orange_cat.png'));
+});
+
+it('after the login screen was left without a login, keeps greeting with "Hi"', async () => {
+  showHeader();
+  const user = userEvent.setup();
+  await screen.findByText('Hi');
+  await user.click(avatarSpot());
+  await user.click(await screen.findByRole('button', { name: '返回' }));
+  expect(screen.queryByLabelText('登录页')).toBeNull();
+  expect(avatarSpot().textContent).toBe('Hi');
+});

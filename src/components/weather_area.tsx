@@ -1,0 +1,107 @@
+// The weather part of both headers: the loading look, today's weather with its icon, or the invitation to switch the
+// weather on; and the state behind it, which follows the global weather state and loads it when it may.
+import { SpinLoading } from 'antd-mobile';
+import { createElement, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { MdWbSunny } from 'react-icons/md';
+import { useNavigator, useScreen } from '../navigation/navigator';
+import { GlobalWeatherService } from '../services/global_weather_service';
+import { LocationPermissionDialog } from './location_permission_dialog';
+import './weather_area.css';
+
+/** How long after a header appears it loads the weather by itself, in ms. */
+const AUTO_LOAD_DELAY_MS = 500;
+
+/** A JSON value as the headers show it; none stays none. */
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * What a header does with the weather: it rebuilds on every change of the global state, loads the weather once,
+ * half a second after it appears, when the permission is there and no weather is, and handles a tap on the area.
+ */
+export function useWeatherHeader() {
+  const service = GlobalWeatherService.instance;
+  const navigation = useNavigator();
+  const screen = useScreen();
+  const [hasWeather, setHasWeather] = useState(() => service.weatherData !== null);
+  const hasWeatherNow = useRef(hasWeather);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    const onWeatherChanged = () => {
+      if (!screen.isShown()) return;
+      hasWeatherNow.current = service.weatherData !== null;
+      setHasWeather(hasWeatherNow.current);
+      rebuild();
+    };
+    const removeListener = service.addListener(onWeatherChanged);
+    const autoLoad = setTimeout(() => {
+      if (service.hasLocationPermission && !hasWeatherNow.current) void service.forceRefresh();
+    }, AUTO_LOAD_DELAY_MS);
+    return () => {
+      removeListener();
+      clearTimeout(autoLoad);
+    };
+  }, [service, screen]);
+
+  // Without weather a tap asks for the permission first; with weather it always refreshes, with the loading look.
+  const onWeatherAreaTapped = useCallback(async () => {
+    if (!hasWeatherNow.current) {
+      const granted = await navigation.showDialog<boolean>(<LocationPermissionDialog />, { closeOnOutsideTap: false });
+      if (granted !== true) return;
+    }
+    await service.refresh();
+  }, [navigation, service]);
+
+  return { hasWeather, onWeatherAreaTapped: () => void onWeatherAreaTapped() };
+}
+
+interface WeatherAreaProps {
+  hasWeather: boolean;
+  onTap: () => void;
+  /** The side of the box that holds the weather icon, in px; none for the icon alone. */
+  iconBox?: number;
+  className?: string;
+}
+
+export function WeatherArea({ hasWeather, onTap, iconBox, className = '' }: WeatherAreaProps) {
+  const service = GlobalWeatherService.instance;
+  const boxStyle = iconBox === undefined ? undefined : { width: iconBox, height: iconBox };
+  let content;
+  if (service.isLoading) {
+    content = (
+      <>
+        <SpinLoading color="currentColor" style={{ '--size': '16px' }} />
+        <span className="weather-area-text">获取天气中...</span>
+      </>
+    );
+  } else if (hasWeather && service.weatherData !== null) {
+    const condition = textOf(service.weatherData.weather);
+    const icon = service.getWeatherIcon(condition);
+    const temperature = service.formatTemperature(textOf(service.weatherData.temperature));
+    content = (
+      <>
+        <span className="weather-area-icon" style={boxStyle}>
+          {createElement(icon, { size: 24, color: service.getWeatherIconColor(condition), 'aria-hidden': true })}
+        </span>
+        <span className="weather-area-text">{`${condition ?? '未知'} ${temperature}°C`}</span>
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <span className="weather-area-icon" style={boxStyle}>
+          <MdWbSunny size={24} color="var(--accent)" aria-hidden="true" />
+        </span>
+        <span className="weather-area-text weather-area-text--invite">开启天气预报</span>
+      </>
+    );
+  }
+  return (
+    <button type="button" className={`weather-area ${className}`} onClick={onTap}>
+      {content}
+    </button>
+  );
+}

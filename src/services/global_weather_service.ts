@@ -1,0 +1,199 @@
+// The weather that the screens show, for the whole process: one observable state that the weather headers listen
+// to, the weather pipeline run on request (visibly or silently), the location-permission flag kept in step with
+// the platform, and a check of the cache every 5 seconds for a newer record.
+import type { IconType } from 'react-icons';
+import { MdAcUnit, MdCloud, MdCloudQueue, MdFlashOn, MdGrain, MdWbSunny } from 'react-icons/md';
+import { appLog } from '../app_log';
+import { platform } from '../platform/platform';
+import { WeatherService, type WeatherRecord } from './weather_service';
+
+const LOCATION_PERMISSION_GRANTED = 'location_permission_granted';
+
+/** The pause between the end of one cache check and the start of the next, in ms. */
+const CACHE_CHECK_INTERVAL_MS = 5_000;
+
+/** Condition texts (compared whole, after lower-casing), with their icon and its colour; top to bottom. */
+const CONDITIONS = [
+  { texts: ['晴', '晴天'], icon: MdWbSunny, color: '#FFC107' },
+  { texts: ['多云'], icon: MdCloud, color: '#607D8B' },
+  { texts: ['阴', '阴天'], icon: MdCloudQueue, color: '#9E9E9E' },
+  { texts: ['雨', '小雨', '中雨', '大雨'], icon: MdGrain, color: '#2196F3' },
+  { texts: ['雪', '小雪', '中雪', '大雪'], icon: MdAcUnit, color: '#03A9F4' },
+  { texts: ['雷', '雷阵雨'], icon: MdFlashOn, color: '#673AB7' },
+] as const;
+
+/** Any other text, or none: the sun in amber. */
+const OTHER_CONDITION = { icon: MdWbSunny, color: '#FFC107' } as const;
+
+function conditionOf(text: string | null): { icon: IconType; color: string } {
+  const lowered = text?.toLowerCase();
+  return CONDITIONS.find((row) => row.texts.some((candidate) => candidate === lowered)) ?? OTHER_CONDITION;
+}
+
+// Two values around one "-" are a range; a lone leading "-" is the sign of a temperature below zero, and either
+// value of a range may carry one too ("-5--1" is a range from -5 to -1).
+const RANGE = /^(-?[^-]+)-(-?[^-]+)$/;
+
+const cacheDateOf = (record: WeatherRecord) => (Number.isInteger(record.cacheDate) ? Number(record.cacheDate) : null);
+
+export class GlobalWeatherService {
+  private static current: GlobalWeatherService | null = null;
+
+  /** The one instance, created at first use. */
+  static get instance(): GlobalWeatherService {
+    GlobalWeatherService.current ??= new GlobalWeatherService();
+    return GlobalWeatherService.current;
+  }
+
+  /** The weather to show; once it holds a record, nothing clears it. */
+  weatherData: WeatherRecord | null = null;
+  /** A visible refresh is running. */
+  isLoading = false;
+  hasLocationPermission = false;
+
+  // One entry per registration, so each callback is called once per change however often it was added.
+  private readonly listeners = new Set<() => void>();
+  private cacheCheck: ReturnType<typeof setTimeout> | null = null;
+  private cacheCheckStopped = false;
+
+  private constructor() {}
+
+  /** Registers `listener` for every change; gives the function that removes it again. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Start-up, once: the cached weather, the permission as the platform sees it now, then the periodic check. */
+  async initialize(): Promise<void> {
+    await this.loadFromCache();
+    await this.checkLocationPermissionStatus();
+    this.startCacheUpdateChecker();
+  }
+
+  /** Runs the pipeline with the loading look; a null result keeps the weather shown before. */
+  async refresh(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const record = await WeatherService.getCurrentLocationWeather();
+      if (record !== null) this.weatherData = record;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Runs the pipeline without the loading look; only a delivered record notifies. */
+  async forceRefresh(): Promise<void> {
+    try {
+      const record = await WeatherService.getCurrentLocationWeather();
+      if (record === null) return;
+      this.weatherData = record;
+      this.notify();
+    } catch (error) {
+      appLog('强制更新天气数据失败: ' + String(error));
+    }
+  }
+
+  async setLocationPermissionStatus(granted: boolean): Promise<void> {
+    await this.saveLocationPermissionStatus(granted);
+  }
+
+  getWeatherIcon(condition: string | null): IconType {
+    return conditionOf(condition).icon;
+  }
+
+  getWeatherIconColor(condition: string | null): string {
+    return conditionOf(condition).color;
+  }
+
+  /** The temperature without its unit: "--" for none, the second value of a range, every "℃" taken out. */
+  formatTemperature(text: string | null): string {
+    if (text === null || text === '') return '--';
+    const range = RANGE.exec(text);
+    return (range === null ? text : range[2]).replaceAll('℃', '');
+  }
+
+  private async loadFromCache(): Promise<void> {
+    try {
+      const record = await WeatherService.getWeatherFromCache();
+      if (record !== null) this.weatherData = record;
+    } finally {
+      this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  private async checkLocationPermissionStatus(): Promise<void> {
+    try {
+      const stored = platform().preferences.getBool(LOCATION_PERMISSION_GRANTED) ?? false;
+      const permission = await platform().location.checkPermission();
+      const granted = permission === 'whileInUse' || permission === 'always';
+      if (stored !== granted) await platform().preferences.setBool(LOCATION_PERMISSION_GRANTED, granted);
+      this.hasLocationPermission = granted;
+      this.notify();
+    } catch (error) {
+      appLog('检查位置权限状态失败: ' + String(error));
+    }
+  }
+
+  // Each check starts 5 s after the previous one ended, so two never overlap.
+  private startCacheUpdateChecker(): void {
+    if (this.cacheCheck !== null) return;
+    const next = () => {
+      if (this.cacheCheckStopped) return;
+      this.cacheCheck = setTimeout(() => {
+        void this.checkForCacheUpdates().finally(next);
+      }, CACHE_CHECK_INTERVAL_MS);
+    };
+    next();
+  }
+
+  /** Takes a record that another pipeline saved after the one shown. */
+  private async checkForCacheUpdates(): Promise<void> {
+    try {
+      const cached = await WeatherService.getWeatherFromCache();
+      if (cached === null || this.weatherData === null) return;
+      const cachedDate = cacheDateOf(cached);
+      const shownDate = cacheDateOf(this.weatherData);
+      if (cachedDate === null || shownDate === null || cachedDate <= shownDate) return;
+      this.weatherData = cached;
+      this.notify();
+      appLog('检测到缓存更新，已刷新UI');
+    } catch (error) {
+      appLog('检查缓存更新失败: ' + String(error));
+    }
+  }
+
+  private setLoading(loading: boolean): void {
+    this.isLoading = loading;
+    this.notify();
+  }
+
+  private async saveLocationPermissionStatus(granted: boolean): Promise<void> {
+    try {
+      await platform().preferences.setBool(LOCATION_PERMISSION_GRANTED, granted);
+      this.hasLocationPermission = granted;
+      this.notify();
+    } catch (error) {
+      appLog('保存位置权限状态失败: ' + String(error));
+    }
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Stops the cache check and forgets the instance, so that a test starts from a new one. */
+  static resetForTests(): void {
+    const current = GlobalWeatherService.current;
+    if (current !== null) {
+      current.cacheCheckStopped = true;
+      if (current.cacheCheck !== null) clearTimeout(current.cacheCheck);
+    }
+    GlobalWeatherService.current = null;
+  }
+}
