@@ -9,10 +9,25 @@ import {
   saveScreenshot,
   serveApp,
   startAccountServer,
+  startWeatherFakes,
   type AccountServer,
   type AppServer,
   type Browser,
+  type WeatherFakes,
 } from './harness';
+import {
+  agreeAndEnterDiary,
+  button,
+  DIARY_PASSWORD,
+  field,
+  LOCK_TEXT,
+  registerAndOpenWriteScreen,
+  restartApp,
+  saveEntry,
+  shown,
+  toast,
+  writeEncryptedEntry,
+} from './journey_steps';
 
 /** A picture of one colour in the PNG format, small enough to make in the test itself. */
 function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -44,16 +59,6 @@ function solidPng(width: number, height: number, rgb: [number, number, number]):
 const RED_PICTURE = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(3, 2, [220, 40, 40]) };
 const BLUE_PICTURE = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(2, 5, [40, 40, 220]) };
 
-const DIARY_PASSWORD = 'xiaowo2024';
-const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';
-
-/** The newest toast with this text; an earlier one may still be leaving. */
-const toast = (page: Page, message: string) => page.getByRole('status').filter({ hasText: message }).last();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-/** A text on the top screen; the screens beneath it stay in the page, hidden. */
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
 /** The size at which the picture of each "查看图片" tile was decoded, in the order on screen. */
 function pictureSizes(page: Page): Promise<string[]> {
   return page
@@ -77,75 +82,10 @@ async function expectTopToBottom(page: Page, texts: string[]): Promise<void> {
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
 }
 
-/** Ticks the agreement box by its text, as a user taps it; the box itself is not exposed as a checkbox. */
-async function tickAgreement(page: Page): Promise<void> {
-  await shown(page, '我已阅读并同意').click();
-}
-
-/** From the timeline's write button through registering and logging in, to the write screen. */
-async function registerAndLogIn(page: Page, username: string, password: string): Promise<void> {
-  await button(page, '写日记').click();
-  await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
-  await button(page, '立即注册').click();
-  await page.getByRole('heading', { name: '创建账号' }).waitFor();
-  await field(page, '用户名').fill(username);
-  await field(page, '密码').fill(password);
-  await field(page, '确认密码').fill(password);
-  await expect(button(page, '注册').isDisabled()).resolves.toBe(true);
-  await tickAgreement(page);
-  await button(page, '注册').click();
-  // A registration logs the new user in, and its toast is the server's answer to that login.
-  await toast(page, '登录成功').waitFor();
-  // The profile screen that a registration leads to does not exist yet; the back arrow returns to the login screen.
-  await button(page, '返回').click();
-
-  await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
-  await field(page, '用户名').fill(username);
-  await field(page, '密码').fill(password);
-  await tickAgreement(page);
-  await button(page, '登录').click();
-  await toast(page, '登录成功').waitFor();
-  await page.getByRole('heading', { name: '记录此刻' }).waitFor();
-}
-
 /** Picks pictures through whichever control `open` presses, answering the file dialog that it opens. */
 async function pickPictures(page: Page, open: Locator, pictures: (typeof RED_PICTURE)[]): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open.click()]);
   await chooser.setFiles(pictures);
-}
-
-/** On the write screen: the text, then "记录"; waits for the fresh timeline. */
-async function saveEntry(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('记录你此刻的心情和想法...').fill(text);
-  await button(page, '记录').click();
-  await toast(page, '日记已保存').waitFor();
-  await shown(page, text).waitFor();
-}
-
-async function setDiaryPassword(page: Page, options: { biometricUnlock: boolean }): Promise<void> {
-  await page.getByRole('heading', { name: '设置小窝守护锁' }).waitFor();
-  await field(page, '密码').fill(DIARY_PASSWORD);
-  await field(page, '确认密码').fill(DIARY_PASSWORD);
-  if (options.biometricUnlock) await page.getByRole('switch', { name: '启用生物识别解锁' }).click();
-  await button(page, '设置密码').click();
-  await toast(page, '密码设置成功！').waitFor();
-}
-
-/** Writes an encrypted entry, setting the diary password when the switch asks for it, and waits for the timeline. */
-async function writeEncryptedEntry(page: Page, text: string, options: { biometricUnlock: boolean }): Promise<void> {
-  await page.getByRole('switch', { name: '加密' }).click();
-  await setDiaryPassword(page, options);
-  await expect(page.getByRole('switch', { name: '加密' }).getAttribute('aria-checked')).resolves.toBe('true');
-  await page.getByPlaceholder('记录你此刻的心情和想法...').fill(text);
-  await button(page, '记录').click();
-  await toast(page, '日记已保存').waitFor();
-  await shown(page, LOCK_TEXT).waitFor();
-}
-
-/** Reloads the tab, which starts the app anew, and waits for the timeline. */
-async function restartApp(page: Page): Promise<void> {
-  await page.reload();
-  await button(page, '写日记').waitFor();
 }
 
 /** Opens the only card of the timeline and waits for the detail screen to show its locked view. */
@@ -168,15 +108,16 @@ async function expectUnlockedEntry(page: Page, text: string): Promise<void> {
 describe('diary journeys', () => {
   let app: AppServer;
   let accounts: AccountServer;
+  let fakes: WeatherFakes;
   let browser: Browser;
 
   beforeAll(async () => {
-    app = await serveApp();
+    [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
     accounts = await startAccountServer(app.url);
   });
   afterAll(async () => {
     await accounts?.stop();
-    await app?.stop();
+    await Promise.all([app?.stop(), fakes?.stop()]);
   });
   beforeEach(async () => {
     browser = await openBrowser();
@@ -185,17 +126,18 @@ describe('diary journeys', () => {
     await browser.close();
   });
 
-  /** A tab of the app at phone size on the empty timeline. */
+  /** A tab of the app at phone size on the empty timeline, past the consent of the first start. */
   async function openApp(): Promise<Page> {
     const page = await openTab(browser, app, '/');
     await page.setViewportSize({ width: 390, height: 844 });
+    await agreeAndEnterDiary(page);
     await page.getByText('还没有日记').waitFor();
     return page;
   }
 
   it('writes an entry with a mood and two pictures, keeps it across a reload, edits it and deletes it', async () => {
     const page = await openApp();
-    await registerAndLogIn(page, 'journey_plain', 'secret-123');
+    await registerAndOpenWriteScreen(page, 'journey_plain', 'secret-123');
     await saveEntry(page, '第一篇：早上去了公园');
 
     await button(page, '写日记').click();
@@ -251,7 +193,7 @@ describe('diary journeys', () => {
 
   it('locks an encrypted entry again after a reload and opens it with the password', async () => {
     const page = await openApp();
-    await registerAndLogIn(page, 'journey_locked', 'secret-456');
+    await registerAndOpenWriteScreen(page, 'journey_locked', 'secret-456');
     await writeEncryptedEntry(page, '只给自己看的心事', { biometricUnlock: false });
     await page.getByRole('img', { name: '加密日记' }).waitFor();
     expect(await page.getByText('只给自己看的心事').count()).toBe(0);
@@ -279,7 +221,7 @@ describe('diary journeys', () => {
   it('opens an encrypted entry after a reload with biometrics turned on at the password setup', async () => {
     const page = await openApp();
     const { cdp, authenticatorId } = await addAuthenticator(page);
-    await registerAndLogIn(page, 'journey_biometric', 'secret-789');
+    await registerAndOpenWriteScreen(page, 'journey_biometric', 'secret-789');
     await writeEncryptedEntry(page, '用指纹打开的日记', { biometricUnlock: true });
 
     await restartApp(page);

@@ -1,7 +1,13 @@
-// Starting the app in a real Chromium: the diary store opens in the browser's storage, and a second tab is told
-// that the diary is already open instead of opening it twice.
+// Starting the app in a real Chromium: the splash screen, the privacy consent of the first start and the first
+// screen after it; the diary store opens in the browser's storage, and a second tab is told that the diary is
+// already open instead of opening it twice.
+import { format } from 'date-fns';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openBrowser, openTab, serveApp, type AppServer, type Browser } from './harness';
+import { openBrowser, openTab, saveScreenshot, serveApp, type AppServer, type Browser } from './harness';
+
+const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '澄笺隐私政策' });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('start-up in the browser', () => {
   let app: AppServer;
@@ -20,17 +26,54 @@ describe('start-up in the browser', () => {
     await browser.close();
   });
 
-  it('shows the app on a fresh profile, and says so in a second tab until the first one closes', async () => {
+  it('asks for consent on the first start, then opens the home page, and the timeline on later starts that day', async () => {
+    const page = await openTab(browser, app, '/');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('heading', { name: '澄笺日记' }).waitFor();
+    expect(await page.title()).toBe('澄笺');
+    await page.waitForTimeout(1200);
+    await saveScreenshot(page, 'splash');
+    await consentDialog(page).waitFor();
+    await saveScreenshot(page, 'consent');
+
+    await button(page, '《隐私政策》').click();
+    await page.getByRole('heading', { name: '隐私政策', exact: true }).waitFor();
+    await page.goBack();
+    await consentDialog(page).waitFor();
+    await button(page, '同意').click();
+
+    await page.getByText(format(new Date(), 'yyyy年MM月dd日')).waitFor();
+    await saveScreenshot(page, 'home');
+    await button(page, '进入我的日记').click();
+    await page.getByText('还没有日记').waitFor();
+
+    await page.reload();
+    await page.getByText('还没有日记').waitFor();
+    expect(await consentDialog(page).count()).toBe(0);
+  });
+
+  it('leaves an empty page after "拒绝", and asks again at the next load', async () => {
+    const page = await openTab(browser, app, '/');
+    await button(page, '拒绝').click();
+    await page.getByRole('heading', { name: '澄笺日记' }).waitFor({ state: 'detached' });
+    expect(await consentDialog(page).count()).toBe(0);
+    expect((await page.locator('#root').innerText()).trim()).toBe('');
+
+    await page.reload();
+    await consentDialog(page).waitFor();
+  });
+
+  it('says in a second tab that the diary is open in the first, until the first one closes', async () => {
     const first = await openTab(browser, app, '/');
-    await first.getByText('还没有日记').waitFor();
-    expect(await first.title()).toBe('澄笺');
+    await button(first, '同意').click();
+    await button(first, '进入我的日记').waitFor();
 
     const second = await openTab(browser, app, '/');
     await second.getByText('日记已在另一个标签页中打开').waitFor();
     expect(await second.getByRole('heading', { name: '无法打开日记' }).isVisible()).toBe(true);
 
     await first.close();
-    await second.getByRole('button', { name: '重试' }).click();
-    await second.getByText('还没有日记').waitFor();
+    await button(second, '重试').click();
+    await button(second, '进入我的日记').waitFor();
   });
 });

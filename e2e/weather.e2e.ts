@@ -1,6 +1,7 @@
 // The weather on the timeline's header in a real Chromium, against the fakes of the map service and the weather
 // API: switched on through the permission dialog, kept over a reload, refused, and blocked by the browser.
 import type { Page } from 'playwright-core';
+import { button, consentDialog, toast } from './journey_steps';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   openBrowser,
@@ -14,9 +15,6 @@ import {
 } from './harness';
 
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 };
-
-const toast = (page: Page, message: string) => page.getByRole('status').filter({ hasText: message }).last();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('the weather header in the browser', () => {
   let app: AppServer;
@@ -37,16 +35,24 @@ describe('the weather header in the browser', () => {
     await browser.close();
   });
 
+  /** Opens the app on a fresh profile and agrees to the privacy terms: the home page with its weather header. */
+  async function openApp(): Promise<Page> {
+    const page = await openTab(browser, app, '/');
+    await consentDialog(page).waitFor();
+    await button(page, '同意').click();
+    return page;
+  }
+
   /** Opens the app and taps the header's invitation, which opens the permission dialog. */
   async function openPermissionDialog(): Promise<Page> {
-    const page = await openTab(browser, app, '/');
+    const page = await openApp();
     await button(page, '开启天气预报').click();
     await page.getByRole('dialog').getByText('位置权限请求').waitFor();
     return page;
   }
 
   it('switches the weather on through the dialog, and shows the cached weather at once after a reload', async () => {
-    const page = await openTab(browser, app, '/');
+    const page = await openApp();
     await button(page, '开启天气预报').waitFor();
     // Nothing is fetched before the user asks for it.
     await page.waitForTimeout(1000);
@@ -82,7 +88,7 @@ describe('the weather header in the browser', () => {
   });
 
   it('a permission that the browser blocks is refused for good, without a prompt', async () => {
-    const page = await openTab(browser, app, '/');
+    const page = await openApp();
     // Granting only another permission makes the browser refuse every other one for this origin.
     await browser.context.grantPermissions(['notifications'], { origin: app.url });
     expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe(

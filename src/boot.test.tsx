@@ -11,12 +11,13 @@ import { installMemoryPlatform } from './test/memory_platform';
 afterEach(resetDatabaseServiceForTests);
 
 describe('start-up', () => {
-  it('opens an empty diary on a fresh installation and shows the app', async () => {
-    const { fileSystem } = installMemoryPlatform();
+  it('opens an empty diary on a fresh installation, in portrait, and shows the splash screen', async () => {
+    const { fileSystem, appShell } = installMemoryPlatform();
     render(<Boot start={startUp} />);
-    expect(await screen.findByText('还没有日记')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '澄笺日记' })).toBeTruthy();
     expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
     expect(fileSystem.fileNames()).toContain('documents/diary_entries.kvlog');
+    expect(appShell.portraitLocked).toBe(true);
   });
 
   it('says why when the diary is open elsewhere, and opens it on retry once it is free', async () => {
@@ -29,7 +30,7 @@ describe('start-up', () => {
 
     await otherTab.release();
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByText('还没有日记')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '澄笺日记' })).toBeTruthy();
   });
 
   it('begins without the diary session that the previous run left open', async () => {

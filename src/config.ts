@@ -10,6 +10,10 @@ declare global {
     readonly VITE_AMAP_KEY?: string;
     /** The weather API's base address. */
     readonly VITE_WEATHER_API_BASE_URL?: string;
+    /** The contact e-mail address shown on the about page and in the legal texts. */
+    readonly VITE_CONTACT_EMAIL?: string;
+    /** The QQ group number shown on the about page. */
+    readonly VITE_QQ_GROUP?: string;
   }
 }
 
@@ -22,4 +26,7 @@ export const config = {
   // No weather service is chosen for the build by default: until one is set, every weather request fails and the
   // app keeps to its cached weather.
   weatherApiBaseUrl: import.meta.env.VITE_WEATHER_API_BASE_URL ?? 'https://weather-api.invalid',
+  // Placeholders of ours until a deployment sets its own contact details.
+  contactEmail: import.meta.env.VITE_CONTACT_EMAIL ?? 'support@chengjian.app',
+  qqGroup: import.meta.env.VITE_QQ_GROUP ?? '100000000',
 };

@@ -2,13 +2,12 @@
 // screen.
 import { useEffect } from 'react';
 import { Navigator } from './navigation/navigator';
-import { DiaryTimelinePage } from './pages/diary/diary_timeline_page';
+import { SplashPage } from './pages/splash/splash_page';
 import './app.css';
 
 export function MyApp() {
   useEffect(() => {
     document.title = '澄笺';
   }, []);
-  // The splash screen takes this place once it exists; until then the root opens the diary timeline.
-  return <Navigator firstScreen={<DiaryTimelinePage />} />;
+  return <Navigator firstScreen={<SplashPage />} />;
 }

@@ -11,6 +11,7 @@ export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
   await platform().preferences.load();
   // Portrait only: the browser build draws the phone column; the Android shell locks the orientation.
+  await platform().appShell.lockPortrait();
   // Date texts are formatted with explicit numeric patterns, which need no locale data loaded first.
   await DatabaseService.init();
   // Every process starts without an authenticated diary session.

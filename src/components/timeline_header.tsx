@@ -6,14 +6,14 @@ import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 
 import { appLog } from '../app_log';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { LoginPage } from '../pages/auth/login_page';
+import { ProfilePage } from '../pages/profile/profile_page';
 import { platform } from '../platform/platform';
 import { assetUrl } from '../resources/asset_url';
+import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
 import { useWeatherHeader, WeatherArea } from './weather_area';
 import './timeline_header.css';
 
-const USER_AVATAR = 'user_avatar';
-const DEFAULT_AVATAR = 'assets/avatars/orange_cat.png';
 
 /** Sunday first, as Date.getDay counts. */
 const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
@@ -27,7 +27,7 @@ export interface TimelineHeaderHandle {
 /** The avatar preference when it names a picture; none when it is missing, empty or unreadable. */
 function storedAvatar(): string | null {
   try {
-    const stored = platform().preferences.getString(USER_AVATAR);
+    const stored = platform().preferences.getString(USER_AVATAR_KEY);
     return stored === null || stored === '' ? null : stored;
   } catch (error) {
     appLog('加载用户头像失败: ' + String(error));
@@ -69,7 +69,7 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
   // While the login check still runs, the user counts as logged out.
   const onAvatarTapped = async () => {
     if (isLoggedIn) {
-      // ProfilePage goes here: opened without waiting for it, as navigation.push(<ProfilePage />).
+      void navigation.push(<ProfilePage />);
       return;
     }
     const loggedIn = await navigation.push<boolean>(<LoginPage />);

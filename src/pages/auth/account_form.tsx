@@ -1,7 +1,9 @@
 // The parts that the login and register forms share: their validators, the labelled field with its icon and its
 // message, and the agreement row that must be ticked before the main button works.
-import { Checkbox } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { PrivacyPolicyPage } from '../profile/privacy_policy_page';
+import { UserAgreementPage } from '../profile/user_agreement_page';
 import './account_pages.css';
 
 /** The pause between the success toast and leaving the screen, in ms. */
@@ -65,19 +67,28 @@ interface AgreementRowProps {
   onChange: (agreed: boolean) => void;
 }
 
-/** The circular box and the two legal texts it agrees to; the box starts unticked on every screen. */
+/**
+ * The circular box and the two legal texts it agrees to; the box starts unticked on every screen. The box is a native
+ * check box, so that it is reached by its label as a check box.
+ */
 export function AgreementRow({ agreed, onChange }: AgreementRowProps) {
+  const navigation = useNavigator();
   return (
     <div className="agreement-row">
-      <Checkbox className="agreement-box" checked={agreed} onChange={onChange}>
+      <label className="agreement-box">
+        <input
+          type="checkbox"
+          className="agreement-box-input"
+          checked={agreed}
+          onChange={(event) => onChange(event.target.checked)}
+        />
         我已阅读并同意
-      </Checkbox>
-      {/* UserAgreementPage is not built yet: this link pushes it here, without a transition. */}
-      <button type="button" className="agreement-link">
+      </label>
+      <button type="button" className="agreement-link" onClick={() => void navigation.push(<UserAgreementPage />)}>
         《用户协议》
       </button>
-      和{/* PrivacyPolicyPage is not built yet: this link pushes it here, without a transition. */}
-      <button type="button" className="agreement-link">
+      和
+      <button type="button" className="agreement-link" onClick={() => void navigation.push(<PrivacyPolicyPage />)}>
         《隐私政策》
       </button>
     </div>

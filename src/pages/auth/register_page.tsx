@@ -7,6 +7,7 @@ import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
+import { ProfilePage } from '../profile/profile_page';
 import {
   AccountField,
   AgreementRow,
@@ -53,9 +54,7 @@ export function RegisterPage() {
     }
     AppToast.showToast(result.message ?? '注册成功！');
     setTimeout(() => {
-      if (screen.isShown()) {
-        // ProfilePage is not built yet; it opens here as the only screen: navigation.pushAndRemoveAll(<ProfilePage />).
-      }
+      if (screen.isShown()) navigation.pushAndRemoveAll(<ProfilePage />);
     }, CLOSE_DELAY_MS);
   };
 

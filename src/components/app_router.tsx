@@ -1,0 +1,51 @@
+// The screen the splash hands over to: the guardian lock first when it is on and no session is open, then the
+// timeline when the diary was already opened today, else the home page.
+import { SpinLoading } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { useScreen } from '../navigation/navigator';
+import { DiaryTimelinePage } from '../pages/diary/diary_timeline_page';
+import { HomePage } from '../pages/home/home_page';
+import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
+import { AppLockService } from '../services/app_lock_service';
+import { DailyStatusService } from '../services/daily_status_service';
+import { PasswordService } from '../services/password_service';
+import './app_router.css';
+
+interface RouterState {
+  loading: boolean;
+  needsUnlock: boolean;
+}
+
+export function AppRouter() {
+  const screen = useScreen();
+  const [state, setState] = useState<RouterState>({ loading: true, needsUnlock: false });
+
+  // Once per start: coming back from the background does not ask for the lock again.
+  useEffect(() => {
+    const checkLock = async () => {
+      const needsUnlock = (await AppLockService.isEnabled()) && !(await PasswordService.isAuthenticated());
+      if (screen.isShown()) setState({ loading: false, needsUnlock });
+    };
+    void checkLock();
+  }, [screen]);
+
+  if (state.loading) {
+    return (
+      <div className="app-column app-router-loading">
+        <SpinLoading color="primary" />
+      </div>
+    );
+  }
+  if (state.needsUnlock) {
+    return (
+      <PasswordUnlockPage
+        title="小窝守护锁"
+        subtitle="请输入密码查看加密日记"
+        isAppLock
+        onSuccess={() => setState({ loading: false, needsUnlock: false })}
+      />
+    );
+  }
+  // Asked at every build, so the choice follows the day at the moment the app is shown (say, right after unlocking).
+  return DailyStatusService.hasVisitedDiaryToday() ? <DiaryTimelinePage /> : <HomePage />;
+}

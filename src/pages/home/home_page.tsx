@@ -1,0 +1,44 @@
+// The day's welcome screen: today's date and weather, the mood card that starts a new entry, and the way into the
+// diary.
+import { useReducer } from 'react';
+import { appLog } from '../../app_log';
+import { DateWeatherHeader } from '../../components/date_weather_header';
+import { MoodCard } from '../../components/mood_card';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { DailyStatusService } from '../../services/daily_status_service';
+import { DiaryTimelinePage } from '../diary/diary_timeline_page';
+import './home_page.css';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function HomePage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  // The page holds no state of its own; this only draws it again, its parts included.
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+
+  // The visit is stored first, so that later starts today go straight to the timeline; without it nothing opens.
+  const openDiary = async () => {
+    try {
+      await DailyStatusService.markDiaryVisitedToday();
+    } catch (error) {
+      appLog('保存今日访问状态失败: ' + errorText(error));
+      return;
+    }
+    if (!screen.isShown()) return;
+    const result = await navigation.push<boolean>(<DiaryTimelinePage />);
+    if (result === true && screen.isShown()) rebuild();
+  };
+
+  return (
+    <div className="app-column home-page">
+      <DateWeatherHeader />
+      <div className="home-page-mood">
+        <MoodCard />
+      </div>
+      <button type="button" className="home-page-diary-link" onClick={() => void openDiary()}>
+        进入我的日记
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+// The user's own screen: avatar and names at the top, the avatar picker behind the avatar, and the menu into the
+// classification, the diary password and encrypted entries, account security and the about page.
+import { useCallback, useEffect, useState } from 'react';
+import { MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
+import { appLog } from '../../app_log';
+import { AvatarSelectionSheet } from '../../components/avatar_selection_sheet';
+import { MenuList, type MenuOption } from '../../components/menu_list';
+import { ProfileHeader } from '../../components/profile_header';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { platform } from '../../platform/platform';
+import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../../resources/avatars';
+import { GlobalEventService } from '../../services/global_event_service';
+import { PasswordService } from '../../services/password_service';
+import { DiaryClassificationPage } from '../diary/diary_classification_page';
+import { DiaryTimelinePage } from '../diary/diary_timeline_page';
+import { AboutPage } from './about_page';
+import { AccountSecurityPage } from './account_security_page';
+import { EncryptedDiariesPage } from './encrypted_diaries_page';
+import { PasswordSetupPage } from './password_setup_page';
+import './profile_page.css';
+
+const DEFAULT_USERNAME = '用户名';
+const DEFAULT_USER_ID = '10001';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function lockSubtitle(passwordSet: boolean, biometricsOn: boolean): string {
+  if (!passwordSet) return '未设置密码';
+  return biometricsOn ? '已设置密码和生物识别' : '已设置密码';
+}
+
+/** The stored avatar path; the default when none is stored, it is empty or it cannot be read. */
+function loadAvatarPreference(): string {
+  try {
+    const stored = platform().preferences.getString(USER_AVATAR_KEY);
+    return stored === null || stored === '' ? DEFAULT_AVATAR : stored;
+  } catch (error) {
+    appLog('加载头像失败: ' + errorText(error));
+    return DEFAULT_AVATAR;
+  }
+}
+
+/** The logged-in user's name and id as the account service stored them, or the placeholders. */
+function loadUserInfo(): { username: string; userId: string } {
+  try {
+    const { preferences } = platform();
+    return {
+      username: preferences.getString('username') ?? DEFAULT_USERNAME,
+      userId: preferences.getString('user_id') ?? DEFAULT_USER_ID,
+    };
+  } catch (error) {
+    appLog('加载用户信息失败: ' + errorText(error));
+    return { username: DEFAULT_USERNAME, userId: DEFAULT_USER_ID };
+  }
+}
+
+export function ProfilePage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  const [passwordSet, setPasswordSet] = useState(false);
+  const [biometricsOn, setBiometricsOn] = useState(false);
+  // The preferences answer from memory, so these two are read as the screen is created.
+  const [avatar, setAvatar] = useState(loadAvatarPreference);
+  const [{ username, userId }] = useState(loadUserInfo);
+
+  // The secure store may fail; the lock row then keeps what it said before.
+  const checkPasswordStatus = useCallback(
+    () =>
+      PasswordService.hasPassword().then(
+        (hasPassword) => {
+          if (screen.isShown()) setPasswordSet(hasPassword);
+        },
+        (error: unknown) => appLog('检查密码状态失败: ' + errorText(error)),
+      ),
+    [screen],
+  );
+
+  const checkBiometricStatus = useCallback(
+    () =>
+      PasswordService.isBiometricEnabled().then((enabled) => {
+        if (screen.isShown()) setBiometricsOn(enabled);
+      }),
+    [screen],
+  );
+
+  useEffect(() => {
+    void checkPasswordStatus();
+    void checkBiometricStatus();
+  }, [checkPasswordStatus, checkBiometricStatus]);
+
+  // The new avatar shows at once; a failure to store it is only logged, and then nobody else hears of it.
+  const saveAvatarPreference = async (path: string) => {
+    try {
+      await platform().preferences.setString(USER_AVATAR_KEY, path);
+      GlobalEventService.instance.notifyAvatarUpdated();
+    } catch (error) {
+      appLog('保存头像失败: ' + errorText(error));
+    }
+  };
+
+  const showAvatarSelectionSheet = () => {
+    const onAvatarSelected = (path: string) => {
+      setAvatar(path);
+      void saveAvatarPreference(path);
+    };
+    void navigation.showBottomSheet(
+      <AvatarSelectionSheet currentAvatar={avatar} onAvatarSelected={onAvatarSelected} />,
+    );
+  };
+
+  const openLock = async () => {
+    const changed = await navigation.push<boolean>(passwordSet ? <EncryptedDiariesPage /> : <PasswordSetupPage />);
+    if (changed === true && screen.isShown()) {
+      void checkPasswordStatus();
+      void checkBiometricStatus();
+    }
+  };
+
+  const options: MenuOption[] = [
+    {
+      icon: <MdCategory size={24} />,
+      title: '日记智能分类',
+      subtitle: '按心情标签和日期筛选日记',
+      onTap: () => void navigation.push(<DiaryClassificationPage />),
+    },
+    {
+      icon: <MdLock size={24} />,
+      title: '小窝守护锁',
+      subtitle: lockSubtitle(passwordSet, biometricsOn),
+      onTap: () => void openLock(),
+    },
+    {
+      icon: <MdSecurity size={24} />,
+      title: '账号安全',
+      subtitle: '管理账号安全设置',
+      onTap: () => void navigation.push(<AccountSecurityPage />),
+    },
+    { icon: <MdInfo size={24} />, title: '关于澄笺', onTap: () => void navigation.push(<AboutPage />) },
+  ];
+
+  return (
+    <div className="app-column profile-page">
+      <ProfileNavigationBar title="个人中心" onBack={() => navigation.pushAndRemoveAll(<DiaryTimelinePage />)} />
+      <div className="profile-page-body">
+        <ProfileHeader username={username} userId={userId} avatarPath={avatar} onAvatarTap={showAvatarSelectionSheet} />
+        <MenuList options={options} />
+      </div>
+    </div>
+  );
+}
