@@ -14,7 +14,6 @@ import { AuthService } from '../services/auth_service';
 import { useWeatherHeader, WeatherArea } from './weather_area';
 import './timeline_header.css';
 
-
 /** Sunday first, as Date.getDay counts. */
 const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
 
