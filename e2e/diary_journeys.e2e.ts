@@ -2,19 +2,8 @@
 // and deleted, and encrypted entries that a reload locks again, opened with the password or with biometrics.
 import { crc32, deflateSync } from 'node:zlib';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openBrowser,
-  openTab,
-  saveScreenshot,
-  serveApp,
-  startAccountServer,
-  startWeatherFakes,
-  type AccountServer,
-  type AppServer,
-  type Browser,
-  type WeatherFakes,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
   button,
@@ -106,30 +95,11 @@ async function expectUnlockedEntry(page: Page, text: string): Promise<void> {
 }
 
 describe('diary journeys', () => {
-  let app: AppServer;
-  let accounts: AccountServer;
-  let fakes: WeatherFakes;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
-    accounts = await startAccountServer(app.url);
-  });
-  afterAll(async () => {
-    await accounts?.stop();
-    await Promise.all([app?.stop(), fakes?.stop()]);
-  });
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
+  const journeys = setUpJourneys();
 
   /** A tab of the app at phone size on the empty timeline, past the consent of the first start. */
   async function openApp(): Promise<Page> {
-    const page = await openTab(browser, app, '/');
-    await page.setViewportSize({ width: 390, height: 844 });
+    const page = await journeys.openPhoneTab();
     await agreeAndEnterDiary(page);
     await page.getByText('还没有日记').waitFor();
     return page;
@@ -238,7 +208,7 @@ describe('diary journeys', () => {
 
   /** Gives the tab a platform authenticator that verifies its user, as a phone with an enrolled biometric would. */
   async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-    const cdp = await browser.context.newCDPSession(page);
+    const cdp = await journeys.browser.context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');
     const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
       options: {

@@ -2,19 +2,8 @@
 // screen, the privacy consent, the home page and the timeline, the app lock at the next start, the avatar and logging
 // out.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openBrowser,
-  openTab,
-  saveScreenshot,
-  serveApp,
-  startAccountServer,
-  startWeatherFakes,
-  type AccountServer,
-  type AppServer,
-  type Browser,
-  type WeatherFakes,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
   button,
@@ -36,30 +25,10 @@ const headerAvatarSource = (page: Page) =>
   button(page, '头像').locator('img').filter({ visible: true }).getAttribute('src');
 
 describe('first start and profile journeys', () => {
-  let app: AppServer;
-  let accounts: AccountServer;
-  let fakes: WeatherFakes;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
-    accounts = await startAccountServer(app.url);
-  });
-  afterAll(async () => {
-    await accounts?.stop();
-    await Promise.all([app?.stop(), fakes?.stop()]);
-  });
-  beforeEach(async () => {
-    fakes.reset();
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
+  const journeys = setUpJourneys();
 
   async function openApp(): Promise<Page> {
-    const page = await openTab(browser, app, '/');
-    await page.setViewportSize({ width: 390, height: 844 });
+    const page = await journeys.openPhoneTab();
     return page;
   }
 

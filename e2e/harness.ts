@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 import { buildServer } from '../server/app';
 import { startFakeMapService, type FakeMapService } from './fakes/map_service';
@@ -171,4 +172,56 @@ export async function startWeatherFakes(): Promise<WeatherFakes> {
 /** Keeps a picture of how a journey ended, in the git-ignored e2e/screenshots/. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('e2e', 'screenshots', `${name}.png`), fullPage: true });
+}
+
+export interface Journeys {
+  readonly app: AppServer;
+  readonly browser: Browser;
+  /** A new tab of the app at phone size. */
+  openPhoneTab(): Promise<Page>;
+}
+
+/**
+ * Sets up a file of journeys: the app, our account server with a fresh database and the weather fakes for the whole
+ * file, and for each journey a fresh browser profile and fakes that answer as documented again.
+ */
+export function setUpJourneys(): Journeys {
+  let app: AppServer | undefined;
+  let accounts: AccountServer | undefined;
+  let fakes: WeatherFakes | undefined;
+  let browser: Browser | undefined;
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journeys are not set up yet');
+    return value;
+  };
+
+  beforeAll(async () => {
+    [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
+    accounts = await startAccountServer(app.url);
+  });
+  afterAll(async () => {
+    await accounts?.stop();
+    await Promise.all([app?.stop(), fakes?.stop()]);
+  });
+  beforeEach(async () => {
+    started(fakes).reset();
+    browser = await openBrowser();
+  });
+  afterEach(async () => {
+    await browser?.close();
+  });
+
+  return {
+    get app() {
+      return started(app);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async openPhoneTab() {
+      const page = await openTab(started(browser), started(app), '/');
+      await page.setViewportSize({ width: 390, height: 844 });
+      return page;
+    },
+  };
 }

@@ -2,20 +2,9 @@
 // by date and mood, the diary password turned off, the app lock at the next start, a password change and an account
 // deleted while the diary stays on the device.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateEntries } from '../bench/entries';
-import {
-  openBrowser,
-  openTab,
-  saveScreenshot,
-  serveApp,
-  startAccountServer,
-  startWeatherFakes,
-  type AccountServer,
-  type AppServer,
-  type Browser,
-  type WeatherFakes,
-} from './harness';
+import { saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
   button,
@@ -48,39 +37,19 @@ const panelChip = (page: Page, text: string) =>
   page.getByRole('region', { name: '筛选面板' }).getByRole('button', { name: text, exact: true });
 
 describe('lock, account and classification journeys', () => {
-  let app: AppServer;
-  let accounts: AccountServer;
-  let fakes: WeatherFakes;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
-    accounts = await startAccountServer(app.url);
-  });
-  afterAll(async () => {
-    await accounts?.stop();
-    await Promise.all([app?.stop(), fakes?.stop()]);
-  });
-  beforeEach(async () => {
-    fakes.reset();
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
+  const journeys = setUpJourneys();
 
   /** A tab of the app at phone size on the timeline, past the consent of the first start. */
   async function openApp(): Promise<Page> {
-    const page = await openTab(browser, app, '/');
-    await page.setViewportSize({ width: 390, height: 844 });
+    const page = await journeys.openPhoneTab();
     await agreeAndEnterDiary(page);
     return page;
   }
 
   /** Fills the fresh profile's diary store with the probe's generated entries, before the app opens it. */
   async function fillStore(): Promise<void> {
-    const probe = await browser.context.newPage();
-    await probe.goto(`${app.url}/e2e/probe/timeline_probe.html`);
+    const probe = await journeys.browser.context.newPage();
+    await probe.goto(`${journeys.app.url}/e2e/probe/timeline_probe.html`);
     await probe.evaluate((count): Promise<CardTexts> => window.timelineProbe.fillTo(count), PROBE_ENTRY_COUNT);
     await probe.close();
   }

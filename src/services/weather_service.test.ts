@@ -54,6 +54,7 @@ async function cacheRecord(fields: Record<string, unknown>): Promise<void> {
 describe('getCurrentLocationWeather, the whole pipeline', () => {
   it('converts, geocodes and asks by adcode, in that order and with those addresses, and caches the answer', async () => {
     const timeouts = vi.spyOn(AbortSignal, 'timeout');
+    const sent = vi.spyOn(globalThis, 'fetch');
     const record = await WeatherService.getCurrentLocationWeather();
 
     expect(requests()).toEqual([
@@ -62,6 +63,8 @@ describe('getCurrentLocationWeather, the whole pipeline', () => {
       '/api/v1/misc/weather?adcode=110101',
     ]);
     expect(timeouts.mock.calls.map(([ms]) => ms)).toEqual([5000, 5000, 10000]);
+    const androidBrowser = 'Mozilla/5.0 (Linux; Android 15; V2301A) AppleWebKit/537.36';
+    expect(sent.mock.calls.map(([, init]) => init?.headers)).toEqual([{}, {}, { 'User-Agent': androidBrowser }]);
     expect(record).toMatchObject({ ...DONGCHENG_WEATHER, cacheDate: expect.any(Number) });
 
     expect(device.preferences.getString('cached_location')).toBe('东城区');

@@ -32,6 +32,7 @@ const ONE_DAY_MS = 86_400_000;
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
 const WEATHER_PATH = '/api/v1/misc/weather';
+const WEATHER_USER_AGENT = 'Mozilla/5.0 (Linux; Android 15; V2301A) AppleWebKit/537.36';
 
 type JsonObject = Record<string, unknown>;
 
@@ -85,8 +86,8 @@ interface Answer {
 }
 
 /** One GET without a body; a time-out, a network failure or a refused request throws. */
-async function get(url: string, timeoutMs: number): Promise<Answer> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+async function get(url: string, timeoutMs: number, headers: Record<string, string> = {}): Promise<Answer> {
+  const response = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
   return { status: response.status, body: await response.text() };
 }
 
@@ -259,9 +260,10 @@ export const WeatherService = {
     try {
       const url = `${config.weatherApiBaseUrl}${WEATHER_PATH}?adcode=${queryText(adcode)}`;
       appLog('请求天气API URL: ' + url);
-      // This request should carry an Android browser's "User-Agent". A web view, in both builds, does not let a page
-      // set that header (it sends its own, which on the phone already names Android), so it is not sent.
-      const answer = await get(url, WEATHER_BY_ADCODE_TIMEOUT_MS);
+      // In the Android app the native HTTP layer sends this "User-Agent" as set. A browser page cannot send it:
+      // Chromium drops it and sends its own (other browsers may send it, but then only to a server that allows the
+      // header cross-origin).
+      const answer = await get(url, WEATHER_BY_ADCODE_TIMEOUT_MS, { 'User-Agent': WEATHER_USER_AGENT });
       appLog('天气API响应状态码: ' + answer.status);
       if (answer.status !== 200) {
         appLog('天气API请求失败，状态码: ' + answer.status);
