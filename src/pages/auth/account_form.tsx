@@ -1,6 +1,7 @@
 // The parts that the login and register forms share: their validators, the labelled field with its icon and its
 // message, and the agreement row that must be ticked before the main button works.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { MdPerson } from 'react-icons/md';
 import { useNavigator } from '../../navigation/navigator';
 import { PrivacyPolicyPage } from '../profile/privacy_policy_page';
 import { UserAgreementPage } from '../profile/user_agreement_page';
@@ -59,6 +60,28 @@ export function AccountField({ id, label, icon, error, children }: AccountFieldP
         </p>
       )}
     </div>
+  );
+}
+
+interface UsernameFieldProps {
+  value: string;
+  onChange: (username: string) => void;
+  error: string | null;
+}
+
+/** The user name field of both account screens, kept as typed (not trimmed, white space allowed). */
+export function UsernameField({ value, onChange, error }: UsernameFieldProps) {
+  const id = useId();
+  return (
+    <AccountField id={id} label="用户名" icon={<MdPerson size={22} />} error={error}>
+      <input
+        id={id}
+        className="account-field-text"
+        autoComplete="username"
+        value={value}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+    </AccountField>
   );
 }
 

@@ -1,14 +1,21 @@
 // The login screen, opened wherever the app needs a logged-in user. Half a second after a successful login it closes
 // with true; left by the back button it closes without a value.
 import { useId, useState } from 'react';
-import { MdLock, MdPerson } from 'react-icons/md';
+import { MdLock } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
-import { AccountField, AgreementRow, CLOSE_DELAY_MS, passwordError, userNameError } from './account_form';
+import {
+  AccountField,
+  AgreementRow,
+  CLOSE_DELAY_MS,
+  passwordError,
+  userNameError,
+  UsernameField,
+} from './account_form';
 import { RegisterPage } from './register_page';
 
 interface LoginErrors {
@@ -25,7 +32,6 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
-  const usernameId = useId();
   const passwordId = useId();
 
   const closeLoggedIn = () => {
@@ -57,15 +63,7 @@ export function LoginPage() {
       <ProfileNavigationBar title="登录" />
       <div className="account-page-body">
         <h2 className="account-heading">欢迎回来</h2>
-        <AccountField id={usernameId} label="用户名" icon={<MdPerson size={22} />} error={errors.username}>
-          <input
-            id={usernameId}
-            className="account-field-text"
-            autoComplete="username"
-            value={username}
-            onChange={(event) => setUsername(event.currentTarget.value)}
-          />
-        </AccountField>
+        <UsernameField value={username} onChange={setUsername} error={errors.username} />
         <AccountField id={passwordId} label="密码" icon={<MdLock size={22} />} error={errors.password}>
           <PasswordInput id={passwordId} autoComplete="current-password" value={password} onChange={setPassword} />
         </AccountField>

@@ -1,7 +1,7 @@
 // The register screen. A successful registration also logs the new user in; half a second later the profile screen
 // becomes the only screen.
 import { useId, useState } from 'react';
-import { MdLock, MdLockOutline, MdPerson } from 'react-icons/md';
+import { MdLock, MdLockOutline } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
@@ -15,6 +15,7 @@ import {
   confirmationError,
   passwordError,
   userNameError,
+  UsernameField,
 } from './account_form';
 import { LoginPage } from './login_page';
 
@@ -34,7 +35,6 @@ export function RegisterPage() {
   const [confirmation, setConfirmation] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
-  const usernameId = useId();
   const passwordId = useId();
   const confirmationId = useId();
 
@@ -63,15 +63,7 @@ export function RegisterPage() {
       <ProfileNavigationBar title="注册" />
       <div className="account-page-body">
         <h2 className="account-heading">创建账号</h2>
-        <AccountField id={usernameId} label="用户名" icon={<MdPerson size={22} />} error={errors.username}>
-          <input
-            id={usernameId}
-            className="account-field-text"
-            autoComplete="username"
-            value={username}
-            onChange={(event) => setUsername(event.currentTarget.value)}
-          />
-        </AccountField>
+        <UsernameField value={username} onChange={setUsername} error={errors.username} />
         <AccountField id={passwordId} label="密码" icon={<MdLock size={22} />} error={errors.password}>
           <PasswordInput id={passwordId} autoComplete="new-password" value={password} onChange={setPassword} />
         </AccountField>
