@@ -14,6 +14,7 @@ import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { PasswordUnlockPage } from '../profile/password_unlock_page';
 import { EditDiaryPage } from './edit_diary_page';
+import '../../components/confirm_dialog.css';
 import './diary_detail_page.css';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -136,10 +137,10 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
 function DeleteConfirmationDialog() {
   const dialog = useScreen();
   return (
-    <div className="delete-confirmation-dialog">
-      <h2 className="delete-confirmation-dialog-title">确认删除</h2>
-      <p className="delete-confirmation-dialog-text">确定要删除这篇日记吗？此操作不可撤销。</p>
-      <div className="delete-confirmation-dialog-actions">
+    <div className="confirm-dialog">
+      <h2 className="confirm-dialog-title">确认删除</h2>
+      <p className="confirm-dialog-text">确定要删除这篇日记吗？此操作不可撤销。</p>
+      <div className="confirm-dialog-actions">
         <button type="button" onClick={() => dialog.pop(false)}>
           取消
         </button>

@@ -11,6 +11,7 @@ import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
 import { PasswordSetupPage } from './password_setup_page';
 import { PasswordUnlockPage } from './password_unlock_page';
+import '../../components/confirm_dialog.css';
 import './guardian_lock_settings_page.css';
 
 interface LockSettings {
@@ -174,10 +175,10 @@ function LockOption({ icon, title, description, checked, onChange }: LockOptionP
 function PasswordRequiredDialog() {
   const dialog = useScreen();
   return (
-    <div className="guardian-lock-dialog">
-      <h2 className="guardian-lock-dialog-title">需要设置密码</h2>
-      <p className="guardian-lock-dialog-text">请先设置密码，然后再启用此功能</p>
-      <div className="guardian-lock-dialog-actions">
+    <div className="confirm-dialog">
+      <h2 className="confirm-dialog-title">需要设置密码</h2>
+      <p className="confirm-dialog-text">请先设置密码，然后再启用此功能</p>
+      <div className="confirm-dialog-actions">
         <button type="button" onClick={() => dialog.pop()}>
           确定
         </button>
@@ -190,10 +191,10 @@ function PasswordRequiredDialog() {
 function PasswordOffDialog() {
   const dialog = useScreen();
   return (
-    <div className="guardian-lock-dialog">
-      <h2 className="guardian-lock-dialog-title">关闭密码解锁</h2>
-      <p className="guardian-lock-dialog-text">关闭后，所有加密日记将不再需要密码验证，确定要继续吗？</p>
-      <div className="guardian-lock-dialog-actions">
+    <div className="confirm-dialog">
+      <h2 className="confirm-dialog-title">关闭密码解锁</h2>
+      <p className="confirm-dialog-text">关闭后，所有加密日记将不再需要密码验证，确定要继续吗？</p>
+      <div className="confirm-dialog-actions">
         <button type="button" onClick={() => dialog.pop(false)}>
           取消
         </button>
