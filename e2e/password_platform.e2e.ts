@@ -1,35 +1,21 @@
 // The web secure key store and the WebAuthn biometrics in a real Chromium, alone and under the password service.
 // Biometrics are given by Chromium's virtual authenticator, an internal one that verifies its user.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openBrowser, openTab, serveApp, type AppServer, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openTab, setUpJourneys } from './harness';
 
 describe('web secure key store and biometrics', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await serveApp();
-  });
-  afterAll(async () => {
-    await app.stop();
-  });
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
+  const journeys = setUpJourneys();
 
   const openProbe = async () => {
-    const tab = await openTab(browser, app, '/e2e/probe/secure_probe.html');
+    const tab = await openTab(journeys.browser, journeys.app, '/e2e/probe/secure_probe.html');
     await tab.evaluate(() => window.secureProbe.preferencesLoaded);
     return tab;
   };
 
   /** Gives the tab a platform authenticator that verifies its user, as a phone with an enrolled biometric would. */
   async function addAuthenticator(tab: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-    const cdp = await browser.context.newCDPSession(tab);
+    const cdp = await journeys.browser.context.newCDPSession(tab);
     await cdp.send('WebAuthn.enable');
     const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
       options: {

@@ -2,32 +2,15 @@
 // screen after it; the diary store opens in the browser's storage, and a second tab is told that the diary is
 // already open instead of opening it twice.
 import { format } from 'date-fns';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openBrowser, openTab, saveScreenshot, serveApp, type AppServer, type Browser } from './harness';
-
-const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '澄笺隐私政策' });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { describe, expect, it } from 'vitest';
+import { openTab, saveScreenshot, setUpJourneys } from './harness';
+import { button, consentDialog } from './journey_steps';
 
 describe('start-up in the browser', () => {
-  let app: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await serveApp();
-  });
-  afterAll(async () => {
-    await app.stop();
-  });
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
+  const journeys = setUpJourneys();
 
   it('asks for consent on the first start, then opens the home page, and the timeline on later starts that day', async () => {
-    const page = await openTab(browser, app, '/');
+    const page = await openTab(journeys.browser, journeys.app, '/');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('heading', { name: '澄笺日记' }).waitFor();
     expect(await page.title()).toBe('澄笺');
@@ -53,7 +36,7 @@ describe('start-up in the browser', () => {
   });
 
   it('leaves an empty page after "拒绝", and asks again at the next load', async () => {
-    const page = await openTab(browser, app, '/');
+    const page = await openTab(journeys.browser, journeys.app, '/');
     await button(page, '拒绝').click();
     await page.getByRole('heading', { name: '澄笺日记' }).waitFor({ state: 'detached' });
     expect(await consentDialog(page).count()).toBe(0);
@@ -64,11 +47,11 @@ describe('start-up in the browser', () => {
   });
 
   it('says in a second tab that the diary is open in the first, until the first one closes', async () => {
-    const first = await openTab(browser, app, '/');
+    const first = await openTab(journeys.browser, journeys.app, '/');
     await button(first, '同意').click();
     await button(first, '进入我的日记').waitFor();
 
-    const second = await openTab(browser, app, '/');
+    const second = await openTab(journeys.browser, journeys.app, '/');
     await second.getByText('日记已在另一个标签页中打开').waitFor();
     expect(await second.getByRole('heading', { name: '无法打开日记' }).isVisible()).toBe(true);
 

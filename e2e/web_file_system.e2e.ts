@@ -1,25 +1,11 @@
 // The web file system in a real Chromium: its files are the origin private file system's, worked by a worker.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openBrowser, openTab, serveApp, type AppServer, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openTab, setUpJourneys } from './harness';
 
 describe('WebFileSystem', () => {
-  let app: AppServer;
-  let browser: Browser;
+  const journeys = setUpJourneys();
 
-  beforeAll(async () => {
-    app = await serveApp();
-  });
-  afterAll(async () => {
-    await app.stop();
-  });
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
-
-  const openProbe = () => openTab(browser, app, '/e2e/probe/fs_probe.html');
+  const openProbe = () => openTab(journeys.browser, journeys.app, '/e2e/probe/fs_probe.html');
 
   it('appends, reads back through a second handle and keeps the bytes across a reload', async () => {
     const tab = await openProbe();
