@@ -119,6 +119,21 @@ describe('getCurrentLocationWeather, the whole pipeline', () => {
     expect(cachedWeather()).toMatchObject({ city: '东城区', cacheDate: expect.any(Number) });
   });
 
+  it('sends a place name that holds query characters as one value', async () => {
+    const name = 'A&B=C+D 区#';
+    device.location.fix = new Error('no fix');
+    await device.preferences.setString('cached_location', name);
+    const heard: (string | null)[] = [];
+    weatherApi.byCity = (query) => {
+      heard.push(query.get('city'));
+      return { json: { city: query.get('city'), weather: '晴' } };
+    };
+
+    expect(await WeatherService.getCurrentLocationWeather()).toMatchObject({ city: name });
+    expect(heard).toEqual([name]);
+    expect(weatherApi.requests).toEqual(['/api/v1/misc/weather?city=A%26B%3DC%2BD%20%E5%8C%BA%23']);
+  });
+
   it('after a failed fix without a cached place, gives null', async () => {
     device.location.fix = new Error('no fix');
     await cacheRecord({ weather: '晴' });
