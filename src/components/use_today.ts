@@ -1,6 +1,6 @@
-// Today's date for the headers, taken anew at every local midnight, so that a header left open overnight moves on
-// to the new day.
-import { useEffect, useState } from 'react';
+// Today's date for the headers: read at every draw, and a draw at every local midnight, so that a header left open
+// overnight moves on to the new day.
+import { useEffect, useReducer } from 'react';
 import { platform } from '../platform/platform';
 
 /** Milliseconds from `now` to the next local midnight. */
@@ -9,18 +9,18 @@ function untilNextMidnight(now: Date): number {
   return nextMidnight.getTime() - now.getTime();
 }
 
-/** The present moment, renewed at the next local midnight and whenever the app returns to the foreground. */
+/** The present moment; the calling component draws again at the next local midnight and when the app comes back. */
 export function useToday(): Date {
-  const [today, setToday] = useState(() => new Date());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
-  // A timer that fires a little early only renews the moment and waits for the rest of the day.
+  // Set again after every draw, so a timer that fires a little early only waits for the rest of the day.
   useEffect(() => {
-    const timer = setTimeout(() => setToday(new Date()), untilNextMidnight(today));
+    const timer = setTimeout(redraw, untilNextMidnight(new Date()));
     return () => clearTimeout(timer);
-  }, [today]);
+  });
 
-  // A phone asleep keeps its timers from running, so the day is also taken anew when the app comes back.
-  useEffect(() => platform().appLifecycle.onResume(() => setToday(new Date())), []);
+  // A phone asleep keeps its timers from running, so the day is also read anew when the app comes back.
+  useEffect(() => platform().appLifecycle.onResume(redraw), []);
 
-  return today;
+  return new Date();
 }
