@@ -265,6 +265,19 @@ describe('getCurrentPosition', () => {
     ]);
   });
 
+  it('gives up a fix that has not come after 15 s, as a failed fix', async () => {
+    vi.useFakeTimers();
+    device.location.fix = 'never';
+    let settled = false;
+    const position = WeatherService.getCurrentPosition().finally(() => (settled = true));
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await position).toBeNull();
+    expect(logLines()).toContain('获取位置失败: Error: 获取位置超时');
+  });
+
   it('opens the location settings when the service is off and goes on at once', async () => {
     device.location.serviceEnabled = false;
 

@@ -26,6 +26,9 @@ const AMAP_TIMEOUT_MS = 5_000;
 const WEATHER_BY_ADCODE_TIMEOUT_MS = 10_000;
 const WEATHER_BY_NAME_TIMEOUT_MS = 5_000;
 
+/** How long a position fix may take before it counts as failed, in ms: the permission dialog waits for it. */
+const POSITION_FIX_TIMEOUT_MS = 15_000;
+
 const ONE_DAY_MS = 86_400_000;
 
 /** Monday first. */
@@ -68,6 +71,14 @@ export function decimalText(value: number): string {
 
 function coordinatesText(longitude: number, latitude: number): string {
   return `${decimalText(longitude)},${decimalText(latitude)}`;
+}
+
+/** `promise`, or a failure with `message` once `ms` have passed without its answer. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 interface Answer {
@@ -167,7 +178,8 @@ export const WeatherService = {
 
     try {
       appLog('开始获取当前位置...');
-      const position = await location.getCurrentPosition();
+      // The platform may wait for a fix for ever; a late one counts as none.
+      const position = await withTimeLimit(location.getCurrentPosition(), POSITION_FIX_TIMEOUT_MS, '获取位置超时');
       appLog(`成功获取位置: 经度${decimalText(position.longitude)}, 纬度${decimalText(position.latitude)}`);
       return position;
     } catch (error) {
