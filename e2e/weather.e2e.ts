@@ -1,5 +1,6 @@
 // The weather on the timeline's header in a real Chromium, against the fakes of the map service and the weather
-// API: switched on through the permission dialog, kept over a reload, refused, and blocked by the browser.
+// API: switched on through the permission dialog, kept over a reload, granted without weather to fetch, refused,
+// and blocked by the browser.
 import type { Page } from 'playwright-core';
 import { button, consentDialog, toast } from './journey_steps';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -76,6 +77,24 @@ describe('the weather header in the browser', () => {
     await button(page, '多云 23°C').waitFor();
     await page.waitForTimeout(1000);
     expect(fakes.weatherApi.requests).toEqual([]);
+  });
+
+  it('a grant without any weather to fetch says so, instead of claiming the weather is on', async () => {
+    fakes.weatherApi.byAdcode = () => ({ status: 503, body: 'down' });
+    fakes.weatherApi.byCity = () => ({ status: 503, body: 'down' });
+    await browser.context.grantPermissions(['geolocation'], { origin: app.url });
+    await browser.context.setGeolocation(BEIJING);
+    const page = await openPermissionDialog();
+    await button(page, '授权').click();
+
+    await toast(page, '位置权限已开启，但暂时无法获取天气信息，请稍后再试').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await toast(page, '位置权限授权成功，天气服务已开启').count()).toBe(0);
+    expect(await button(page, '开启天气预报').isVisible()).toBe(true);
+    expect(fakes.weatherApi.requests).toEqual([
+      '/api/v1/misc/weather?adcode=110101',
+      '/api/v1/misc/weather?city=%E4%B8%9C%E5%9F%8E%E5%8C%BA',
+    ]);
   });
 
   it('"取消" says that the weather stays off and leaves the invitation', async () => {

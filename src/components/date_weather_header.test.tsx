@@ -34,13 +34,36 @@ function showHeader() {
   render(<Navigator firstScreen={<DateWeatherHeader />} />);
 }
 
-it("shows today's date with two-digit month and day, and the weekday's full name", async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2024, 4, 3, 9));
-  await startUp(null, false);
-  showHeader();
-  expect(screen.getByText('2024年05月03日')).toBeTruthy();
-  expect(screen.getByText('星期五')).toBeTruthy();
+describe("today's date", () => {
+  it("shows it with two-digit month and day and the weekday's full name, and moves on at local midnight", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 3, 23, 59, 50));
+    await startUp(null, false);
+    showHeader();
+    expect(screen.getByText('2024年05月03日')).toBeTruthy();
+    expect(screen.getByText('星期五')).toBeTruthy();
+
+    await act(() => vi.advanceTimersByTimeAsync(9_999));
+    expect(screen.getByText('2024年05月03日')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('2024年05月04日')).toBeTruthy();
+    expect(screen.getByText('星期六')).toBeTruthy();
+
+    // And again a day later: the header keeps following the days.
+    await act(() => vi.advanceTimersByTimeAsync(86_400_000));
+    expect(screen.getByText('2024年05月05日')).toBeTruthy();
+  });
+
+  it('takes the day anew when the app comes back after a sleep that held its timers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 3, 22));
+    await startUp(null, false);
+    showHeader();
+
+    vi.setSystemTime(new Date(2024, 4, 4, 7));
+    act(() => device.appLifecycle.resume());
+    expect(screen.getByText('2024年05月04日')).toBeTruthy();
+  });
 });
 
 describe('the weather area', () => {

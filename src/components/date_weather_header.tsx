@@ -1,5 +1,6 @@
 // The home screen's header: today's date with its weekday, and the weather area under it.
 import { format } from 'date-fns';
+import { useToday } from './use_today';
 import { useWeatherHeader, WeatherArea } from './weather_area';
 import './date_weather_header.css';
 
@@ -8,7 +9,7 @@ const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星�
 
 export function DateWeatherHeader() {
   const { hasWeather, onWeatherAreaTapped } = useWeatherHeader();
-  const today = new Date();
+  const today = useToday();
   return (
     <header className="date-weather-header">
       <div className="date-weather-header-date">

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -14,10 +14,14 @@ let refresh: MockInstance<() => Promise<void>>;
 beforeEach(async () => {
   device = installMemoryPlatform();
   await device.preferences.load();
-  refresh = vi.spyOn(GlobalWeatherService.instance, 'refresh').mockResolvedValue();
+  // By default the weather comes.
+  refresh = vi.spyOn(GlobalWeatherService.instance, 'refresh').mockImplementation(async () => {
+    GlobalWeatherService.instance.weatherData = { city: '东城区', weather: '晴', temperature: '25℃' };
+  });
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   GlobalWeatherService.resetForTests();
   vi.restoreAllMocks();
 });
@@ -112,7 +116,15 @@ describe('"授权"', () => {
   it('fetches the weather before it says that the permission is there', async () => {
     device.location.permission = 'whileInUse';
     let finishRefresh = () => {};
-    refresh.mockImplementation(() => new Promise((resolve) => (finishRefresh = resolve)));
+    refresh.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finishRefresh = () => {
+            GlobalWeatherService.instance.weatherData = { city: '东城区', weather: '晴' };
+            resolve();
+          };
+        }),
+    );
     const { user, results } = openDialog();
     await user.click(await screen.findByRole('button', { name: '授权' }));
 
@@ -122,6 +134,35 @@ describe('"授权"', () => {
     finishRefresh();
     await screen.findByText('位置权限授权成功，天气服务已开启');
     expect(results).toEqual([true]);
+  });
+
+  it('says that the weather could not be fetched when none comes, keeps the permission and closes with false', async () => {
+    device.location.permission = 'whileInUse';
+    refresh.mockResolvedValue();
+    const { user, results } = openDialog();
+    await user.click(await screen.findByRole('button', { name: '授权' }));
+
+    await screen.findByText('位置权限已开启，但暂时无法获取天气信息，请稍后再试');
+    expect(screen.queryByText('位置权限授权成功，天气服务已开启')).toBeNull();
+    expect(results).toEqual([false]);
+    expect(storedFlag()).toBe(true);
+  });
+
+  it('waits at most 15 s for a position fix that never comes, then says that the weather could not be fetched', async () => {
+    refresh.mockRestore();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    Object.assign(device.location, { permission: 'whileInUse', fix: 'never' });
+    const { results } = openDialog();
+    const grant = await screen.findByRole('button', { name: '授权' });
+    vi.useFakeTimers();
+    fireEvent.click(grant);
+
+    await act(() => vi.advanceTimersByTimeAsync(14_999));
+    expect(grant).toHaveProperty('disabled', true);
+    expect(results).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('位置权限已开启，但暂时无法获取天气信息，请稍后再试')).toBeTruthy();
+    expect(results).toEqual([false]);
   });
 
   it('with the service off and settings that cannot open, asks to switch it on by hand', async () => {

@@ -1,5 +1,5 @@
 // The dialog through which the user lets the app use the location for the weather. It closes with true once the
-// permission is there (and the weather has been fetched), with false otherwise.
+// permission is there and the weather has been fetched, with false otherwise.
 import { useState } from 'react';
 import { useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
@@ -8,6 +8,7 @@ import { AppToast } from './app_toast';
 import './location_permission_dialog.css';
 
 const DENIED = '位置权限被拒绝，无法使用天气功能';
+const WEATHER_UNAVAILABLE = '位置权限已开启，但暂时无法获取天气信息，请稍后再试';
 
 const BODY_GROUPS = [
   ['为了为您提供准确的天气预报服务，我们需要获取您的位置信息。'],
@@ -66,6 +67,12 @@ export function LocationPermissionDialog() {
       }
       await weather.setLocationPermissionStatus(true);
       await weather.refresh();
+      // The dialog is shown only while there is no weather, so none afterwards means that none could be fetched;
+      // closing with false spares the header a second attempt right after this one failed.
+      if (weather.weatherData === null) {
+        finish(WEATHER_UNAVAILABLE, false);
+        return;
+      }
       finish('位置权限授权成功，天气服务已开启', true);
     } catch (error) {
       finish('获取位置权限失败: ' + (error instanceof Error ? error.message : String(error)), false);

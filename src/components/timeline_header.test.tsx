@@ -65,12 +65,17 @@ function showHeader() {
 const avatarSpot = () => screen.getByRole('button', { name: '头像' });
 const avatarImage = () => avatarSpot().querySelector('img')?.getAttribute('src') ?? null;
 
-it('shows the date without leading zeros and the weekday, and the weather area', () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2024, 4, 3, 9));
+it('shows the date without leading zeros and the weekday, moving on at local midnight, and the weather area', async () => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(new Date(2024, 11, 31, 23, 59));
   showHeader();
-  expect(screen.getByText('2024年5月3日 星期五')).toBeTruthy();
+  expect(screen.getByText('2024年12月31日 星期二')).toBeTruthy();
   expect(screen.getByText('开启天气预报')).toBeTruthy();
+  await act(() => vi.advanceTimersByTimeAsync(1_000));
+  expect(screen.getByText('Hi')).toBeTruthy();
+
+  await act(() => vi.advanceTimersByTimeAsync(59_000));
+  expect(screen.getByText('2025年1月1日 星期三')).toBeTruthy();
 });
 
 it.each([

@@ -11,6 +11,7 @@ import { platform } from '../platform/platform';
 import { assetUrl } from '../resources/asset_url';
 import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
+import { useToday } from './use_today';
 import { useWeatherHeader, WeatherArea } from './weather_area';
 import './timeline_header.css';
 
@@ -38,6 +39,7 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
   const navigation = useNavigator();
   const screen = useScreen();
   const { hasWeather, onWeatherAreaTapped } = useWeatherHeader();
+  const today = useToday();
   // The avatar is read once as the header is created, and again whenever the timeline asks.
   const [avatarPath, setAvatarPath] = useState(storedAvatar);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
@@ -78,7 +80,6 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
     }
   };
 
-  const today = new Date();
   return (
     <header className="timeline-header">
       <div className="timeline-header-info">

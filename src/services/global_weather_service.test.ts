@@ -196,6 +196,14 @@ describe('formatTemperature', () => {
     ['-5℃', '-5'],
     ['-5-3', '3'],
     ['-8--2', '-2'],
+    // A unit in another form is taken out too, and "~" joins a range as "-" does.
+    ['25°C', '25'],
+    ['25 °c', '25'],
+    ['5~10℃', '10'],
+    ['5℃~10℃', '10'],
+    ['15 - 25 ℃', '25'],
+    ['-5~-1°C', '-1'],
+    ['℃', '--'],
   ])('gives %s as %s', (text, shown) => {
     expect(service().formatTemperature(text)).toBe(shown);
   });

@@ -30,9 +30,12 @@ function conditionOf(text: string | null): { icon: IconType; color: string } {
   return CONDITIONS.find((row) => row.texts.some((candidate) => candidate === lowered)) ?? OTHER_CONDITION;
 }
 
-// Two values around one "-" are a range; a lone leading "-" is the sign of a temperature below zero, and either
-// value of a range may carry one too ("-5--1" is a range from -5 to -1).
-const RANGE = /^(-?[^-]+)-(-?[^-]+)$/;
+/** A Celsius unit as the weather API may already write it; the headers add their own "°C". */
+const CELSIUS_UNIT = /℃|°\s*C/gi;
+
+// Two values around one "-" or "~" are a range; a lone leading "-" is the sign of a temperature below zero, and
+// either value of a range may carry one too ("-5--1" and "-5~-1" are ranges from -5 to -1).
+const RANGE = /^(-?[^-~]+)[-~](-?[^-~]+)$/;
 
 const cacheDateOf = (record: WeatherRecord) => (Number.isInteger(record.cacheDate) ? Number(record.cacheDate) : null);
 
@@ -110,11 +113,12 @@ export class GlobalWeatherService {
     return conditionOf(condition).color;
   }
 
-  /** The temperature without its unit: "--" for none, the second value of a range, every "℃" taken out. */
+  /** The temperature without its unit: "--" for none, else the value, or the second value of a range. */
   formatTemperature(text: string | null): string {
-    if (text === null || text === '') return '--';
-    const range = RANGE.exec(text);
-    return (range === null ? text : range[2]).replaceAll('℃', '');
+    const bare = (text ?? '').replace(CELSIUS_UNIT, '').replaceAll(/\s/g, '');
+    if (bare === '') return '--';
+    const range = RANGE.exec(bare);
+    return range === null ? bare : range[2];
   }
 
   private async loadFromCache(): Promise<void> {

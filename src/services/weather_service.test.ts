@@ -119,6 +119,21 @@ describe('getCurrentLocationWeather, the whole pipeline', () => {
     expect(cachedWeather()).toMatchObject({ city: '东城区', cacheDate: expect.any(Number) });
   });
 
+  it('sends a place name that holds query characters as one value', async () => {
+    const name = 'A&B=C+D 区#';
+    device.location.fix = new Error('no fix');
+    await device.preferences.setString('cached_location', name);
+    const heard: (string | null)[] = [];
+    weatherApi.byCity = (query) => {
+      heard.push(query.get('city'));
+      return { json: { city: query.get('city'), weather: '晴' } };
+    };
+
+    expect(await WeatherService.getCurrentLocationWeather()).toMatchObject({ city: name });
+    expect(heard).toEqual([name]);
+    expect(weatherApi.requests).toEqual(['/api/v1/misc/weather?city=A%26B%3DC%2BD%20%E5%8C%BA%23']);
+  });
+
   it('after a failed fix without a cached place, gives null', async () => {
     device.location.fix = new Error('no fix');
     await cacheRecord({ weather: '晴' });
@@ -248,6 +263,19 @@ describe('getCurrentPosition', () => {
       '位置权限被拒绝，请求权限',
       '权限请求后状态: whileInUse',
     ]);
+  });
+
+  it('gives up a fix that has not come after 15 s, as a failed fix', async () => {
+    vi.useFakeTimers();
+    device.location.fix = 'never';
+    let settled = false;
+    const position = WeatherService.getCurrentPosition().finally(() => (settled = true));
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await position).toBeNull();
+    expect(logLines()).toContain('获取位置失败: Error: 获取位置超时');
   });
 
   it('opens the location settings when the service is off and goes on at once', async () => {

@@ -26,6 +26,9 @@ const AMAP_TIMEOUT_MS = 5_000;
 const WEATHER_BY_ADCODE_TIMEOUT_MS = 10_000;
 const WEATHER_BY_NAME_TIMEOUT_MS = 5_000;
 
+/** How long a position fix may take before it counts as failed, in ms: the permission dialog waits for it. */
+const POSITION_FIX_TIMEOUT_MS = 15_000;
+
 const ONE_DAY_MS = 86_400_000;
 
 /** Monday first. */
@@ -66,18 +69,16 @@ export function decimalText(value: number): string {
   return sign + digits.padEnd(shift + 1, '0');
 }
 
-// What a query may hold as it is (RFC 3986 "query", without "%", which is always encoded so that a value cannot
-// pass for an escape). Everything else, such as a Chinese place name, goes as percent-encoded UTF-8.
-const QUERY_CHARACTER = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]$/;
-
-function queryText(value: string): string {
-  let encoded = '';
-  for (const character of value) encoded += QUERY_CHARACTER.test(character) ? character : encodeURIComponent(character);
-  return encoded;
-}
-
 function coordinatesText(longitude: number, latitude: number): string {
   return `${decimalText(longitude)},${decimalText(latitude)}`;
+}
+
+/** `promise`, or a failure with `message` once `ms` have passed without its answer. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 interface Answer {
@@ -93,8 +94,10 @@ async function get(url: string, timeoutMs: number, headers: Record<string, strin
 
 const formatDateTime = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 
+// Every value in a query is encoded as a whole component, so that a place name holding "&", "=", "+" or "#" stays
+// one value; a Chinese place name goes as percent-encoded UTF-8.
 function weatherRequestByName(placeName: string): string {
-  return `${config.weatherApiBaseUrl}${WEATHER_PATH}?city=${queryText(placeName)}`;
+  return `${config.weatherApiBaseUrl}${WEATHER_PATH}?city=${encodeURIComponent(placeName)}`;
 }
 
 /** The weather API's answer as a record: a JSON object with a "city" that is not null, else null. */
@@ -175,7 +178,8 @@ export const WeatherService = {
 
     try {
       appLog('开始获取当前位置...');
-      const position = await location.getCurrentPosition();
+      // The platform may wait for a fix for ever; a late one counts as none.
+      const position = await withTimeLimit(location.getCurrentPosition(), POSITION_FIX_TIMEOUT_MS, '获取位置超时');
       appLog(`成功获取位置: 经度${decimalText(position.longitude)}, 纬度${decimalText(position.latitude)}`);
       return position;
     } catch (error) {
@@ -189,9 +193,10 @@ export const WeatherService = {
     const gps = coordinatesText(longitude, latitude);
     try {
       appLog(`开始坐标转换: GPS(${decimalText(longitude)}, ${decimalText(latitude)})`);
+      // Decimal texts need no encoding, and the comma between them is the separator the service expects.
       const url =
-        `${config.amapBaseUrl}/v3/assistant/coordinate/convert?locations=${queryText(gps)}` +
-        `&coordsys=gps&output=json&key=${queryText(config.amapKey)}`;
+        `${config.amapBaseUrl}/v3/assistant/coordinate/convert?locations=${gps}` +
+        `&coordsys=gps&output=json&key=${encodeURIComponent(config.amapKey)}`;
       const answer = await get(url, AMAP_TIMEOUT_MS);
       appLog('坐标转换API响应状态码: ' + answer.status);
       if (answer.status === 200) {
@@ -223,8 +228,8 @@ export const WeatherService = {
       appLog(`开始逆地理编码: 坐标(${amapLongitude}, ${amapLatitude})`);
       const url =
         `${config.amapBaseUrl}/v3/geocode/regeo?output=json` +
-        `&location=${queryText(amapLongitude)},${queryText(amapLatitude)}` +
-        `&key=${queryText(config.amapKey)}&radius=1000&extensions=all`;
+        `&location=${encodeURIComponent(amapLongitude)},${encodeURIComponent(amapLatitude)}` +
+        `&key=${encodeURIComponent(config.amapKey)}&radius=1000&extensions=all`;
       const answer = await get(url, AMAP_TIMEOUT_MS);
       appLog('逆地理编码API响应状态码: ' + answer.status);
       if (answer.status === 200) {
@@ -258,7 +263,7 @@ export const WeatherService = {
 
   async getWeatherDataByAdcode(adcode: string): Promise<WeatherRecord | null> {
     try {
-      const url = `${config.weatherApiBaseUrl}${WEATHER_PATH}?adcode=${queryText(adcode)}`;
+      const url = `${config.weatherApiBaseUrl}${WEATHER_PATH}?adcode=${encodeURIComponent(adcode)}`;
       appLog('请求天气API URL: ' + url);
       // In the Android app the native HTTP layer sends this "User-Agent" as set. A browser page cannot send it:
       // Chromium drops it and sends its own (other browsers may send it, but then only to a server that allows the

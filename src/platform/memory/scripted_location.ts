@@ -9,8 +9,8 @@ export class ScriptedLocation implements LocationPort {
   permission: LocationPermission = 'denied';
   /** What the system prompt leaves behind; none means the prompt changes nothing. */
   permissionAfterRequest: LocationPermission | null = null;
-  /** What the next fix gives: a position, or an error it throws. */
-  fix: GeoPosition | Error = { latitude: 39.9042, longitude: 116.4074 };
+  /** What the next fix gives: a position, an error it throws, or no answer ever. */
+  fix: GeoPosition | Error | 'never' = { latitude: 39.9042, longitude: 116.4074 };
   settingsOpened = 0;
   requests = 0;
   fixes = 0;
@@ -36,6 +36,7 @@ export class ScriptedLocation implements LocationPort {
 
   async getCurrentPosition(): Promise<GeoPosition> {
     this.fixes++;
+    if (this.fix === 'never') return new Promise(() => {});
     if (this.fix instanceof Error) throw this.fix;
     return { ...this.fix };
   }
