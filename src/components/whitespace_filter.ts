@@ -1,6 +1,8 @@
-// The input filter of the password fields: white space never gets into their text, whether typed or pasted.
+// The input filter of the new-password fields: white space never gets into their text, whether typed or pasted.
 
-const WHITESPACE = /\s/g;
+// White space as Unicode defines it, the same set the account server refuses: JavaScript's \s differs from it in
+// two characters (it misses U+0085 and adds U+FEFF).
+const WHITESPACE = /\p{White_Space}/gu;
 
 /**
  * Takes every white-space character out of the text box, keeping the caret where it was among the characters that

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { buildServer } from '../../server/app';
 import { config } from '../config';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { AuthService } from './auth_service';
+import { AuthService, REQUEST_TIME_LIMIT_MS } from './auth_service';
 
 let device: MemoryPlatform;
 let debugLog: MockInstance<typeof console.debug>;
@@ -44,10 +44,12 @@ afterEach(() => {
 
 describe('AuthService against the account server', () => {
   let server: FastifyInstance;
+  let serverTime: number;
 
   // A fresh server for each test, so that no test sees the failed logins of another.
   beforeEach(async () => {
-    server = buildServer({ databasePath: ':memory:', corsOrigins: [] });
+    serverTime = Date.now();
+    server = buildServer({ databasePath: ':memory:', corsOrigins: [], now: () => serverTime });
     config.accountServerUrl = await server.listen({ host: '127.0.0.1', port: 0 });
   });
 
@@ -115,15 +117,18 @@ describe('AuthService against the account server', () => {
       expect(await operation()).toMatchObject({ success: false, ...expected });
       expect(loginState()).toEqual(loggedIn);
     }
+  });
 
-    // A token that the server no longer takes (the session ended elsewhere).
-    await device.secureKeyStore.set('auth_token', 'revoked');
-    expect(await AuthService.deleteAccount('secret-one')).toEqual({
-      success: false,
-      message: '登录已失效，请重新登录',
-      code: 401,
-    });
-    expect(loginState().isLoggedIn).toBe(true);
+  it.each([
+    ['changePassword', () => AuthService.changePassword('secret-one', 'secret-two', 'secret-two'), false],
+    ['deleteAccount', () => AuthService.deleteAccount('secret-one'), false],
+    ['logout', () => AuthService.logout(), true],
+  ])('%s with an expired login says so and ends logged out', async (_name, operation, success) => {
+    expect(await AuthService.register('小红', 'secret-one')).toMatchObject({ success: true });
+    serverTime += 365 * 24 * 60 * 60 * 1000;
+    expect(await operation()).toMatchObject({ success, message: '登录已失效，请重新登录', loginExpired: true });
+    expect(loginState()).toEqual(LOGGED_OUT);
+    expect(await AuthService.login('小红', 'secret-one')).toMatchObject({ success: true });
   });
 
   it('returns the failed login of a registration the server accepted: the account exists, nobody is logged in', async () => {
@@ -152,10 +157,17 @@ interface Recorded {
   body: string;
 }
 
+interface ScriptedAnswer {
+  status: number;
+  body: string;
+  /** An answer held back until released; `arrived` is called when its request has come. */
+  held?: { arrived: () => void; released: Promise<void> };
+}
+
 /** A server on 127.0.0.1 that answers each path as scripted, for answers that the account server never gives. */
 describe('AuthService with scripted answers', () => {
   let fake: Server;
-  let answers: Record<string, { status: number; body: string }>;
+  let answers: Record<string, ScriptedAnswer>;
   let requests: Recorded[];
 
   beforeAll(async () => {
@@ -166,7 +178,10 @@ describe('AuthService with scripted answers', () => {
         const path = request.url ?? '';
         requests.push({ method: request.method ?? '', path, headers: request.headers, body });
         const answer = answers[path] ?? { status: 404, body: '{}' };
-        response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+        answer.held?.arrived();
+        void (answer.held?.released ?? Promise.resolve()).then(() =>
+          response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body),
+        );
       });
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
@@ -183,6 +198,16 @@ describe('AuthService with scripted answers', () => {
   });
 
   const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
+
+  /** Scripts the answer to `path` but keeps it back until `release` is called. */
+  function hold(path: string, answer: ScriptedAnswer) {
+    let arrived = () => {};
+    let release = () => {};
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    answers[path] = { ...answer, held: { arrived, released } };
+    return { arrival, release };
+  }
 
   it('sends each operation to its path with its headers and body keys in order', async () => {
     answers['/api/users/register'] = json(200, { code: 200 });
@@ -316,17 +341,97 @@ describe('AuthService with scripted answers', () => {
     expect(requests).toEqual([]);
   });
 
-  it('logs out locally whatever the server answers, and when it cannot be reached', async () => {
+  it.each([
+    ['a 200', json(200, { code: 200 }), '退出登录成功'],
+    ['a 500', json(500, {}), '退出登录成功'],
+    ['a body that is not JSON', { status: 200, body: '<html></html>' }, '已清除本地登录信息'],
+    ['a 401 for a dead login', json(401, { code: 401, message: '令牌无效' }), '登录已失效，请重新登录'],
+  ])('logs out locally on %s', async (_reason, answer, message) => {
     await logIn('token-1');
-    answers['/api/user/logout'] = json(401, { code: 401, message: '登录已失效，请重新登录' });
-    expect(await AuthService.logout()).toEqual({ success: true, message: '退出登录成功' });
+    answers['/api/user/logout'] = answer;
+    expect(await AuthService.logout()).toMatchObject({ success: true, message });
     expect(loginState()).toEqual(LOGGED_OUT);
+  });
 
+  it('logs out locally when the server cannot be reached', async () => {
     await logIn('token-1');
     config.accountServerUrl = await unreachableUrl();
     expect(await AuthService.logout()).toEqual({ success: true, message: '已清除本地登录信息' });
     expect(loginState()).toEqual(LOGGED_OUT);
     expect(logLines().some((line) => line.startsWith('退出登录异常: '))).toBe(true);
+  });
+
+  it('clears the local state before the server answers a logout, and a failing answer undoes no later login', async () => {
+    await logIn('token-1');
+    const logoutAnswer = hold('/api/user/logout', { status: 502, body: 'Bad Gateway' });
+    const loggingOut = AuthService.logout();
+    await logoutAnswer.arrival;
+    expect(loginState()).toEqual(LOGGED_OUT);
+
+    answers['/api/users/login'] = json(200, { code: 200, data: { token: 'token-2', user: { id: 7 } } });
+    expect(await AuthService.login('小明', 'pw-1')).toMatchObject({ success: true });
+    logoutAnswer.release();
+    expect(await loggingOut).toEqual({ success: true, message: '已清除本地登录信息' });
+    expect(loginState()).toMatchObject({ token: 'token-2', isLoggedIn: true });
+  });
+
+  it.each([
+    [
+      'a login',
+      () => AuthService.login('小明', 'pw-1'),
+      '/api/users/login',
+      json(200, { code: 200, data: { token: 'token-2', user: { id: 7 } } }),
+      false,
+    ],
+    [
+      'a registration',
+      () => AuthService.register('小明', 'pw-1'),
+      '/api/users/register',
+      json(200, { code: 200 }),
+      false,
+    ],
+    [
+      'a password change',
+      () => AuthService.changePassword('pw-1', 'pw-2', 'pw-2'),
+      '/api/user/change-password',
+      json(200, { code: 200, data: { token: 'token-2' } }),
+      true,
+    ],
+  ])('drops %s answered after a logout overtook it: the user stays logged out', async (...row) => {
+    const [, operation, path, answer, success] = row;
+    await logIn('token-1');
+    answers['/api/users/login'] = json(200, { code: 200, data: { token: 'token-3', user: { id: 7 } } });
+    answers['/api/user/logout'] = json(200, { code: 200 });
+    const held = hold(path, answer);
+    const result = operation();
+    await held.arrival;
+    await AuthService.logout();
+    held.release();
+    expect(await result).toMatchObject({ success });
+    expect(loginState()).toEqual(LOGGED_OUT);
+    expect(await AuthService.isLoggedIn()).toBe(false);
+  });
+
+  it('ends logged out when a logout begins while a login stores its answer', async () => {
+    answers['/api/users/login'] = json(200, { code: 200, data: { token: 'token-1', user: { id: 7 } } });
+    const storeToken = device.secureKeyStore.set.bind(device.secureKeyStore);
+    vi.spyOn(device.secureKeyStore, 'set').mockImplementationOnce(async (key, value) => {
+      await storeToken(key, value);
+      await AuthService.logout();
+    });
+    expect(await AuthService.login('小明', 'pw-1')).toMatchObject({ success: false });
+    expect(loginState()).toEqual(LOGGED_OUT);
+  });
+
+  it('leaves a new login alone when a dead login is reported for the token it replaced', async () => {
+    await logIn('token-1');
+    const held = hold('/api/user/delete-account', json(401, { code: 401 }));
+    const deleting = AuthService.deleteAccount('pw-1');
+    await held.arrival;
+    await logIn('token-2');
+    held.release();
+    expect(await deleting).toMatchObject({ message: '登录已失效，请重新登录', loginExpired: true });
+    expect(loginState()).toMatchObject({ token: 'token-2', isLoggedIn: true });
   });
 
   it.each([
@@ -351,5 +456,66 @@ describe('AuthService with scripted answers', () => {
     await device.secureKeyStore.remove('auth_token');
     expect(await AuthService.isLoggedIn()).toBe(false);
     expect(requests).toEqual([]);
+  });
+});
+
+describe('AuthService against a server that takes the request and never answers', () => {
+  let silent: ReturnType<typeof createTcpServer>;
+  let sockets: Socket[];
+  let requestArrived: Promise<void>;
+
+  beforeEach(async () => {
+    sockets = [];
+    let arrived = () => {};
+    requestArrived = new Promise((resolve) => (arrived = resolve));
+    silent = createTcpServer((socket) => {
+      sockets.push(socket);
+      socket.once('data', () => arrived());
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    config.accountServerUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    await logIn('token-1');
+    // Only the time limit's timers are fake; the sockets run on real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  /** Runs the operation until its request has reached the server, then lets the clock run up to the time limit. */
+  async function runToTimeLimit<T>(operation: () => Promise<T>) {
+    let settled = false;
+    const result = operation().finally(() => (settled = true));
+    await requestArrived;
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    const settledBeforeLimit = settled;
+    await vi.advanceTimersByTimeAsync(1);
+    return { settledBeforeLimit, result: await result };
+  }
+
+  it.each([
+    ['login', () => AuthService.login('小明', 'pw-1')],
+    ['register', () => AuthService.register('小明', 'pw-1')],
+    ['changePassword', () => AuthService.changePassword('pw-1', 'pw-2', 'pw-2')],
+    ['deleteAccount', () => AuthService.deleteAccount('pw-1')],
+  ])('%s ends in the network failure at the time limit', async (_name, operation) => {
+    const { settledBeforeLimit, result } = await runToTimeLimit(operation);
+    expect(settledBeforeLimit).toBe(false);
+    expect(result).toEqual({ success: false, message: '网络连接失败，请检查网络' });
+    expect(loginState()).toMatchObject({ token: 'token-1', isLoggedIn: true });
+  });
+
+  it('logs out at once and ends at the time limit', async () => {
+    const { result } = await runToTimeLimit(async () => {
+      const loggingOut = AuthService.logout();
+      await requestArrived;
+      expect(loginState()).toEqual(LOGGED_OUT);
+      return loggingOut;
+    });
+    expect(result).toEqual({ success: true, message: '已清除本地登录信息' });
+    expect(loginState()).toEqual(LOGGED_OUT);
   });
 });

@@ -65,6 +65,19 @@ describe('RegisterPage: the form', () => {
   });
 });
 
+describe('RegisterPage: the password', () => {
+  it('takes no white space into the password and its confirmation, typed or pasted', async () => {
+    const register = answerRegister({ success: false, message: null });
+    const { user, fill, agreeAndPress } = openRegister();
+    await fill('小明', 'abc 123\t', 'abc\u3000123');
+    await user.paste(' ');
+    for (const label of ['密码', '确认密码'])
+      expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe('abc123');
+    await agreeAndPress();
+    expect(register).toHaveBeenCalledWith('小明', 'abc123');
+  });
+});
+
 describe('RegisterPage: the answer', () => {
   it.each([
     { result: { success: true, message: null }, toast: '注册成功！' },

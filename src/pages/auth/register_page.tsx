@@ -1,5 +1,5 @@
 // The register screen. A successful registration also logs the new user in; half a second later the profile screen
-// becomes the only screen.
+// becomes the only screen. A new password holds no white space: its two fields drop it as it is typed or pasted.
 import { useId, useState } from 'react';
 import { MdLock, MdLockOutline } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
@@ -65,7 +65,13 @@ export function RegisterPage() {
         <h2 className="account-heading">创建账号</h2>
         <UsernameField value={username} onChange={setUsername} error={errors.username} />
         <AccountField id={passwordId} label="密码" icon={<MdLock size={22} />} error={errors.password}>
-          <PasswordInput id={passwordId} autoComplete="new-password" value={password} onChange={setPassword} />
+          <PasswordInput
+            id={passwordId}
+            autoComplete="new-password"
+            value={password}
+            onChange={setPassword}
+            refuseWhitespace
+          />
         </AccountField>
         <AccountField
           id={confirmationId}
@@ -78,6 +84,7 @@ export function RegisterPage() {
             autoComplete="new-password"
             value={confirmation}
             onChange={setConfirmation}
+            refuseWhitespace
           />
         </AccountField>
 

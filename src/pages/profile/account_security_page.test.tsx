@@ -50,6 +50,16 @@ describe('AccountSecurityPage: logging out', () => {
     expect(device.preferences.getString('username')).toBeNull();
   });
 
+  it('says an expired login is over and leaves a single timeline, logged out', async () => {
+    await logIn();
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(JSON.stringify({ code: 401 }), { status: 401 })));
+    const { user } = openScreen(<AccountSecurityPage />);
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(stackedTitles()).toEqual(['时间线']);
+    expect(await AuthService.isLoggedIn()).toBe(false);
+  });
+
   it('does nothing with an answer that comes after the user went back', async () => {
     let answer: (result: AuthResult) => void = () => {};
     vi.spyOn(AuthService, 'logout').mockImplementation(() => new Promise((resolve) => (answer = resolve)));

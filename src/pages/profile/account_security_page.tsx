@@ -5,7 +5,7 @@ import { MdChevronRight, MdDeleteForever, MdInfoOutline, MdLockOutline, MdLogout
 import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { AuthService } from '../../services/auth_service';
+import { AuthService, LOGIN_EXPIRED } from '../../services/auth_service';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import { ChangePasswordPage } from './change_password_page';
 import { DeleteAccountPage } from './delete_account_page';
@@ -51,11 +51,12 @@ export function AccountSecurityPage() {
   const navigation = useNavigator();
   const screen = useScreen();
 
-  // The service clears the local login state whatever the server answers, so the user is logged out either way.
+  // The service clears the local login state whatever the server answers, so the user is logged out either way;
+  // only a login that had already expired is worth telling apart.
   const logOut = async () => {
-    await AuthService.logout();
+    const result = await AuthService.logout();
     if (!screen.isShown()) return;
-    AppToast.showToast('退出登录成功');
+    AppToast.showToast(result.loginExpired === true ? LOGIN_EXPIRED : '退出登录成功');
     navigation.pushAndRemoveAll(<DiaryTimelinePage />);
   };
 

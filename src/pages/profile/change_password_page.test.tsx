@@ -6,8 +6,10 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_pl
 import { openScreen } from '../../test/open_screen';
 import { ChangePasswordPage } from './change_password_page';
 
-// A stand-in for the login screen, which becomes the only screen after a change.
+// Stand-ins for the login screen, which becomes the only screen after a change, and for the timeline, which does
+// after an expired login.
 vi.mock('../auth/login_page', () => ({ LoginPage: () => <h1>登录</h1> }));
+vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
 
 let device: MemoryPlatform;
 
@@ -66,11 +68,16 @@ describe('ChangePasswordPage: the checks', () => {
     expect(changePassword).not.toHaveBeenCalled();
   });
 
-  it.each(['旧密码', '新密码', '确认新密码'])('drops white space typed or pasted into "%s"', async (label) => {
+  it.each([
+    ['新密码', 'abcde'],
+    ['确认新密码', 'abcde'],
+    // An account made before new passwords refused white space may have an old password with it.
+    ['旧密码', 'ab c d\te '],
+  ])('takes white space typed or pasted into "%s" as "%s"', async (label, kept) => {
     const { user } = openChangePassword();
     await user.type(field(label), 'ab c');
     await user.paste(' d\te ');
-    expect(field(label).value).toBe('abcde');
+    expect(field(label).value).toBe(kept);
   });
 
   it('sends the three texts once a six-character new password is typed twice', async () => {
@@ -80,7 +87,7 @@ describe('ChangePasswordPage: the checks', () => {
     const { user, fill } = openChangePassword();
     await fill('old 123', '12 3456', '123456');
     await user.click(changeButton());
-    expect(changePassword).toHaveBeenCalledWith('old123', '123456', '123456');
+    expect(changePassword).toHaveBeenCalledWith('old 123', '123456', '123456');
   });
 });
 
@@ -146,6 +153,19 @@ describe('ChangePasswordPage: the request', () => {
     await wait(1);
     expect(stackedTitles()).toEqual(['登录']);
     expect(document.querySelector('.screen-layer--slide-in h1')?.textContent).toBe('登录');
+  });
+
+  it('says an expired login is over and leaves a single timeline, logged out', async () => {
+    await device.secureKeyStore.set('auth_token', 'token-1');
+    await device.preferences.setBool('is_logged_in', true);
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(JSON.stringify({ code: 401 }), { status: 401 })));
+    const { user, fill, results } = openChangePassword();
+    await fill('old123', '123456', '123456');
+    await user.click(changeButton());
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(stackedTitles()).toEqual(['时间线']);
+    expect(results).toEqual([undefined]);
+    expect(await AuthService.isLoggedIn()).toBe(false);
   });
 
   it('still logs out, but opens nothing, when the user went back before the answer', async () => {

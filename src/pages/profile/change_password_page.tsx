@@ -1,5 +1,6 @@
 // The screen on which a logged-in user changes the account password. A change logs the user out: a second later the
-// login screen, slid in, is the only screen left, for logging in again with the new password.
+// login screen, slid in, is the only screen left, for logging in again with the new password. The new password holds
+// no white space; the old one is taken as typed, since an account made before that rule may have one with it.
 import { SpinLoading } from 'antd-mobile';
 import { useId, useState } from 'react';
 import { AppToast } from '../../components/app_toast';
@@ -8,6 +9,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { LoginPage } from '../auth/login_page';
+import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import './account_security_pages.css';
 
 /** The shortest new password accepted, in UTF-16 code units. */
@@ -36,9 +38,10 @@ interface PasswordFieldProps {
   autoComplete: string;
   value: string;
   onChange: (text: string) => void;
+  refuseWhitespace: boolean;
 }
 
-function PasswordField({ label, placeholder, autoComplete, value, onChange }: PasswordFieldProps) {
+function PasswordField({ label, placeholder, autoComplete, value, onChange, refuseWhitespace }: PasswordFieldProps) {
   const id = useId();
   return (
     <>
@@ -52,7 +55,7 @@ function PasswordField({ label, placeholder, autoComplete, value, onChange }: Pa
           autoComplete={autoComplete}
           value={value}
           onChange={onChange}
-          refuseWhitespace
+          refuseWhitespace={refuseWhitespace}
         />
       </div>
     </>
@@ -88,6 +91,9 @@ export function ChangePasswordPage() {
         // Busy lasts through the pause, so the button cannot send a second change without a login.
         await wait(LOGIN_DELAY_MS);
         if (screen.isShown()) navigation.pushAndRemoveAll(<LoginPage />, { transition: true });
+      } else if (result.loginExpired === true && screen.isShown()) {
+        // The service has already logged out; the app shows itself logged out, as after "退出登录".
+        navigation.pushAndRemoveAll(<DiaryTimelinePage />);
       }
     } catch (error) {
       showMessage('修改密码失败: ' + errorText(error));
@@ -106,6 +112,7 @@ export function ChangePasswordPage() {
           autoComplete="current-password"
           value={oldPassword}
           onChange={setOldPassword}
+          refuseWhitespace={false}
         />
         <PasswordField
           label="新密码"
@@ -113,6 +120,7 @@ export function ChangePasswordPage() {
           autoComplete="new-password"
           value={newPassword}
           onChange={setNewPassword}
+          refuseWhitespace
         />
         <PasswordField
           label="确认新密码"
@@ -120,6 +128,7 @@ export function ChangePasswordPage() {
           autoComplete="new-password"
           value={confirmation}
           onChange={setConfirmation}
+          refuseWhitespace
         />
 
         <button

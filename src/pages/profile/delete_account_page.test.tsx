@@ -65,10 +65,10 @@ describe('DeleteAccountPage: the password', () => {
     expect(results).toEqual([]);
   });
 
-  it('sends the password without its leading and trailing spaces', async () => {
+  it('sends the password as typed, white space and all, as an older account may have it', async () => {
     const sent = answerDeletion(200, { code: 200 });
     await typeAndDelete('  秘 密123  ');
-    expect(sent).toEqual([{ password: '秘 密123' }]);
+    expect(sent).toEqual([{ password: '  秘 密123  ' }]);
   });
 });
 
@@ -91,7 +91,7 @@ describe('DeleteAccountPage: the answer', () => {
   });
 
   it('shows a refusal and keeps the user on the screen, logged in, with the password kept', async () => {
-    answerDeletion(401, { code: 401, message: '密码错误' });
+    answerDeletion(400, { code: 400, message: '密码错误' });
     const { results } = await typeAndDelete('wrong12');
     expect(toasts()).toEqual(['密码错误']);
     expect(stackedTitles()).toEqual(['打开者', '注销账号']);
@@ -99,6 +99,16 @@ describe('DeleteAccountPage: the answer', () => {
     expect(passwordField().value).toBe('wrong12');
     expect(deleteButton().disabled).toBe(false);
     expect(await AuthService.isLoggedIn()).toBe(true);
+  });
+
+  it('says an expired login is over and leaves a single timeline, logged out', async () => {
+    answerDeletion(401, { code: 401, message: '令牌无效' });
+    const { results } = await typeAndDelete('secret1');
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(stackedTitles()).toEqual(['时间线']);
+    expect(results).toEqual([undefined]);
+    expect(await AuthService.isLoggedIn()).toBe(false);
+    expect(device.preferences.getString('username')).toBeNull();
   });
 
   it('reports an unexpected failure with its text', async () => {

@@ -19,19 +19,21 @@ export function DeleteAccountPage() {
   const [busy, setBusy] = useState(false);
   const passwordId = useId();
 
+  // The password is sent as typed: an account made before new passwords refused white space may have one with it,
+  // and trimming would leave that account unable to delete itself.
   const deleteAccount = async () => {
-    const trimmed = password.trim();
-    if (trimmed === '') {
+    if (password.trim() === '') {
       AppToast.showToast('请输入密码');
       return;
     }
     setBusy(true);
     try {
-      const result = await AuthService.deleteAccount(trimmed);
+      const result = await AuthService.deleteAccount(password);
       if (!screen.isShown()) return;
       // The service gives every answer of this operation a message, success or failure.
       if (result.message !== null) AppToast.showToast(result.message);
-      if (result.success) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+      // An expired login has been logged out by the service: the app shows itself logged out, as after a deletion.
+      if (result.success || result.loginExpired === true) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
     } catch (error) {
       if (screen.isShown()) AppToast.showToast('注销失败: ' + errorText(error));
     } finally {
