@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 
 describe('password hashes', () => {
-  it('are made at the recommended cost, and older costs are marked for a new hash', async () => {
+  // Each hash at the recommended cost takes about half a second, more on a busy machine.
+  it('are made at the recommended cost, and older costs are marked for a new hash', { timeout: 30_000 }, async () => {
     const stored = await hashPassword('secret1');
     expect(stored).toMatch(/^scrypt:131072:8:1:/);
     expect(await verifyPassword('secret1', stored)).toBe(true);

@@ -9,7 +9,7 @@ interface Migration {
   sqlite: string[];
   postgres: string[];
   /** Work that needs more than SQL, after the statements. */
-  then?: (tx: SqlQuery) => Promise<void>;
+  afterStatements?: (tx: SqlQuery) => Promise<void>;
 }
 
 const MIGRATIONS: Migration[] = [
@@ -76,7 +76,7 @@ const MIGRATIONS: Migration[] = [
     ],
     // Accounts that differ only in case stay: the oldest gets the key, a later one keeps no key and logs in by its
     // exact name only. NULL keys do not collide in a unique index.
-    then: async (tx) => {
+    afterStatements: async (tx) => {
       const { rows } = await tx.query<{ id: number; username: string }>('SELECT id, username FROM users ORDER BY id');
       const keys = new Set<string>();
       for (const { id, username } of rows) {
@@ -115,7 +115,7 @@ export async function migrate(db: SqlClient): Promise<void> {
     for (let next = version + 1; next <= SCHEMA_VERSION; next++) {
       const migration = MIGRATIONS[next - 1];
       for (const statement of migration[db.dialect]) await tx.query(statement);
-      await migration.then?.(tx);
+      await migration.afterStatements?.(tx);
     }
     if (db.dialect === 'sqlite') await tx.query(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     else await tx.query('UPDATE schema_version SET version = ?', [SCHEMA_VERSION]);
