@@ -18,5 +18,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // The account server's tests run against PostgreSQL too, in a cluster of this run.
+    globalSetup: ['server/test/postgres_setup.ts'],
   },
 }));

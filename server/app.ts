@@ -2,19 +2,37 @@
 // is JSON {code, message, data} with the HTTP status equal to code; messages are shown to the user as they are.
 import cors from '@fastify/cors';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { AccountDatabase, type User } from './database';
-import { hashForUnknownUser, hashPassword, verifyPassword } from './passwords';
-import { FailureThrottle } from './throttle';
+import { AccountDatabase, type DatabaseLocation, type User } from './database';
+import { nameKey, normalName } from './names';
+import {
+  hashForUnknownUser,
+  hashPassword,
+  hasWhiteSpace,
+  needsRehash,
+  RECOMMENDED_COST,
+  verifyPassword,
+  type ScryptCost,
+} from './passwords';
+import { DEFAULT_CAPACITY, Throttle } from './throttle';
 import { bearerToken, hashToken, newToken } from './tokens';
 
-export interface ServerOptions {
-  /** A file path, or ':memory:' for a database that ends with the server. */
-  databasePath: string;
+export interface Timeouts {
+  /** The whole request, headers and body, and any silence on the connection. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+
+export interface ServerOptions extends DatabaseLocation {
   /** Web origins that may call the server from a browser, exactly as the browser names them. */
   corsOrigins: string[];
   /**
@@ -25,19 +43,24 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in ms since the epoch; tests move it on. */
   now?: () => number;
+  /** Waits before a password check on an account under attack; tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The cost of new password hashes; tests use a cheaper one. */
+  passwordCost?: ScryptCost;
+  timeouts?: Timeouts;
+  /** The most throttle counters kept. */
+  throttleCapacity?: number;
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-const MAX_PASSWORD_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-
-// Any character but white space and control characters; the quantifiers count code points (the u flag).
-const USERNAME_PATTERN = /^[^\s\p{Cc}]{2,32}$/u;
 const PASSWORD_MIN_LENGTH = 6;
 const PASSWORD_MAX_LENGTH = 128;
 
 const WRONG_LOGIN = '用户名或密码错误';
+const BAD_NAME = '用户名需为2到32个字符，且不能包含空白字符或不可见字符';
+const PASSWORD_WHITE_SPACE = '密码不能包含空格等空白字符';
+const SESSION_EXPIRED = '登录已失效，请重新登录';
 
 class HttpError extends Error {
   constructor(
@@ -64,21 +87,57 @@ function textFields<K extends string>(body: unknown, names: K[]): Record<K, stri
   return fields;
 }
 
-function validPassword(password: string): boolean {
+/** The message refusing a new password, or null when it may be used. */
+function newPasswordRefusal(password: string, lengthMessage: string): string | null {
   const length = [...password].length;
-  return length >= PASSWORD_MIN_LENGTH && length <= PASSWORD_MAX_LENGTH;
+  if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return lengthMessage;
+  if (hasWhiteSpace(password)) return PASSWORD_WHITE_SPACE;
+  return null;
 }
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
-  const db = new AccountDatabase(options.databasePath);
-  const throttle = new FailureThrottle({ maxFailures: MAX_PASSWORD_FAILURES, windowMs: FAILURE_WINDOW_MS, now });
+  const sleep = options.sleep ?? sleepFor;
+  const cost = options.passwordCost ?? RECOMMENDED_COST;
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: options.logger ?? false,
+    // One line per answer comes from the onResponse hook below, without Fastify's own two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? options.trustedProxies : false,
+    // Node has no limit on a request by default: a client sending one byte now and then would hold its connection
+    // for ever. Expired connections are looked for every second.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
   });
-  app.addHook('onClose', async () => db.close());
+
+  // Opened when the server gets ready (listen, inject); until then neither is used.
+  let db!: AccountDatabase;
+  let throttle!: Throttle;
+  app.register(async () => {
+    db = await AccountDatabase.open(options);
+    throttle = new Throttle(db, now, options.throttleCapacity ?? DEFAULT_CAPACITY);
+  });
+  app.addHook('onClose', async () => db?.close());
+
+  // The access log: what was asked, how it ended, how long it took and from where; never a header or a body.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(none)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        address: request.ip,
+      },
+      'answered',
+    );
+  });
 
   // JSON only. The app sends its JSON header on a logout too, which has no body.
   app.removeAllContentTypeParsers();
@@ -108,20 +167,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
 
-  function issueToken(userId: number): string {
+  async function issueToken(userId: number): Promise<string> {
     const token = newToken();
-    db.addToken(hashToken(token), userId, now(), now() + TOKEN_LIFETIME_MS);
+    await db.addToken(hashToken(token), userId, now(), now() + TOKEN_LIFETIME_MS);
     return token;
   }
 
   /** The user of the request's bearer token, or the message of the 401 to send. */
-  function tokenUser(request: FastifyRequest): { user: User; tokenHash: string } | { refusal: string } {
+  async function tokenUser(request: FastifyRequest): Promise<{ user: User; tokenHash: string } | { refusal: string }> {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return { refusal: '未登录，请先登录' };
     const tokenHash = hashToken(token);
-    const userId = db.tokenUserId(tokenHash, now());
-    const user = userId === null ? null : db.userById(userId);
-    return user ? { user, tokenHash } : { refusal: '登录已失效，请重新登录' };
+    const user = await db.tokenUser(tokenHash, now());
+    return user ? { user, tokenHash } : { refusal: SESSION_EXPIRED };
   }
 
   function refuseToken(reply: FastifyReply, refusal: string): FastifyReply {
@@ -129,8 +187,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   /**
-   * Checks a password, counting failures per user name and per client address; once either has had its failures,
-   * gives the seconds to wait instead. An unknown user is 'wrong' after the same work as a wrong password.
+   * Checks a password under the throttle, which counts only wrong passwords, once checked. An unknown user is
+   * 'wrong' after the same work as a wrong password. A right password at an older cost is hashed again.
    */
   async function checkPassword(
     request: FastifyRequest,
@@ -138,86 +196,120 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     password: string,
     user: User | null,
   ): Promise<'right' | 'wrong' | { retryAfterSeconds: number }> {
-    const keys = [`user:${username}`, `address:${request.ip}`];
-    const waitMs = throttle.waitMs(keys);
-    if (waitMs > 0) return { retryAfterSeconds: Math.ceil(waitMs / 1000) };
-    throttle.recordFailure(keys);
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await hashForUnknownUser()));
-    if (!matches || user === null) return 'wrong';
-    for (const key of keys) throttle.forgiveOne(key);
+    const key = nameKey(username);
+    const verdict = await throttle.beforePasswordCheck(request.ip, key);
+    if ('retryAfterSeconds' in verdict) return verdict;
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+    const matches = await verifyPassword(password, user?.passwordHash ?? (await hashForUnknownUser(cost)));
+    if (!matches || user === null) {
+      await throttle.wrongPassword(request.ip, key);
+      return 'wrong';
+    }
+    if (needsRehash(user.passwordHash, cost))
+      await db.upgradePasswordHash(user.id, user.passwordHash, await hashPassword(password, cost));
     return 'right';
   }
 
-  function refuseThrottled(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  function refuseThrottled(reply: FastifyReply, retryAfterSeconds: number, what: string): FastifyReply {
     const minutes = Math.ceil(retryAfterSeconds / 60);
-    return answer(
-      reply.header('Retry-After', String(retryAfterSeconds)),
-      429,
-      `密码错误次数过多，请${minutes}分钟后再试`,
-    );
+    return answer(reply.header('Retry-After', String(retryAfterSeconds)), 429, `${what}，请${minutes}分钟后再试`);
   }
+
+  const TOO_MANY_FAILURES = '密码错误次数过多';
 
   app.register(async (routes) => {
     routes.post('/api/users/register', async (request, reply) => {
       const body = textFields(request.body, ['username', 'password', 'password_confirmation']);
       if (!body) return answer(reply, 400, '请填写用户名和密码');
-      if (!USERNAME_PATTERN.test(body.username)) return answer(reply, 400, '用户名需为2到32个字符，且不能包含空白字符');
-      if (!validPassword(body.password)) return answer(reply, 400, '密码需为6到128个字符');
+      const username = normalName(body.username);
+      if (username === null) return answer(reply, 400, BAD_NAME);
+      const refusal = newPasswordRefusal(body.password, '密码需为6到128个字符');
+      if (refusal) return answer(reply, 400, refusal);
       if (body.password !== body.password_confirmation) return answer(reply, 400, '两次输入的密码不一致');
       // Looked up first so that a taken name costs no hashing; the insert still decides between two at once.
-      const taken = db.userByName(body.username) !== null;
-      const id = taken ? null : db.createUser(body.username, await hashPassword(body.password), now());
+      if ((await db.userByName(username)) !== null) return answer(reply, 409, '用户名已被注册');
+      const limited = await throttle.beforeRegistration(request.ip);
+      if (limited) return refuseThrottled(reply, limited.retryAfterSeconds, '注册过于频繁');
+      const id = await db.createUser(username, await hashPassword(body.password, cost), now());
       if (id === null) return answer(reply, 409, '用户名已被注册');
-      return answer(reply, 200, '注册成功', { user: { id, username: body.username } });
+      await throttle.registered(request.ip);
+      return answer(reply, 200, '注册成功', { user: { id, username } });
     });
 
     routes.post('/api/users/login', async (request, reply) => {
       const body = textFields(request.body, ['username', 'password']);
       if (!body) return answer(reply, 400, '请填写用户名和密码');
-      const user = db.userByName(body.username);
-      const check = await checkPassword(request, body.username, body.password, user);
-      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds);
+      // A name that no account can have is refused before it costs a hash or a counter.
+      const username = normalName(body.username);
+      if (username === null) return answer(reply, 400, BAD_NAME);
+      const user = await db.userByName(username);
+      const check = await checkPassword(request, username, body.password, user);
+      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
       if (check === 'wrong' || user === null) return answer(reply, 401, WRONG_LOGIN);
-      const token = issueToken(user.id);
+      const token = await issueToken(user.id);
       return answer(reply, 200, '登录成功', { token, user: { id: user.id, username: user.username } });
     });
 
     routes.post('/api/user/logout', async (request, reply) => {
-      const session = tokenUser(request);
+      const session = await tokenUser(request);
       if ('refusal' in session) return refuseToken(reply, session.refusal);
-      db.deleteToken(session.tokenHash);
+      await db.deleteToken(session.tokenHash);
       return answer(reply, 200, '退出登录成功');
     });
 
     routes.post('/api/user/change-password', async (request, reply) => {
-      const session = tokenUser(request);
+      const session = await tokenUser(request);
       if ('refusal' in session) return refuseToken(reply, session.refusal);
       const body = textFields(request.body, ['old_password', 'password', 'password_confirmation']);
       if (!body) return answer(reply, 400, '请填写原密码和新密码');
-      if (!validPassword(body.password)) return answer(reply, 400, '新密码需为6到128个字符');
+      const refusal = newPasswordRefusal(body.password, '新密码需为6到128个字符');
+      if (refusal) return answer(reply, 400, refusal);
       if (body.password !== body.password_confirmation) return answer(reply, 400, '两次输入的新密码不一致');
-      const { user } = session;
+      const { user, tokenHash } = session;
       const check = await checkPassword(request, user.username, body.old_password, user);
-      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds);
+      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
       if (check === 'wrong') return answer(reply, 400, '原密码错误');
       const token = newToken();
-      db.changePassword(user.id, await hashPassword(body.password), hashToken(token), now(), now() + TOKEN_LIFETIME_MS);
+      const hash = await hashPassword(body.password, cost);
+      // The token may have been logged out, or the account deleted, while the hashes were made.
+      const changed = await db.changePassword(
+        user.id,
+        tokenHash,
+        hash,
+        hashToken(token),
+        now(),
+        now() + TOKEN_LIFETIME_MS,
+      );
+      if (!changed) return refuseToken(reply, SESSION_EXPIRED);
       return answer(reply, 200, '密码修改成功', { token });
     });
 
     routes.delete('/api/user/delete-account', async (request, reply) => {
-      const session = tokenUser(request);
+      const session = await tokenUser(request);
       if ('refusal' in session) return refuseToken(reply, session.refusal);
       const body = textFields(request.body, ['password']);
       if (!body) return answer(reply, 400, '请输入密码');
-      const { user } = session;
+      const { user, tokenHash } = session;
       const check = await checkPassword(request, user.username, body.password, user);
-      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds);
+      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
       if (check === 'wrong') return answer(reply, 400, '密码错误');
-      db.deleteUser(user.id);
+      if (!(await db.deleteUser(user.id, tokenHash, now()))) return refuseToken(reply, SESSION_EXPIRED);
       return answer(reply, 200, '账号注销成功');
     });
   });
 
   return app;
+}
+
+/**
+ * Stops taking connections and waits for the open ones; after the deadline those still open are closed, so that
+ * a stuck client cannot keep the server from stopping.
+ */
+export async function closeWithDeadline(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { newPostgresDatabase } from './test/databases';
 
 let directory: string;
 
@@ -16,16 +17,18 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-it(
-  'runs with its settings from the environment, prints its address and stops on SIGTERM',
+it.each(['SQLite', 'PostgreSQL'])(
+  'runs on %s with its settings from the environment, prints its address and stops on SIGTERM',
   { timeout: 20_000 },
-  async () => {
+  async (database) => {
     const databasePath = join(directory, 'nested', 'accounts.sqlite');
+    const databaseUrl = database === 'PostgreSQL' ? await newPostgresDatabase() : '';
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
         ACCOUNT_SERVER_PORT: '0',
         ACCOUNT_DB_PATH: databasePath,
+        ACCOUNT_DATABASE_URL: databaseUrl,
         ACCOUNT_CORS_ORIGINS: ' https://app.example ,',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -58,7 +61,8 @@ it(
         body: JSON.stringify({ username: '小明', password: 'secret1', password_confirmation: 'secret1' }),
       });
       expect(response.status).toBe(200);
-      expect(existsSync(databasePath)).toBe(true);
+      // With a PostgreSQL address the SQLite file is never made.
+      expect(existsSync(databasePath)).toBe(database === 'SQLite');
     } finally {
       child.kill('SIGTERM');
     }

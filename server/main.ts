@@ -1,8 +1,8 @@
 // Runs the account server on its own (`npm run server`), with its settings from the environment, and stops it
-// cleanly on Ctrl-C or a termination signal.
+// cleanly on Ctrl-C or a termination signal, within a deadline.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, closeWithDeadline } from './app';
 
 const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
@@ -10,6 +10,9 @@ const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
   'capacitor://localhost',
 ];
+
+// Open requests get this long to finish after a termination signal; then their connections are closed.
+const SHUTDOWN_DEADLINE_MS = 10_000;
 
 function list(text: string | undefined): string[] | null {
   if (text === undefined) return null;
@@ -29,22 +32,25 @@ function port(text: string | undefined): number {
 
 async function main(): Promise<void> {
   const env = process.env;
+  const databaseUrl = env.ACCOUNT_DATABASE_URL || undefined;
   const databasePath = env.ACCOUNT_DB_PATH ?? '.data/accounts.sqlite';
-  if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: true });
+  if (!databaseUrl && databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: true });
   const app = buildServer({
+    databaseUrl,
     databasePath,
     corsOrigins: list(env.ACCOUNT_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
     trustedProxies: list(env.ACCOUNT_TRUSTED_PROXIES) ?? [],
-    logger: { level: 'warn' },
+    logger: { level: env.ACCOUNT_LOG_LEVEL ?? 'info' },
   });
   const address = await app.listen({
     host: env.ACCOUNT_SERVER_HOST ?? '127.0.0.1',
     port: port(env.ACCOUNT_SERVER_PORT),
   });
-  console.log(`account server listening on ${address} (database ${databasePath})`);
+  // The address of a PostgreSQL server may hold its password: only its kind is printed.
+  console.log(`account server listening on ${address} (database ${databaseUrl ? 'PostgreSQL' : databasePath})`);
 
   const stop = () => {
-    app.close().then(
+    closeWithDeadline(app, SHUTDOWN_DEADLINE_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     );

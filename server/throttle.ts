@@ -1,63 +1,113 @@
-// Counts failed password checks per key (a user name, an address) in a sliding window, and says how long a key
-// has to wait once it has used up its failures.
+// Limits on password guesses and registrations, counted in the account database so that every instance of the
+// server counts the same. Keys are hashes of fixed size, whatever a client sends.
+import { createHash } from 'node:crypto';
+import type { AccountDatabase } from './database';
 
-export interface ThrottleOptions {
-  maxFailures: number;
+const MINUTE_MS = 60 * 1000;
+
+interface Rule {
+  kind: string;
+  max: number;
   windowMs: number;
-  now: () => number;
 }
 
-export class FailureThrottle {
-  /** Failure times per key, oldest first, all inside the window once pruned. */
-  private readonly failures = new Map<string, number[]>();
-  private lastSweep: number;
+/** One address may get 5 passwords of one account wrong in 15 minutes: the owner's typos fit, guessing does not. */
+export const PAIR_RULE: Rule = { kind: 'login-pair', max: 5, windowMs: 15 * MINUTE_MS };
+/** One address may get 100 passwords wrong in all: one carrier NAT holds many users, each with a few typos. */
+export const ADDRESS_RULE: Rule = { kind: 'login-address', max: 100, windowMs: 15 * MINUTE_MS };
+/**
+ * Wrong passwords for one account from any address. Past the first 10 every attempt on the account waits a little
+ * longer, up to 8 s, but it is never refused: a refusal would let strangers lock the owner out.
+ */
+export const NAME_RULE = {
+  kind: 'login-name',
+  windowMs: 15 * MINUTE_MS,
+  free: 10,
+  firstDelayMs: 250,
+  maxDelayMs: 8000,
+};
+/** Registrations: a handful per address per hour, and in all far above a launch day's rate of sign-ups. */
+export const REGISTER_ADDRESS_RULE: Rule = { kind: 'register-address', max: 5, windowMs: 60 * MINUTE_MS };
+export const REGISTER_ALL_RULE: Rule = { kind: 'register-all', max: 2000, windowMs: 60 * MINUTE_MS };
 
-  constructor(private readonly options: ThrottleOptions) {
-    this.lastSweep = options.now();
+/** How many counters the database keeps at most; beyond it the least recently counted are dropped. */
+export const DEFAULT_CAPACITY = 100_000;
+
+export function counterKey(kind: string, ...parts: string[]): string {
+  return createHash('sha256')
+    .update([kind, ...parts].join('\0'))
+    .digest('base64url');
+}
+
+export type Verdict = { retryAfterSeconds: number } | { delayMs: number };
+
+export class Throttle {
+  constructor(
+    private readonly db: AccountDatabase,
+    private readonly now: () => number,
+    private readonly capacity: number,
+  ) {}
+
+  /** Before a password check: refused with the seconds to wait, or allowed after a delay (often 0). */
+  async beforePasswordCheck(address: string, nameKey: string): Promise<Verdict> {
+    const pair = counterKey(PAIR_RULE.kind, address, nameKey);
+    const byAddress = counterKey(ADDRESS_RULE.kind, address);
+    const byName = counterKey(NAME_RULE.kind, nameKey);
+    const counters = await this.db.counters([pair, byAddress, byName], this.now());
+    const refusal = this.refusal(counters, [
+      [pair, PAIR_RULE],
+      [byAddress, ADDRESS_RULE],
+    ]);
+    if (refusal) return refusal;
+    const beyond = (counters.get(byName)?.count ?? 0) - NAME_RULE.free;
+    if (beyond < 0) return { delayMs: 0 };
+    return { delayMs: Math.min(NAME_RULE.firstDelayMs * 2 ** beyond, NAME_RULE.maxDelayMs) };
   }
 
-  /** Milliseconds until the first of the keys may try again; 0 when none of them is blocked. */
-  waitMs(keys: string[]): number {
-    const { maxFailures, windowMs } = this.options;
-    let wait = 0;
-    for (const key of keys) {
-      const times = this.recent(key);
-      if (times.length >= maxFailures)
-        wait = Math.max(wait, times[times.length - maxFailures] + windowMs - this.options.now());
+  /** Counts a wrong password, once it has been checked. */
+  async wrongPassword(address: string, nameKey: string): Promise<void> {
+    await this.db.count(
+      [
+        { key: counterKey(PAIR_RULE.kind, address, nameKey), windowMs: PAIR_RULE.windowMs },
+        { key: counterKey(ADDRESS_RULE.kind, address), windowMs: ADDRESS_RULE.windowMs },
+        { key: counterKey(NAME_RULE.kind, nameKey), windowMs: NAME_RULE.windowMs },
+      ],
+      this.now(),
+      this.capacity,
+    );
+  }
+
+  /** Null when the address may register now, else the seconds to wait. */
+  async beforeRegistration(address: string): Promise<{ retryAfterSeconds: number } | null> {
+    const byAddress = counterKey(REGISTER_ADDRESS_RULE.kind, address);
+    const all = counterKey(REGISTER_ALL_RULE.kind);
+    const counters = await this.db.counters([byAddress, all], this.now());
+    return this.refusal(counters, [
+      [byAddress, REGISTER_ADDRESS_RULE],
+      [all, REGISTER_ALL_RULE],
+    ]);
+  }
+
+  async registered(address: string): Promise<void> {
+    await this.db.count(
+      [
+        { key: counterKey(REGISTER_ADDRESS_RULE.kind, address), windowMs: REGISTER_ADDRESS_RULE.windowMs },
+        { key: counterKey(REGISTER_ALL_RULE.kind), windowMs: REGISTER_ALL_RULE.windowMs },
+      ],
+      this.now(),
+      this.capacity,
+    );
+  }
+
+  private refusal(
+    counters: Map<string, { count: number; expiresAt: number }>,
+    rules: [string, Rule][],
+  ): { retryAfterSeconds: number } | null {
+    let waitMs = 0;
+    for (const [key, rule] of rules) {
+      const counter = counters.get(key);
+      if (counter && counter.count >= rule.max) waitMs = Math.max(waitMs, counter.expiresAt - this.now());
     }
-    return wait;
-  }
-
-  /**
-   * Counts a failure for each key. A login counts its attempt before it checks the password and takes it back when
-   * the password was right, so that guesses sent in parallel are counted before any of them is answered.
-   */
-  recordFailure(keys: string[]): void {
-    this.sweep();
-    const now = this.options.now();
-    for (const key of keys) this.failures.set(key, [...this.recent(key), now]);
-  }
-
-  /** Takes back one failure of the key, the latest. */
-  forgiveOne(key: string): void {
-    const times = this.recent(key);
-    times.pop();
-    if (times.length === 0) this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.options.now() - this.options.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((time) => time > since);
-    if (times.length > 0) this.failures.set(key, times);
-    else this.failures.delete(key);
-    return times;
-  }
-
-  // Keys that nobody tries again would stay forever; once per window the ones without a recent failure are dropped.
-  private sweep(): void {
-    const now = this.options.now();
-    if (now - this.lastSweep < this.options.windowMs) return;
-    this.lastSweep = now;
-    for (const key of [...this.failures.keys()]) this.recent(key);
+    return waitMs > 0 ? { retryAfterSeconds: Math.ceil(waitMs / 1000) } : null;
   }
 }

@@ -49,7 +49,13 @@ describe('AuthService against the account server', () => {
   // A fresh server for each test, so that no test sees the failed logins of another.
   beforeEach(async () => {
     serverTime = Date.now();
-    server = buildServer({ databasePath: ':memory:', corsOrigins: [], now: () => serverTime });
+    // Cheap password hashes: the server's own cost makes each hash take a good part of a second.
+    server = buildServer({
+      databasePath: ':memory:',
+      corsOrigins: [],
+      now: () => serverTime,
+      passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+    });
     config.accountServerUrl = await server.listen({ host: '127.0.0.1', port: 0 });
   });
 
@@ -132,8 +138,8 @@ describe('AuthService against the account server', () => {
   });
 
   it('returns the failed login of a registration the server accepted: the account exists, nobody is logged in', async () => {
-    // Five failures from this address make the server refuse the login that follows the registration.
-    for (let i = 0; i < 5; i++) await AuthService.login(`nobody${i}`, 'secret-one');
+    // Five failures for the name from this address make the server refuse the login that follows the registration.
+    for (let i = 0; i < 5; i++) await AuthService.login('小刚', 'secret-one');
     const result = await AuthService.register('小刚', 'secret-one');
     expect(result).toEqual({ success: false, message: '密码错误次数过多，请15分钟后再试', code: 429 });
     expect(loginState()).toEqual(NEVER_LOGGED_IN);
