@@ -68,7 +68,9 @@ function judge(name: string, goal: string, measured: string, met: boolean): stri
 const NAME_WIDTH = 52;
 const VALUE_WIDTH = 12;
 
-const formatValue = (value: number, unit: string) => `${value.toFixed(1)} ${unit}`.padStart(VALUE_WIDTH);
+/** Two decimals below 10, so that short times such as one put keep their digits. */
+const formatValue = (value: number, unit: string) =>
+  `${value.toFixed(Math.abs(value) < 10 ? 2 : 1)} ${unit}`.padStart(VALUE_WIDTH);
 
 /** Prints the figure and each baseline with its ratio; gives whether every goal is met. */
 export function report(title: string, unit: string, figure: { name: string; value: number }, baselines: Baseline[]) {

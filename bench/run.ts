@@ -5,6 +5,7 @@
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchBrowserMemory } from './browser_memory_bench';
 import { benchBrowserStore } from './browser_store_bench';
 import { startBenchSite, type BenchSite } from './chromium/site';
 import { benchCompaction } from './compact_bench';
@@ -48,6 +49,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Node: compaction', run: (path) => benchCompaction(path, scale) },
   { name: 'Node: memory of the open', run: async () => benchOpenMemory(await openFixture(), scale) },
   { name: 'Chromium: store and peers', run: async () => benchBrowserStore(await site(), scale) },
+  { name: 'Chromium: memory of the open', run: async () => benchBrowserMemory(await site(), scale) },
   { name: 'Chromium: timeline', run: async () => benchTimeline(await site(), scale) },
   { name: 'Chromium: cold start', run: async () => benchColdStart(await site(), scale) },
 ];

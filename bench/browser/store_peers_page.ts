@@ -98,10 +98,9 @@ function crc32(bytes: Uint8Array, start: number, end: number): number {
 const entriesOf = (count: number, extra = 0) => generateEntries(count + extra, SEED);
 
 const peers = {
-  /** Writes the same entries into the store file, IndexedDB and SQLite; gives the store file's size in bytes. */
-  async prepare(count: number): Promise<number> {
-    const entries = entriesOf(count);
-    const frames = encodeEntries(entries);
+  /** Writes the store file of `count` entries alone; gives its size in bytes. */
+  async writeStoreFile(count: number): Promise<number> {
+    const frames = encodeEntries(entriesOf(count));
     const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
     let offset = 0;
     for (const frame of frames) {
@@ -113,7 +112,13 @@ const peers = {
     await file.truncate(0);
     await file.append(bytes);
     await file.close();
+    return bytes.length;
+  },
 
+  /** Writes the same entries into the store file, IndexedDB and SQLite; gives the store file's size in bytes. */
+  async prepare(count: number): Promise<number> {
+    const fileSize = await peers.writeStoreFile(count);
+    const entries = entriesOf(count);
     const rows = entries.map(entryToRow);
     const database = await openIndexedDb(count);
     const transaction = database.transaction(OBJECT_STORE, 'readwrite');
@@ -123,7 +128,7 @@ const peers = {
     database.close();
 
     await sqlite.call({ op: 'create', path: sqlitePath(count), rows });
-    return bytes.length;
+    return fileSize;
   },
 
   /** The app's open: every frame read and decoded into the key index. */
