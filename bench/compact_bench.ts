@@ -1,4 +1,4 @@
-// Benchmark 3: compacting a store file of 100,000 live frames and 15,001 superseded ones, against copying the live
+// Compacting a store file of 100,000 live frames and 15,001 superseded ones, against copying the live
 // bytes of the same file through 64,000-byte buffers with plain file handles.
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,11 +7,9 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { StoreEngine } from '../src/store/engine';
 import { EntryGenerator } from './entries';
 import { median, report, timeMs } from './report';
+import { sized, type Scale } from './scale';
 import { encodeEntries, STORE_NAME, writeFrames } from './store_file';
 
-const LIVE_ENTRIES = 100_000;
-/** One more than 15% of the live keys: just past the share at which a write would start a compaction by itself. */
-const REPUTS = 15_001;
 const RUNS = 3;
 const SEED = 3;
 /** The compaction's own buffer sizes. */
@@ -24,17 +22,23 @@ interface FrameRange {
 
 interface CompactFixture {
   sourcePath: string;
+  liveEntries: number;
+  reputs: number;
   /** The frames a compaction keeps, in file order. */
   live: FrameRange[];
   liveBytes: number;
 }
 
-/** The entries, then REPUTS of them saved again with new text, each under a different key. */
-async function writeCompactFixture(directory: string): Promise<CompactFixture> {
+/**
+ * The entries, then one more than 15% of them saved again with new text, each under a different key: just past the
+ * share at which a write would start a compaction by itself.
+ */
+async function writeCompactFixture(directory: string, liveEntries: number): Promise<CompactFixture> {
+  const reputs = Math.floor(liveEntries * 0.15) + 1;
   const generator = new EntryGenerator(SEED);
-  const entries = Array.from({ length: LIVE_ENTRIES }, () => generator.next());
+  const entries = Array.from({ length: liveEntries }, () => generator.next());
   const reput = new Set<number>();
-  while (reput.size < REPUTS) reput.add(generator.between(0, LIVE_ENTRIES - 1));
+  while (reput.size < reputs) reput.add(generator.between(0, liveEntries - 1));
   const edits: DiaryEntry[] = [...reput].map((index) => generator.edited(entries[index]));
   const frames = encodeEntries([...entries, ...edits]);
 
@@ -46,7 +50,7 @@ async function writeCompactFixture(directory: string): Promise<CompactFixture> {
   });
   const sourcePath = join(directory, 'source.kvlog');
   await writeFrames(sourcePath, frames);
-  return { sourcePath, live, liveBytes: live.reduce((sum, frame) => sum + frame.length, 0) };
+  return { sourcePath, liveEntries, reputs, live, liveBytes: live.reduce((sum, frame) => sum + frame.length, 0) };
 }
 
 /** Opens a fresh copy of the fixture (not timed) and times its compaction. */
@@ -56,7 +60,7 @@ async function timeCompaction(directory: string, fixture: CompactFixture): Promi
   engine.setStoreDirectory(directory);
   engine.registerEncoder(DiaryEntryAdapter);
   const store = await engine.openStore(STORE_NAME);
-  if (store.superseded !== REPUTS) throw new Error(`the store counts ${store.superseded} superseded frames`);
+  if (store.superseded !== fixture.reputs) throw new Error(`the store counts ${store.superseded} superseded frames`);
   const elapsed = await timeMs(() => store.compact());
   const compactedLength = store.fileLength;
   await store.close();
@@ -105,25 +109,32 @@ async function copyLiveBytes(fixture: CompactFixture, targetPath: string, flush:
   }
 }
 
-export async function benchCompaction(directory: string): Promise<boolean> {
-  const fixture = await writeCompactFixture(directory);
+export async function benchCompaction(directory: string, scale: Scale): Promise<boolean> {
+  const fixture = await writeCompactFixture(directory, sized(scale, 100_000, 200));
+  const runs = sized(scale, RUNS, 1);
   const compaction: number[] = [];
   const copy: number[] = [];
   const flushedCopy: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     const runDirectory = join(directory, `run${run}`);
     await fs.mkdir(runDirectory);
     compaction.push(await timeCompaction(runDirectory, fixture));
     copy.push(await timeMs(() => copyLiveBytes(fixture, join(runDirectory, 'copy.bin'), false)));
     flushedCopy.push(await timeMs(() => copyLiveBytes(fixture, join(runDirectory, 'flushed_copy.bin'), true)));
   }
-  const total = LIVE_ENTRIES + REPUTS;
+  const total = fixture.liveEntries + fixture.reputs;
+  const superseded = fixture.reputs.toLocaleString('en');
   return report(
-    `3. Compaction of ${total.toLocaleString('en')} frames, ${REPUTS.toLocaleString('en')} superseded, median of ${RUNS}`,
+    `Node: compaction of ${total.toLocaleString('en')} frames, ${superseded} superseded, median of ${runs}`,
     'ms',
     { name: 'store compact()', value: median(compaction) },
     [
-      { name: '(a) copy of the live bytes, 64,000-byte buffers', value: median(copy), goal: { atMost: 3 } },
+      {
+        name: '(a) copy of the live bytes, 64,000-byte buffers',
+        value: median(copy),
+        goal: { atMost: 3 },
+        goalName: 'Node: compaction ÷ copy of the live bytes',
+      },
       { name: '(b) the same copy, flushed to the device', value: median(flushedCopy) },
     ],
   );

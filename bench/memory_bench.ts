@@ -1,10 +1,11 @@
-// Benchmark 4: the peak resident memory that opening the 100,000-entry store adds to a process, against the size of
+// The peak resident memory that opening the 100,000-entry store adds to a process, against the size of
 // the store file. Each open runs in a fresh child process, so that nothing earlier in this run counts.
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { OPEN_ENTRIES } from './open_bench';
+import type { OpenFixture } from './open_bench';
 import { median, report } from './report';
+import { sized, type Scale } from './scale';
 
 const RUNS = 3;
 const CHILD_SCRIPT = fileURLToPath(new URL('./open_memory_child.ts', import.meta.url));
@@ -16,22 +17,30 @@ interface ChildFigures {
   entries: number;
 }
 
-async function peakGrowthOfOpen(storeDirectory: string): Promise<number> {
+async function peakGrowthOfOpen({ storeDirectory, entries }: OpenFixture): Promise<number> {
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', CHILD_SCRIPT, storeDirectory], {
     cwd: PROJECT_ROOT,
   });
   const figures = JSON.parse(stdout) as ChildFigures;
-  if (figures.entries !== OPEN_ENTRIES) throw new Error(`the store opened with ${figures.entries} entries`);
+  if (figures.entries !== entries) throw new Error(`the store opened with ${figures.entries} entries`);
   return figures.residentPeak - figures.residentBefore;
 }
 
-export async function benchOpenMemory(storeDirectory: string, fileSize: number): Promise<boolean> {
+export async function benchOpenMemory(fixture: OpenFixture, scale: Scale): Promise<boolean> {
   const growth: number[] = [];
-  for (let run = 0; run < RUNS; run++) growth.push(await peakGrowthOfOpen(storeDirectory));
+  const runs = sized(scale, RUNS, 1);
+  for (let run = 0; run < runs; run++) growth.push(await peakGrowthOfOpen(fixture));
   return report(
-    `4. Peak resident memory of the open (peak VmHWM after it minus rss before it), median of ${RUNS}`,
+    `Node: peak resident memory of the open (peak VmHWM after it minus rss before it), median of ${runs}`,
     'MB',
     { name: 'peak growth during the open', value: median(growth) / 1e6 },
-    [{ name: 'the store file size', value: fileSize / 1e6, goal: { atMost: 2.5 } }],
+    [
+      {
+        name: 'the store file size',
+        value: fixture.fileSize / 1e6,
+        goal: { atMost: 2 },
+        goalName: 'Node: peak memory of the open ÷ file size',
+      },
+    ],
   );
 }

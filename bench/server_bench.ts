@@ -3,8 +3,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { startPostgresCluster } from '../scripts/postgres_cluster.mjs';
 import { report } from './report';
+import { sized, type Scale } from './scale';
 
+/** How long each load runs, in ms: a full run, and a smoke run that only shows the benchmark still works. */
 const RUN_MS = 5000;
+const SMOKE_RUN_MS = 300;
 const LOGINS_IN_FLIGHT_PER_INSTANCE = 8;
 const OTHERS_IN_FLIGHT = 2;
 const USERS = 4;
@@ -47,9 +50,9 @@ async function post(url: string, body: unknown, client: string): Promise<number>
   return response.status;
 }
 
-/** Logins and other requests against the instances for RUN_MS; gives logins per second and the others' p99 in ms. */
-async function load(instances: Instance[]): Promise<{ loginsPerSecond: number; p99Ms: number }> {
-  const until = performance.now() + RUN_MS;
+/** Logins and other requests against the instances for `runMs`; gives logins per second and the others' p99 in ms. */
+async function load(instances: Instance[], runMs: number): Promise<{ loginsPerSecond: number; p99Ms: number }> {
+  const until = performance.now() + runMs;
   let logins = 0;
   const otherTimes: number[] = [];
   const loginLoop = async (instance: Instance, n: number) => {
@@ -89,7 +92,8 @@ async function load(instances: Instance[]): Promise<{ loginsPerSecond: number; p
   return { loginsPerSecond: logins / seconds, p99Ms: sorted[Math.floor(sorted.length * 0.99)] ?? 0 };
 }
 
-export async function benchServer(): Promise<boolean> {
+export async function benchServer(scale: Scale): Promise<boolean> {
+  const runMs = sized(scale, RUN_MS, SMOKE_RUN_MS);
   const cluster = await startPostgresCluster();
   const instances: Instance[] = [];
   try {
@@ -98,8 +102,8 @@ export async function benchServer(): Promise<boolean> {
       const body = { username: `bench${i}`, password: 'secret1', password_confirmation: 'secret1' };
       await post(`${instances[0].address}/api/users/register`, body, `192.0.2.${i}`);
     }
-    const one = await load(instances.slice(0, 1));
-    const two = await load(instances);
+    const one = await load(instances.slice(0, 1), runMs);
+    const two = await load(instances, runMs);
     report(
       'Account server: correct logins per second (PostgreSQL)',
       'logins/s',

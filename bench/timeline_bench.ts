@@ -1,12 +1,13 @@
-// Benchmarks 5 and 6, in Chromium: the time from opening the app to the first frame that shows the timeline's cards,
-// with 5,000 stored entries against 50, and the long tasks of a scroll from the newest of 5,000 entries to the oldest.
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// In Chromium, the app itself: the time from the end of the splash screen to the first frame that shows the
+// timeline's cards, with 5,000 stored entries against 50; the long tasks of a scroll from the newest of 5,000 entries
+// to the oldest; and the start to the first card under CPU throttling, as on a slower phone, with the size of the
+// start-up bundle.
 import type { Page } from 'playwright-core';
 import type { CardTexts } from '../e2e/probe/timeline_probe';
-import { openBrowser, serveApp, type AppServer, type Browser } from '../e2e/harness';
-import { findChromium } from '../scripts/ensure_chromium.mjs';
-import { median, report } from './report';
+import { openBrowser, type Browser } from '../e2e/harness';
+import type { BenchSite } from './chromium/site';
+import { median, report, reportFigure, reportLimit } from './report';
+import { sized, type Scale } from './scale';
 
 const FEW_ENTRIES = 50;
 const MANY_ENTRIES = 5_000;
@@ -15,29 +16,49 @@ const RUNS = 7;
 const VIEWPORT = { width: 390, height: 844 };
 /** The browser counts a task as long from 50 ms on; the goal allows none while scrolling. */
 const LONG_TASK_MS = 50;
+/** How much slower than this machine Chromium runs the page for the cold start, as a slower phone would. */
+const CPU_SLOWDOWN = 4;
 /** How long the page may take to show the cards before the run counts as failed, in ms. */
-const DRAW_TIMEOUT_MS = 30_000;
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DRAW_TIMEOUT_MS = 60_000;
+
+/** Times of one load of the app, by performance.now() of the page, counted from the start of its navigation. */
+interface LoadMarks {
+  /** When the splash screen was first in the page. */
+  splashShown: number;
+  /** When the splash screen left the page: it waits a fixed 2 s, then hands over to the first screen. */
+  splashEnded: number;
+  /** Just after the first frame painted with the card. */
+  firstCard: number;
+}
 
 declare global {
   interface Window {
-    /** Set by the benchmark's start-up script: performance.now() of the first frame painted with the card. */
-    firstCardFrame: Promise<number>;
+    /** Set by the benchmark's start-up script. */
+    loadMarks: Promise<LoadMarks>;
   }
 }
 
 /**
- * Runs in the page before its own scripts: watches the document for the card's text and takes the time just after
- * the frame that first paints it. A frame callback runs before the paint; a message posted from it arrives after.
+ * Runs in the page before its own scripts: watches the document for the splash screen coming and going and for the
+ * card's text, and takes the time just after the frame that first paints the card. A frame callback runs before the
+ * paint; a message posted from it arrives after.
  */
-function watchForCard(cardText: string): void {
-  window.firstCardFrame = new Promise((resolve) => {
+function watchTheLoad(cardText: string): void {
+  window.loadMarks = new Promise((resolve) => {
+    let splashShown: number | null = null;
+    let splashEnded: number | null = null;
     const observer = new MutationObserver(() => {
-      if (!document.body?.textContent?.includes(cardText)) return;
+      const splash = document.querySelector('.splash-page') !== null;
+      if (splash && splashShown === null) splashShown = performance.now();
+      if (!splash && splashShown !== null && splashEnded === null) splashEnded = performance.now();
+      if (splashEnded === null || !document.body?.textContent?.includes(cardText)) return;
       observer.disconnect();
+      const ended = splashEnded;
+      const shown = splashShown ?? ended;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port1.onmessage = () =>
+          resolve({ splashShown: shown, splashEnded: ended, firstCard: performance.now() });
         channel.port2.postMessage(null);
       });
     });
@@ -45,12 +66,11 @@ function watchForCard(cardText: string): void {
   });
 }
 
-/** The page's time of the first card frame, counted from the start of its navigation. */
-function firstCardFrame(page: Page): Promise<number> {
+function loadMarks(page: Page): Promise<LoadMarks> {
   return page.evaluate(
     (timeout) =>
       Promise.race([
-        window.firstCardFrame,
+        window.loadMarks,
         new Promise<never>((_, reject) =>
           setTimeout(() => reject(new Error(`no card was drawn within ${timeout} ms`)), timeout),
         ),
@@ -60,30 +80,81 @@ function firstCardFrame(page: Page): Promise<number> {
 }
 
 /** Fills the profile's diary store to `count` entries through the probe page of the e2e build. */
-async function fillStore(browser: Browser, app: AppServer, count: number): Promise<CardTexts> {
+async function fillStore(browser: Browser, site: BenchSite, count: number): Promise<CardTexts> {
   const probe = await browser.context.newPage();
   try {
-    await probe.goto(`${app.url}/e2e/probe/timeline_probe.html`);
+    await probe.goto(`${site.url}/e2e/probe/timeline_probe.html`);
     return await probe.evaluate((entries) => window.timelineProbe.fillTo(entries), count);
   } finally {
     await probe.close();
   }
 }
 
-/** A tab of the app at phone size, open on the timeline, that times every later load to its first card frame. */
-async function openTimeline(browser: Browser, app: AppServer, cards: CardTexts): Promise<Page> {
+/**
+ * A tab of the app at phone size on a profile with `count` entries, open on the timeline, that marks every later
+ * load. The first load agrees to the privacy terms and enters the diary, so that later loads of the day go from the
+ * splash straight to the timeline.
+ */
+async function openTimeline(
+  browser: Browser,
+  site: BenchSite,
+  count: number,
+): Promise<{ page: Page; cards: CardTexts }> {
+  const cards = await fillStore(browser, site, count);
   const page = await browser.context.newPage();
   await page.setViewportSize(VIEWPORT);
-  await page.addInitScript(watchForCard, cards.newest);
-  await page.goto(`${app.url}/`);
-  await firstCardFrame(page);
-  return page;
+  await page.addInitScript(watchTheLoad, cards.newest);
+  await page.goto(`${site.url}/`);
+  await page.getByRole('dialog').filter({ hasText: '澄笺隐私政策' }).waitFor({ timeout: DRAW_TIMEOUT_MS });
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '进入我的日记', exact: true }).click();
+  await page.getByText(cards.newest).first().waitFor({ timeout: DRAW_TIMEOUT_MS });
+  // A load that ends on the timeline, as all later ones do, so that the caches are filled alike.
+  await page.reload();
+  await loadMarks(page);
+  return { page, cards };
 }
 
-/** The time of one load of the open timeline, from the start of its navigation to its first card frame. */
-async function reloadTime(page: Page): Promise<number> {
+async function reloadMarks(page: Page): Promise<LoadMarks> {
   await page.reload();
-  return firstCardFrame(page);
+  return loadMarks(page);
+}
+
+interface AppTabs {
+  few: Page;
+  many: { page: Page; cards: CardTexts };
+  close(): Promise<void>;
+}
+
+/** One browser profile per store size, both open at once, so that their loads can take turns. */
+async function openAppTabs(site: BenchSite, counts: { few: number; many: number }): Promise<AppTabs> {
+  const browsers: Browser[] = [];
+  const close = async () => {
+    for (const browser of browsers) await browser.close();
+  };
+  try {
+    browsers.push(await openBrowser());
+    browsers.push(await openBrowser());
+    const [few, many] = await Promise.all([
+      openTimeline(browsers[0], site, counts.few),
+      openTimeline(browsers[1], site, counts.many),
+    ]);
+    return { few: few.page, many, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Loads both tabs `runs` times, interleaved so that a slower phase of the machine weighs on both alike. */
+async function interleavedLoads(tabs: AppTabs, runs: number): Promise<{ few: LoadMarks[]; many: LoadMarks[] }> {
+  const few: LoadMarks[] = [];
+  const many: LoadMarks[] = [];
+  for (let run = 0; run < runs; run++) {
+    few.push(await reloadMarks(tabs.few));
+    many.push(await reloadMarks(tabs.many.page));
+  }
+  return { few, many };
 }
 
 interface ScrollFigures {
@@ -132,64 +203,85 @@ function scrollToOldest(page: Page, oldestText: string): Promise<ScrollFigures> 
   }, oldestText);
 }
 
-/** Builds the e2e bundle, which holds the probe page, so that the benchmark never measures a stale one. */
-function buildE2eBundle(): void {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--logLevel', 'error'], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('vite build --mode e2e failed');
-}
+const afterSplash = (marks: LoadMarks) => marks.firstCard - marks.splashEnded;
+/** The load less the splash screen's fixed wait, which is the same for every store size. */
+const outsideSplash = (marks: LoadMarks) => marks.firstCard - (marks.splashEnded - marks.splashShown);
+const entriesText = (count: number) => `${count.toLocaleString('en')} entries`;
 
-export async function benchTimeline(): Promise<boolean> {
-  if (findChromium() === null) {
-    console.log(
-      '\n5./6. Timeline in Chromium: skipped, no Chromium was found (set CHROMIUM_PATH, or install chromium).',
-    );
-    return true;
-  }
-  buildE2eBundle();
-  const app = await serveApp();
-  // One browser profile per store size, both open at once, so that their loads can take turns.
-  const browsers: Browser[] = [];
+export async function benchTimeline(site: BenchSite, scale: Scale): Promise<boolean> {
+  const counts = { few: FEW_ENTRIES, many: sized(scale, MANY_ENTRIES, 200) };
+  const runs = sized(scale, RUNS, 1);
+  const tabs = await openAppTabs(site, counts);
   try {
-    const fewBrowser = await openBrowser();
-    browsers.push(fewBrowser);
-    const manyBrowser = await openBrowser();
-    browsers.push(manyBrowser);
-    const few = await openTimeline(fewBrowser, app, await fillStore(fewBrowser, app, FEW_ENTRIES));
-    const manyCards = await fillStore(manyBrowser, app, MANY_ENTRIES);
-    const many = await openTimeline(manyBrowser, app, manyCards);
-
-    // Interleaved, so that a slower phase of the machine weighs on both alike; the first loads, which filled the
-    // caches, are not counted.
-    const fewTimes: number[] = [];
-    const manyTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      fewTimes.push(await reloadTime(few));
-      manyTimes.push(await reloadTime(many));
-    }
-    const scroll = await scrollToOldest(many, manyCards.oldest);
+    const loads = await interleavedLoads(tabs, runs);
+    const scroll = await scrollToOldest(tabs.many.page, tabs.many.cards.oldest);
     if (!scroll.reachedOldest) throw new Error('the scroll ended before the oldest entry');
 
     const openMet = report(
-      `5. Chromium: navigation start to the first frame with the timeline's cards, median of ${RUNS} loads`,
+      `Chromium: from the end of the splash screen to the first frame with the timeline's cards, median of ${runs} loads`,
       'ms',
-      { name: `${MANY_ENTRIES.toLocaleString('en')} entries`, value: median(manyTimes) },
-      [{ name: `${FEW_ENTRIES} entries`, value: median(fewTimes), goal: { atMost: 1.3 } }],
+      { name: entriesText(counts.many), value: median(loads.many.map(afterSplash)) },
+      [
+        {
+          name: entriesText(counts.few),
+          value: median(loads.few.map(afterSplash)),
+          goal: { atMost: 1.3 },
+          goalName: `Chromium: first card after the splash, ${entriesText(counts.many)} ÷ ${counts.few}`,
+        },
+      ],
     );
-    const longest = Math.max(0, ...scroll.longTasksMs);
-    const scrollMet = report(
-      `6. Chromium: scroll from the newest to the oldest of ${MANY_ENTRIES.toLocaleString('en')} entries, ` +
-        `one screen per frame (${scroll.frames} frames in ${(scroll.durationMs / 1000).toFixed(1)} s)`,
+    console.log(
+      `\nChromium: scroll from the newest to the oldest of ${entriesText(counts.many)}, one screen per frame ` +
+        `(${scroll.frames} frames in ${(scroll.durationMs / 1000).toFixed(1)} s, ${scroll.longTasksMs.length} long tasks)`,
+    );
+    const scrollMet = reportLimit(
+      { name: 'longest long task', value: Math.max(0, ...scroll.longTasksMs) },
       'ms',
-      { name: `longest long task (${scroll.longTasksMs.length} long tasks)`, value: longest },
-      [{ name: 'the long-task limit', value: LONG_TASK_MS, goal: { atMost: 1.0 } }],
+      LONG_TASK_MS,
+      `Chromium: longest long task scrolling ${entriesText(counts.many)}`,
     );
-    console.log(`  ${'longest time between two frames'.padEnd(52)}${scroll.longestFrameMs.toFixed(1).padStart(9)} ms`);
+    reportFigure('longest time between two frames', scroll.longestFrameMs, 'ms');
     return openMet && scrollMet;
   } finally {
-    for (const browser of browsers) await browser.close();
-    await app.stop();
+    await tabs.close();
+  }
+}
+
+export async function benchColdStart(site: BenchSite, scale: Scale): Promise<boolean> {
+  const counts = { few: FEW_ENTRIES, many: sized(scale, MANY_ENTRIES, 200) };
+  const runs = sized(scale, RUNS, 1);
+  const tabs = await openAppTabs(site, counts);
+  try {
+    for (const page of [tabs.few, tabs.many.page]) {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    const loads = await interleavedLoads(tabs, runs);
+    const met = report(
+      `Chromium, CPU ${CPU_SLOWDOWN}× slower: a start of the app (a reload, the bundle cached) to the first frame ` +
+        `with the timeline's cards, less the splash screen's fixed wait, median of ${runs} loads`,
+      'ms',
+      { name: entriesText(counts.many), value: median(loads.many.map(outsideSplash)) },
+      [
+        {
+          name: entriesText(counts.few),
+          value: median(loads.few.map(outsideSplash)),
+          goal: { atMost: 1.5 },
+          goalName: `Chromium CPU ×${CPU_SLOWDOWN}: start to first card, ${entriesText(counts.many)} ÷ ${counts.few}`,
+        },
+      ],
+    );
+    reportFigure(
+      `the same with the splash's wait, ${entriesText(counts.many)}`,
+      median(loads.many.map((m) => m.firstCard)),
+      'ms',
+    );
+    const bundle = site.startupBundle;
+    console.log(`\nStart-up bundle of the production build (${bundle.files} files that index.html loads)`);
+    reportFigure('gzip', bundle.gzipBytes / 1000, 'kB');
+    reportFigure('as built', bundle.bytes / 1000, 'kB');
+    return met;
+  } finally {
+    await tabs.close();
   }
 }

@@ -1,0 +1,231 @@
+// The page of the browser benchmark: the store opened through the web adapter (its OPFS worker), and the peers an
+// app in this browser could keep the diary in instead, each given the same entries and asked for the same objects:
+// IndexedDB, SQLite in a worker with its OPFS file system, and the floor (the store file's bytes read from OPFS and
+// checked with a CRC-32 in JS). The benchmark drives it with page.evaluate; every figure is in ms.
+import { DiaryEntryAdapter } from '../../src/models/diary_entry';
+import { WebFileSystem } from '../../src/platform/web/web_file_system';
+import { StoreEngine } from '../../src/store/engine';
+import { entryToRow, rowToEntry, type DiaryRow } from '../diary_rows';
+import { generateEntries } from '../entries';
+import { encodeEntries, STORE_NAME } from '../store_frames';
+import type { SqliteReply, SqliteRequest } from './sqlite_worker';
+
+const SEED = 11;
+const OBJECT_STORE = 'diary_entries';
+
+const fileSystem = new WebFileSystem();
+
+/** Each size has its own store directory, IndexedDB database and SQLite file. */
+const storeDirectory = (count: number) => `peers${count}`;
+const storePath = (count: number) => `${storeDirectory(count)}/${STORE_NAME}.kvlog`;
+const databaseName = (count: number) => `peers${count}`;
+const sqlitePath = (count: number) => `/peers${count}.sqlite3`;
+
+/** The page's end of the SQLite worker: numbered requests, each settled by the reply with its number. */
+class SqliteWorker {
+  private readonly worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  private readonly pending = new Map<number, { resolve: (value: number) => void; reject: (error: Error) => void }>();
+  private lastId = 0;
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) pending?.resolve(reply.value);
+      else pending?.reject(new Error(`SQLite: ${reply.message}`));
+    };
+    this.worker.onerror = (event) => {
+      for (const pending of this.pending.values())
+        pending.reject(new Error(`the SQLite worker failed: ${event.message}`));
+      this.pending.clear();
+    };
+  }
+
+  call(request: SqliteRequest): Promise<number> {
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, request });
+    });
+  }
+}
+
+const sqlite = new SqliteWorker();
+
+function request<T>(operation: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    operation.onsuccess = () => resolve(operation.result);
+    operation.onerror = () => reject(operation.error ?? new Error('an IndexedDB request failed'));
+  });
+}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('an IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('an IndexedDB transaction was aborted'));
+  });
+}
+
+function openIndexedDb(count: number): Promise<IDBDatabase> {
+  const opening = indexedDB.open(databaseName(count), 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE, { keyPath: 'id' });
+  return request(opening);
+}
+
+function openStoreEngine(count: number): StoreEngine {
+  const engine = new StoreEngine(fileSystem, console.log);
+  engine.setStoreDirectory(storeDirectory(count));
+  engine.registerEncoder(DiaryEntryAdapter);
+  return engine;
+}
+
+/** The classic table-driven CRC-32 of the store's frames (reflected 0xEDB88320), one byte a step. */
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, byte) => {
+  let crc = byte;
+  for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  return crc;
+});
+
+function crc32(bytes: Uint8Array, start: number, end: number): number {
+  let crc = 0xffffffff;
+  for (let i = start; i < end; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** The entries that the size `count` holds, then `extra` more for the puts. */
+const entriesOf = (count: number, extra = 0) => generateEntries(count + extra, SEED);
+
+const peers = {
+  /** Writes the store file of `count` entries alone; gives its size in bytes. */
+  async writeStoreFile(count: number): Promise<number> {
+    const frames = encodeEntries(entriesOf(count));
+    const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+    let offset = 0;
+    for (const frame of frames) {
+      bytes.set(frame, offset);
+      offset += frame.length;
+    }
+    await fileSystem.createDirectory(storeDirectory(count));
+    const file = await fileSystem.open(storePath(count), { create: true });
+    await file.truncate(0);
+    await file.append(bytes);
+    await file.close();
+    return bytes.length;
+  },
+
+  /** Writes the same entries into the store file, IndexedDB and SQLite; gives the store file's size in bytes. */
+  async prepare(count: number): Promise<number> {
+    const fileSize = await peers.writeStoreFile(count);
+    const entries = entriesOf(count);
+    const rows = entries.map(entryToRow);
+    const database = await openIndexedDb(count);
+    const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+    const objectStore = transaction.objectStore(OBJECT_STORE);
+    for (const row of rows) objectStore.put(row);
+    await completion(transaction);
+    database.close();
+
+    await sqlite.call({ op: 'create', path: sqlitePath(count), rows });
+    return fileSize;
+  },
+
+  /** The app's open: every frame read and decoded into the key index. */
+  async openStore(count: number): Promise<number> {
+    const engine = openStoreEngine(count);
+    const started = performance.now();
+    const store = await engine.openStore(STORE_NAME);
+    const elapsed = performance.now() - started;
+    const length = store.length;
+    await store.close();
+    if (length !== count) throw new Error(`the store opened with ${length} entries, not ${count}`);
+    return elapsed;
+  },
+
+  /** The least an open must do: read the file and check every frame's CRC-32, walking the frames by their length. */
+  async readFloor(count: number): Promise<number> {
+    const started = performance.now();
+    const file = await fileSystem.open(storePath(count), { create: false });
+    const bytes = await file.read(0, await file.size());
+    await file.close();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let offset = 0;
+    let frames = 0;
+    while (offset < bytes.length) {
+      const length = view.getUint32(offset, true);
+      const checksumAt = offset + length - 4;
+      if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+        throw new Error(`the frame at offset ${offset} fails its checksum`);
+      }
+      offset += length;
+      frames++;
+    }
+    const elapsed = performance.now() - started;
+    if (frames !== count) throw new Error(`the file holds ${frames} frames, not ${count}`);
+    return elapsed;
+  },
+
+  /** IndexedDB opened, every row taken with getAll, and an entry built from each. */
+  async readIndexedDb(count: number): Promise<number> {
+    const started = performance.now();
+    const database = await openIndexedDb(count);
+    const rows = await request(database.transaction(OBJECT_STORE).objectStore(OBJECT_STORE).getAll());
+    const entries = (rows as DiaryRow[]).map(rowToEntry);
+    const elapsed = performance.now() - started;
+    database.close();
+    if (entries.length !== count) throw new Error(`IndexedDB gave ${entries.length} entries, not ${count}`);
+    return elapsed;
+  },
+
+  /** SQLite opened in its worker, `SELECT *`, and an entry built from each row there. */
+  async readSqlite(count: number): Promise<number> {
+    const started = performance.now();
+    const rows = await sqlite.call({ op: 'readAll', path: sqlitePath(count) });
+    const elapsed = performance.now() - started;
+    if (rows !== count) throw new Error(`SQLite gave ${rows} entries, not ${count}`);
+    return elapsed;
+  },
+
+  /** The time of each of `puts` awaited writes of a new entry, in each of the three, after the size's entries. */
+  async putEach(count: number, puts: number): Promise<{ store: number[]; indexedDb: number[]; sqlite: number[] }> {
+    const fresh = entriesOf(count, puts).slice(count);
+    const times = { store: [] as number[], indexedDb: [] as number[], sqlite: [] as number[] };
+
+    const store = await openStoreEngine(count).openStore(STORE_NAME);
+    for (const entry of fresh) {
+      const started = performance.now();
+      await store.put(entry.id, entry);
+      times.store.push(performance.now() - started);
+    }
+    await store.close();
+
+    const database = await openIndexedDb(count);
+    for (const entry of fresh) {
+      const started = performance.now();
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+      transaction.objectStore(OBJECT_STORE).put(entryToRow(entry));
+      await completion(transaction);
+      times.indexedDb.push(performance.now() - started);
+    }
+    database.close();
+
+    for (const entry of fresh) {
+      const started = performance.now();
+      await sqlite.call({ op: 'insert', path: sqlitePath(count), row: entryToRow(entry) });
+      times.sqlite.push(performance.now() - started);
+    }
+    await sqlite.call({ op: 'close' });
+    return times;
+  },
+
+  crossOriginIsolated: () => self.crossOriginIsolated,
+};
+
+declare global {
+  interface Window {
+    storePeers: typeof peers;
+  }
+}
+
+window.storePeers = peers;
