@@ -83,11 +83,16 @@ describe('compaction when superseded frames pile up', () => {
 });
 
 describe('a power cut during compaction', () => {
-  /** Cuts the power after each change to storage in turn; gives the values each restart found. */
+  /** Cuts the power after each change to storage in turn, over several seeds; gives the values each restart found. */
   async function sweep(wrap: (fs: MemoryFileSystem) => FileSystemPort): Promise<unknown[][]> {
     const found: unknown[][] = [];
+    for (let seed = 1; seed <= 10; seed++) await sweepOneSeed(wrap, seed, found);
+    return found;
+  }
+
+  async function sweepOneSeed(wrap: (fs: MemoryFileSystem) => FileSystemPort, seed: number, found: unknown[][]) {
     for (let changes = 0; ; changes++) {
-      const fs = new MemoryFileSystem();
+      const fs = new MemoryFileSystem({ seed: seed * 1000 + changes });
       const port = wrap(fs);
       const store = await openTestStore(port);
       for (let i = 0; i < 8; i++) await store.put(key(i), `v${i}`);
@@ -102,7 +107,7 @@ describe('a power cut during compaction', () => {
       fs.restart();
       const reopened = await openTestStore(port);
       found.push([...reopened.values]);
-      if (outcome === 'done') return found;
+      if (outcome === 'done') return;
       expect(outcome).toBe('cut');
     }
   }

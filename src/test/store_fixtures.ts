@@ -7,6 +7,8 @@ export const STORE_DIRECTORY = 'documents';
 export const STORE_FILE = 'documents/t.kvlog';
 export const LOCK_FILE = 'documents/t.lock';
 export const COMPACTED_FILE = 'documents/t.kvlogc';
+/** The files in which an open keeps the damaged bytes it cut. */
+export const DAMAGED_FILE_PREFIX = 'documents/t.damaged-';
 
 /** Opens the store "t" with a fresh engine. */
 export async function openTestStore(fs: FileSystemPort, log: (line: string) => void = () => {}): Promise<Store> {
