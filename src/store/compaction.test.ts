@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem, PowerCut } from '../platform/memory/memory_file_system';
+import { MemoryFileSystem, PowerCut, type Fault } from '../platform/memory/memory_file_system';
 import type { FileSystemPort } from '../platform/ports';
-import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen } from '../test/store_fixtures';
+import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen, withStorage } from '../test/store_fixtures';
 import { encodeFrame } from './frames';
 import type { Store } from './store';
 import { EncoderRegistry } from './values';
@@ -121,31 +121,29 @@ describe('a power cut during compaction', () => {
   });
 
   it('would lose entries if the compacted file were renamed before its bytes were flushed', async () => {
-    const found = await sweep(withoutFlush);
+    const found = await sweep((fs) => withStorage(fs, { flush: async () => {} }));
     expect(found.some((values) => values.length < expected.length)).toBe(true);
   });
 });
 
-/** The same files, on storage whose flush does nothing: as if the compaction never flushed its output. */
-function withoutFlush(fs: MemoryFileSystem): FileSystemPort {
-  return {
-    documentsDirectory: fs.documentsDirectory,
-    createDirectory: (path) => fs.createDirectory(path),
-    exists: (path) => fs.exists(path),
-    open: async (path, options) => {
-      const handle = await fs.open(path, options);
-      return {
-        size: () => handle.size(),
-        read: (offset, length) => handle.read(offset, length),
-        append: (bytes) => handle.append(bytes),
-        truncate: (length) => handle.truncate(length),
-        flush: async () => {},
-        close: () => handle.close(),
-      };
-    },
-    rename: (from, to) => fs.rename(from, to),
-    remove: (path) => fs.remove(path),
-    lock: (path) => fs.lock(path),
-    syncDirectory: () => fs.syncDirectory(),
-  };
-}
+describe('a compaction that fails at one of its steps', () => {
+  const faults: Fault[] = (['open', 'read', 'truncate', 'append', 'flush', 'rename', 'syncDirectory'] as const).flatMap(
+    (operation) => [1, 2, 3].map((nth) => ({ operation, nth })),
+  );
+
+  it.each(faults)('a failed $operation (number $nth) leaves memory describing the file', async (fault) => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    for (let i = 0; i < 100; i++) await store.put(key(i), `v${i}`);
+    for (let i = 0; i < 10; i++) await store.put(key(i), `edit${i}`);
+    fs.injectFault(fault);
+    await store.compact().catch(() => undefined);
+    // Writes after it may fail where the fault hits them; memory rolls those back.
+    for (let i = 0; i < 80; i++) await store.put(key(i % 50), `later${i}`).catch(() => undefined);
+    // The second compaction may meet the fault itself.
+    await store.compact().catch(() => undefined);
+    const inMemory = [...store.values];
+    expect(inMemory).toHaveLength(100);
+    expect(await valuesAfterReopen(fs, store)).toEqual(inMemory);
+  });
+});

@@ -9,12 +9,14 @@ import {
   STORE_FILE,
   openTestStore,
   valuesAfterReopen,
+  withStorage,
 } from '../test/store_fixtures';
 import { crc32 } from './crc32';
 import { StoreEngine } from './engine';
 import type { DamageReason } from './frame_reader';
 import { StoreRecord } from './record';
 import { DAMAGE_REASON_TEXT } from './salvage';
+import { RecordReferences } from './values';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -386,5 +388,55 @@ describe('the lock', () => {
     expect(() => engine.openedStore('t')).toThrow(/not open/);
     expect(() => a.get('k')).toThrow(/closed/);
     await expect(a.put('k', 1)).rejects.toThrow(/closed/);
+  });
+
+  it('lets an open that follows a close wait for the close to free the lock', async () => {
+    const engine = new StoreEngine(new MemoryFileSystem(), () => {});
+    engine.setStoreDirectory(STORE_DIRECTORY);
+    const first = await engine.openStore('t');
+    void first.put('k', 'v');
+    void first.close();
+    const second = await engine.openStore('t');
+    expect(second).not.toBe(first);
+    expect(second.get('k')).toBe('v');
+  });
+});
+
+describe('durable writes', () => {
+  it('completes a write only once its frame is flushed, and writes in flight together share one flush', async () => {
+    const fs = new MemoryFileSystem();
+    let flushes = 0;
+    const store = await openTestStore(withStorage(fs, { flush: (flush) => (flushes++, flush()) }));
+    await store.put('a', 1);
+    expect(flushes).toBe(1);
+    await Promise.all([store.put('b', 2), store.put('c', 3), store.delete('a')]);
+    expect(flushes).toBe(2);
+    // Only flushed bytes are sure to survive a power cut.
+    fs.restart();
+    expect([...(await openTestStore(fs)).values]).toEqual([2, 3]);
+  });
+
+  it('fails every write of a batch whose flush fails, and memory again matches the file', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await store.put('a', 'old');
+    fs.injectFault({ operation: 'flush', nth: 1 });
+    const results = await Promise.allSettled([store.put('a', 'new'), store.put('b', 1)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect([store.get('a'), store.get('b')]).toEqual(['old', null]);
+    await store.put('c', 2);
+    expect(await valuesAfterReopen(fs, store)).toEqual(['old', 2]);
+  });
+});
+
+describe('keys inside values', () => {
+  it('refuses a list of record references with a key that does not fit, before anything is written', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await expect(store.put('k', new RecordReferences('other', ['ok', 'x'.repeat(256)]))).rejects.toThrow(RangeError);
+    await expect(store.put('k', [new RecordReferences('other', [-1])])).rejects.toThrow(RangeError);
+    expect(fs.bytes(STORE_FILE).length).toBe(0);
+    await store.put('k', new RecordReferences('other', ['x'.repeat(255), 7]));
+    expect(await valuesAfterReopen(fs, store)).toEqual([new RecordReferences('other', ['x'.repeat(255), 7])]);
   });
 });

@@ -25,3 +25,35 @@ export async function valuesAfterReopen(fs: FileSystemPort, store: Store): Promi
   await again.close();
   return values;
 }
+
+/** What a test puts in place of the flushes and directory syncs of a file system. */
+export interface StorageOverrides {
+  /** Called instead of each flush of a file, with that flush. */
+  flush?: (flush: () => Promise<void>) => Promise<void>;
+  syncDirectory?: () => Promise<void>;
+}
+
+/** The same file system, with its flushes or directory syncs replaced: to count them, or to make them do nothing. */
+export function withStorage(fs: FileSystemPort, overrides: StorageOverrides): FileSystemPort {
+  const { flush, syncDirectory } = overrides;
+  return {
+    documentsDirectory: fs.documentsDirectory,
+    createDirectory: (path) => fs.createDirectory(path),
+    exists: (path) => fs.exists(path),
+    open: async (path, options) => {
+      const handle = await fs.open(path, options);
+      return {
+        size: () => handle.size(),
+        read: (offset, length) => handle.read(offset, length),
+        append: (bytes) => handle.append(bytes),
+        truncate: (length) => handle.truncate(length),
+        flush: flush ? () => flush(() => handle.flush()) : () => handle.flush(),
+        close: () => handle.close(),
+      };
+    },
+    rename: (from, to) => fs.rename(from, to),
+    remove: (path) => fs.remove(path),
+    lock: (path) => fs.lock(path),
+    syncDirectory: syncDirectory ?? ((path) => fs.syncDirectory(path)),
+  };
+}
