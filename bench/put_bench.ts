@@ -1,5 +1,6 @@
-// Benchmark 2: 10,000 awaited puts of new entries into an open store, against (a) appending the same frame bytes
-// through the node adapter's file handle, and (b) SQLite inserting one row per call.
+// Benchmark 2: awaited puts of new entries into an open store, each complete once its frame is flushed, against
+// (a) appending the same frame bytes through the node adapter's file handle and flushing each the same way, and
+// (b) SQLite inserting one row per call with every commit synced.
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,7 +12,8 @@ import { median, report, timeMs } from './report';
 import { CREATE_TABLE, entryToRow, INSERT_ENTRY } from './sqlite_diary';
 import { encodeEntries, STORE_NAME } from './store_file';
 
-const PUTS = 10_000;
+/** Fewer than the open benchmarks: every put waits for the device. */
+const PUTS = 2_000;
 const RUNS = 3;
 const SEED = 2;
 
@@ -31,7 +33,10 @@ async function timeRawAppends(directory: string, frames: readonly Uint8Array[]):
   const fileSystem = new NodeFileSystem(directory);
   const file = await fileSystem.open(join(directory, 'appends.bin'), { create: true });
   const elapsed = await timeMs(async () => {
-    for (const frame of frames) await file.append(frame);
+    for (const frame of frames) {
+      await file.append(frame);
+      await file.flush();
+    }
   });
   await file.close();
   return elapsed;
@@ -40,7 +45,8 @@ async function timeRawAppends(directory: string, frames: readonly Uint8Array[]):
 async function timeSqliteInserts(path: string, entries: readonly DiaryEntry[]): Promise<number> {
   const database = new Database(path);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  // FULL syncs the log at every commit, as a put flushes its frame.
+  database.pragma('synchronous = FULL');
   database.exec(CREATE_TABLE);
   const statement = database.prepare(INSERT_ENTRY);
   // Async like a put, so that each insert costs the same turn of the event loop as an awaited put.
@@ -71,8 +77,12 @@ export async function benchPuts(directory: string): Promise<boolean> {
     'ms',
     { name: 'store put', value: median(store) },
     [
-      { name: '(a) adapter append of the same frame bytes', value: median(appends), goal: { atMost: 1.5 } },
-      { name: '(b) SQLite single-row inserts (WAL, NORMAL)', value: median(sqlite) },
+      {
+        name: '(a) adapter append of the same frame bytes, each flushed',
+        value: median(appends),
+        goal: { atMost: 1.5 },
+      },
+      { name: '(b) SQLite single-row inserts (WAL, FULL)', value: median(sqlite) },
     ],
   );
 }

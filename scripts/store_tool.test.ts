@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -85,7 +85,7 @@ describe('the store tool', () => {
     out = [];
     expect(await run(['stats', dir])).toBe(0);
     const fileLength = first.length * 2 + second.length;
-    expect(JSON.parse(out[0])).toEqual({ liveKeys: 2, superseded: 1, fileLength });
+    expect(JSON.parse(out[0])).toMatchObject({ liveKeys: 2, superseded: 1, fileLength });
     expect((await readFile(storeFile())).length).toBe(fileLength);
   });
 
@@ -148,14 +148,88 @@ describe('the store tool', () => {
     expect((await readFile(storeFile())).equals(first)).toBe(true);
   });
 
-  it('fails with one line and leaves the file alone when a checksummed frame cannot be decoded', async () => {
-    const bytes = Buffer.concat([first, frame(Buffer.concat([key('1'), Buffer.of(13)]))]);
-    await writeFile(storeFile(), bytes);
+  it.each([
+    ['a frame that cannot be decoded', frame(Buffer.concat([key('1'), Buffer.of(13)]))],
+    ['a flipped byte', Buffer.from(first.map((byte, i) => (i === 30 ? byte ^ 1 : byte)))],
+  ])('dumps every live entry of a file with %s in the middle, says so in one line and fails', async (_, bad) => {
+    await writeFile(storeFile(), Buffer.concat([first, bad, second]));
     expect(await run(['dump', dir])).toBe(1);
-    expect(err).toHaveLength(1);
-    expect(out).toEqual([]);
-    expect((await readFile(storeFile())).equals(bytes)).toBe(true);
+    expect(out.map((l) => JSON.parse(l).id)).toEqual(['1714723200000', '1714723260000']);
+    expect(err).toEqual([
+      expect.stringMatching(/damaged in the middle \(1 regions, \d+ bytes set aside in .*\); 2 entries/),
+    ]);
+    const kept = (await readdir(dir)).filter((name) => name.startsWith('diary_entries.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect((await readFile(join(dir, kept[0]))).equals(bad)).toBe(true);
+    expect((await readFile(storeFile())).equals(Buffer.concat([first, second]))).toBe(true);
   });
+
+  it('shows a torn tail in stats, and no damage once it is cut', async () => {
+    await writeFile(storeFile(), Buffer.concat([first, second.subarray(0, 10)]));
+    expect(await run(['stats', dir])).toBe(0);
+    expect(JSON.parse(out[0])).toMatchObject({
+      liveKeys: 1,
+      damagedRegions: [{ offset: first.length, length: 10, reason: 'tornTail', atEnd: true }],
+      salvagedFrames: 0,
+      keptIn: expect.stringContaining('diary_entries.damaged-'),
+    });
+    out = [];
+    expect(await run(['stats', dir])).toBe(0);
+    expect(JSON.parse(out[0])).toMatchObject({ damagedRegions: [], keptIn: null });
+  });
+
+  it.each(['dump', 'stats', 'delete', 'compact'])(
+    '%s refuses a directory without a store and creates nothing',
+    async (command) => {
+      const missing = join(dir, 'typo');
+      expect(await run([command, missing, '1'])).toBe(1);
+      expect(err).toEqual([`store: ${missing} holds no diary store`]);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
+
+  it('stores nothing when a line has an id that cannot be a key', async () => {
+    await writeFile(storeFile(), first);
+    const line = (id: string) =>
+      JSON.stringify({
+        id,
+        date: 'd',
+        content: 'c',
+        mood: 'm',
+        createdAt: 1,
+        updatedAt: 1,
+        isEncrypted: false,
+        imagePaths: [],
+      });
+    expect(await run(['put', dir], `${line('2')}\n${line('x'.repeat(256))}\n`)).toBe(1);
+    expect(err).toEqual([expect.stringMatching(/^store: line 2: .*longer than 255/)]);
+    expect((await readFile(storeFile())).equals(first)).toBe(true);
+  });
+
+  it('stops quietly and releases the store when its reader closes the output early', async () => {
+    // More output than a pipe holds, so that the tool still writes after the reader has gone.
+    const lines = Array.from({ length: 300 }, (_, i) =>
+      JSON.stringify({
+        id: String(1714723200000 + i),
+        date: '2024年05月03日',
+        content: '很长的一天'.repeat(100),
+        mood: '😊 开心',
+        createdAt: 1714723200000 + i,
+        updatedAt: 1714723200000 + i,
+        isEncrypted: false,
+        imagePaths: [],
+      }),
+    );
+    expect(await run(['put', dir], lines.join('\n'))).toBe(0);
+    const result = await promisify(execFile)('bash', [
+      '-c',
+      'npx tsx scripts/store_tool.ts dump "$0" | head -1; echo "exit ${PIPESTATUS[0]}" >&2',
+      dir,
+    ]);
+    expect(JSON.parse(result.stdout).id).toBe('1714723200000');
+    expect(result.stderr.trim()).toBe('exit 0');
+    expect(await readdir(dir)).toEqual(['diary_entries.kvlog']);
+  }, 20_000);
 
   it('refuses to open a store that another process holds, as a command line program', async () => {
     await writeFile(storeFile(), first);

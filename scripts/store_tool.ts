@@ -1,13 +1,16 @@
 // The store tool, for support and for looking at a diary by hand: `npm run -s store -- COMMAND DIR`.
-// It opens the store "diary_entries" in DIR exactly as the app does (a damaged tail is cut).
+// It opens the store "diary_entries" in DIR exactly as the app does: damaged bytes are set aside, intact frames kept.
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { StoreEngine } from '../src/store/engine';
+import { checkKey } from '../src/store/keys';
 import type { Store } from '../src/store/store';
 import { DateTime } from '../src/store/values';
 
 const USAGE = 'usage: store dump|stats|compact DIR | store put DIR < lines | store delete DIR ID…';
+const STORE_NAME = 'diary_entries';
 
 export interface ToolIo {
   readInput(): Promise<string>;
@@ -43,21 +46,54 @@ export async function runStoreTool(args: string[], io: ToolIo): Promise<number> 
     return 1;
   }
 
+  const fileSystem = new NodeFileSystem(directory);
+  // Only `put` may make a new store: any other command on a directory without one is a mistyped path.
+  const holdsStore = async () =>
+    (await fileSystem.exists(join(directory, `${STORE_NAME}.kvlog`))) ||
+    (await fileSystem.exists(join(directory, `${STORE_NAME}.kvlogc`)));
+  if (command !== 'put' && !(await holdsStore())) {
+    io.printError(`store: ${directory} holds no diary store`);
+    return 1;
+  }
+
   let store: Store;
   try {
-    const engine = new StoreEngine(new NodeFileSystem(directory), (line) => io.printError(line));
+    // What the open found is given by `stats` and by the one line of `dump`, not as the engine's log lines.
+    const engine = new StoreEngine(fileSystem, () => {});
     engine.setStoreDirectory(directory);
     engine.registerEncoder(DiaryEntryAdapter);
-    store = await engine.openStore('diary_entries');
+    store = await engine.openStore(STORE_NAME);
   } catch (error) {
     io.printError(`store: cannot open the diary store in ${directory}: ${message(error)}`);
     return 1;
   }
 
   try {
-    if (command === 'dump') for (const value of store.values) io.print(JSON.stringify(toLine(value)));
+    const { regions, salvagedFrames, keptIn } = store.damage;
+    if (command === 'dump') {
+      for (const value of store.values) io.print(JSON.stringify(toLine(value)));
+      // A torn tail is the normal end of a log; damage with intact frames after it is not.
+      const inTheMiddle = regions.filter((region) => !region.atEnd);
+      if (inTheMiddle.length > 0) {
+        const dropped = regions.reduce((sum, region) => sum + region.length, 0);
+        io.printError(
+          `store: the diary file was damaged in the middle (${inTheMiddle.length} regions, ${dropped} bytes set ` +
+            `aside in ${keptIn ?? 'no file: they could not be kept'}); ${store.length} entries kept`,
+        );
+        return 1;
+      }
+    }
     if (command === 'stats') {
-      io.print(JSON.stringify({ liveKeys: store.length, superseded: store.superseded, fileLength: store.fileLength }));
+      io.print(
+        JSON.stringify({
+          liveKeys: store.length,
+          superseded: store.superseded,
+          fileLength: store.fileLength,
+          damagedRegions: regions,
+          salvagedFrames,
+          keptIn,
+        }),
+      );
     }
     for (const entry of entries) await store.put(entry.id, entry);
     if (command === 'delete') for (const id of rest) await store.delete(id);
@@ -92,7 +128,9 @@ function parseLines(input: string): DiaryEntry[] {
     .filter(({ line }) => line !== '')
     .map(({ line, number }) => {
       try {
-        return toEntry(JSON.parse(line));
+        const entry = toEntry(JSON.parse(line));
+        checkKey(entry.id);
+        return entry;
       } catch (error) {
         throw new Error(`line ${number}: ${message(error)}`, { cause: error });
       }
@@ -140,9 +178,18 @@ async function readStandardInput(): Promise<string> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // A reader that stops early (`dump DIR | head -1`) closes the pipe: the rest of the output is dropped, and the
+  // store is still closed and its lock file removed.
+  let outputClosed = false;
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    outputClosed = true;
+  });
   process.exitCode = await runStoreTool(process.argv.slice(2), {
     readInput: readStandardInput,
-    print: (line) => process.stdout.write(line + '\n'),
+    print: (line) => {
+      if (!outputClosed) process.stdout.write(line + '\n');
+    },
     printError: (line) => process.stderr.write(line + '\n'),
   });
 }

@@ -1,6 +1,8 @@
 // Runs the start-up sequence and shows the app, or, when a step fails, a screen that says why and offers a retry.
 import { useEffect, useState } from 'react';
+import { AppToast } from './components/app_toast';
 import { MyApp } from './my_app';
+import { DatabaseService } from './services/database_service';
 import { startupFailureReason } from './startup_failure';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
@@ -19,6 +21,13 @@ export function Boot({ start }: { start: () => Promise<void> }) {
       current = false;
     };
   }, [start, attempt]);
+
+  // Damage found in the diary file is told once, over the first screen.
+  useEffect(() => {
+    if (phase.kind !== 'ready') return;
+    const notice = DatabaseService.takeDamageNotice();
+    if (notice) AppToast.showToast(notice);
+  }, [phase.kind]);
 
   const retry = () => {
     setPhase({ kind: 'starting' });

@@ -134,7 +134,7 @@ describe('DiaryEntryAdapter', () => {
     expect(() => decode(hex)).toThrow(UndecodableError);
   });
 
-  it('makes the diary store fail to open when a stored record lacks a required field', async () => {
+  it('makes the diary store set aside a stored record that lacks a required field', async () => {
     const fs = new MemoryFileSystem();
     const engine = new StoreEngine(fs, () => {});
     engine.setStoreDirectory('documents');
@@ -165,6 +165,9 @@ describe('DiaryEntryAdapter', () => {
     const reader = new StoreEngine(fs, () => {});
     reader.setStoreDirectory('documents');
     reader.registerEncoder(DiaryEntryAdapter);
-    await expect(reader.openStore('diary_entries')).rejects.toThrow(UndecodableError);
+    const reopened = await reader.openStore('diary_entries');
+    // The broken frame is left out as if it had never been written: the entry it replaced is back.
+    expect(reopened.damage.regions.map((region) => region.reason)).toEqual(['undecodable']);
+    expect(reopened.get('1')).toBeInstanceOf(DiaryEntry);
   });
 });

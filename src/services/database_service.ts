@@ -10,6 +10,8 @@ import { DateTime } from '../store/values';
 const DIARY_STORE = 'diary_entries';
 
 let engine: StoreEngine | null = null;
+/** Whether the user has been told of damage that this start's open found; they are told once. */
+let damageTold = false;
 
 function asEntry(value: unknown): DiaryEntry {
   if (!(value instanceof DiaryEntry)) throw new Error('the diary store holds a value that is not a diary entry');
@@ -29,6 +31,17 @@ export const DatabaseService = {
       engine.registerEncoder(DiaryEntryAdapter);
     }
     await engine.openStore(DIARY_STORE);
+  },
+
+  /**
+   * What the user is to be told, once per start, when the open found the diary file damaged in its middle (a cut
+   * off tail is the normal end of an interrupted write and is not told); null otherwise.
+   */
+  takeDamageNotice(): string | null {
+    const store = DatabaseService.diaryBox;
+    if (damageTold || store.damage.regions.every((region) => region.atEnd)) return null;
+    damageTold = true;
+    return `日记文件有损坏，已保留 ${store.length} 篇日记`;
   },
 
   get diaryBox(): Store {
@@ -76,4 +89,5 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
       .close()
       .catch(() => undefined);
   engine = null;
+  damageTold = false;
 }

@@ -8,8 +8,10 @@ export class UndecodableError extends Error {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
-/** Texts up to this many bytes are decoded by hand where they can be: cheaper than a decoder call. */
-const SHORT_TEXT = 32;
+/** Texts up to this many bytes are decoded by hand: cheaper than a decoder call. */
+const SHORT_TEXT = 4096;
+/** The UTF-16 code units of a short text, before they become a string; never more units than bytes. */
+const scratch = new Uint16Array(SHORT_TEXT);
 
 /** A buffer that grows as bytes are written to it. */
 export class BinaryWriter {
@@ -159,38 +161,57 @@ export class BinaryReader {
 }
 
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  return (end - start <= SHORT_TEXT && decodeShort(bytes, start, end)) || decodeStrict(bytes, start, end);
+  if (end - start > SHORT_TEXT) return decodeStrict(bytes, start, end);
+  return decodeShort(bytes, start, end) ?? decodeStrict(bytes, start, end);
 }
 
+/** Whether the byte is a continuation byte, 10xxxxxx. */
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
+
 /**
- * Decodes a short text of well-formed one-, two- and three-byte sequences by hand (ids, dates, moods, paths), which
- * is far cheaper than a decoder call; gives null for anything else, which the strict decoder then judges.
+ * Decodes a short text of well-formed UTF-8 by hand into the scratch buffer; gives null at the first malformed
+ * sequence (overlong forms, surrogates, code points past U+10FFFF, stray or missing continuation bytes), which the
+ * strict decoder then judges, so that every error is the decoder's own.
  */
 function decodeShort(bytes: Uint8Array, start: number, end: number): string | null {
-  let text = '';
+  let units = 0;
   let i = start;
   while (i < end) {
     const byte = bytes[i];
     if (byte < 0x80) {
-      text += String.fromCharCode(byte);
+      scratch[units++] = byte;
       i += 1;
-    } else if (byte >= 0xc2 && byte < 0xe0 && i + 1 < end && (bytes[i + 1] & 0xc0) === 0x80) {
-      text += String.fromCharCode(((byte & 0x1f) << 6) | (bytes[i + 1] & 0x3f));
+    } else if (byte < 0xc2) {
+      return null; // a continuation byte, or the lead of an overlong two-byte form
+    } else if (byte < 0xe0) {
+      if (i + 1 >= end || !isContinuation(bytes[i + 1])) return null;
+      scratch[units++] = ((byte & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
       i += 2;
-    } else if (byte >= 0xe0 && byte < 0xf0 && i + 2 < end) {
+    } else if (byte < 0xf0) {
+      if (i + 2 >= end) return null;
       const second = bytes[i + 1];
       const third = bytes[i + 2];
-      if ((second & 0xc0) !== 0x80 || (third & 0xc0) !== 0x80) return null;
+      if (!isContinuation(second) || !isContinuation(third)) return null;
       const unit = ((byte & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
-      // Overlong forms and surrogates are malformed; leave them to the strict decoder.
-      if (unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff)) return null;
-      text += String.fromCharCode(unit);
+      if (unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff)) return null; // overlong, or a surrogate
+      scratch[units++] = unit;
       i += 3;
+    } else if (byte < 0xf5) {
+      if (i + 3 >= end) return null;
+      const second = bytes[i + 1];
+      const third = bytes[i + 2];
+      const fourth = bytes[i + 3];
+      if (!isContinuation(second) || !isContinuation(third) || !isContinuation(fourth)) return null;
+      const point = ((byte & 0x07) << 18) | ((second & 0x3f) << 12) | ((third & 0x3f) << 6) | (fourth & 0x3f);
+      if (point < 0x10000 || point > 0x10ffff) return null; // overlong, or past U+10FFFF
+      scratch[units++] = 0xd800 + ((point - 0x10000) >> 10);
+      scratch[units++] = 0xdc00 + ((point - 0x10000) & 0x3ff);
+      i += 4;
     } else {
       return null;
     }
   }
-  return text;
+  return String.fromCharCode.apply(null, scratch.subarray(0, units) as unknown as number[]);
 }
 
 function decodeStrict(bytes: Uint8Array, start: number, end: number): string {

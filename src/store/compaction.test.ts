@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem, PowerCut } from '../platform/memory/memory_file_system';
+import { MemoryFileSystem, PowerCut, type Fault } from '../platform/memory/memory_file_system';
 import type { FileSystemPort } from '../platform/ports';
-import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen } from '../test/store_fixtures';
+import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen, withStorage } from '../test/store_fixtures';
 import { encodeFrame } from './frames';
 import type { Store } from './store';
 import { EncoderRegistry } from './values';
@@ -83,11 +83,16 @@ describe('compaction when superseded frames pile up', () => {
 });
 
 describe('a power cut during compaction', () => {
-  /** Cuts the power after each change to storage in turn; gives the values each restart found. */
+  /** Cuts the power after each change to storage in turn, over several seeds; gives the values each restart found. */
   async function sweep(wrap: (fs: MemoryFileSystem) => FileSystemPort): Promise<unknown[][]> {
     const found: unknown[][] = [];
+    for (let seed = 1; seed <= 10; seed++) await sweepOneSeed(wrap, seed, found);
+    return found;
+  }
+
+  async function sweepOneSeed(wrap: (fs: MemoryFileSystem) => FileSystemPort, seed: number, found: unknown[][]) {
     for (let changes = 0; ; changes++) {
-      const fs = new MemoryFileSystem();
+      const fs = new MemoryFileSystem({ seed: seed * 1000 + changes });
       const port = wrap(fs);
       const store = await openTestStore(port);
       for (let i = 0; i < 8; i++) await store.put(key(i), `v${i}`);
@@ -102,7 +107,7 @@ describe('a power cut during compaction', () => {
       fs.restart();
       const reopened = await openTestStore(port);
       found.push([...reopened.values]);
-      if (outcome === 'done') return found;
+      if (outcome === 'done') return;
       expect(outcome).toBe('cut');
     }
   }
@@ -116,31 +121,29 @@ describe('a power cut during compaction', () => {
   });
 
   it('would lose entries if the compacted file were renamed before its bytes were flushed', async () => {
-    const found = await sweep(withoutFlush);
+    const found = await sweep((fs) => withStorage(fs, { flush: async () => {} }));
     expect(found.some((values) => values.length < expected.length)).toBe(true);
   });
 });
 
-/** The same files, on storage whose flush does nothing: as if the compaction never flushed its output. */
-function withoutFlush(fs: MemoryFileSystem): FileSystemPort {
-  return {
-    documentsDirectory: fs.documentsDirectory,
-    createDirectory: (path) => fs.createDirectory(path),
-    exists: (path) => fs.exists(path),
-    open: async (path, options) => {
-      const handle = await fs.open(path, options);
-      return {
-        size: () => handle.size(),
-        read: (offset, length) => handle.read(offset, length),
-        append: (bytes) => handle.append(bytes),
-        truncate: (length) => handle.truncate(length),
-        flush: async () => {},
-        close: () => handle.close(),
-      };
-    },
-    rename: (from, to) => fs.rename(from, to),
-    remove: (path) => fs.remove(path),
-    lock: (path) => fs.lock(path),
-    syncDirectory: () => fs.syncDirectory(),
-  };
-}
+describe('a compaction that fails at one of its steps', () => {
+  const faults: Fault[] = (['open', 'read', 'truncate', 'append', 'flush', 'rename', 'syncDirectory'] as const).flatMap(
+    (operation) => [1, 2, 3].map((nth) => ({ operation, nth })),
+  );
+
+  it.each(faults)('a failed $operation (number $nth) leaves memory describing the file', async (fault) => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    for (let i = 0; i < 100; i++) await store.put(key(i), `v${i}`);
+    for (let i = 0; i < 10; i++) await store.put(key(i), `edit${i}`);
+    fs.injectFault(fault);
+    await store.compact().catch(() => undefined);
+    // Writes after it may fail where the fault hits them; memory rolls those back.
+    for (let i = 0; i < 80; i++) await store.put(key(i % 50), `later${i}`).catch(() => undefined);
+    // The second compaction may meet the fault itself.
+    await store.compact().catch(() => undefined);
+    const inMemory = [...store.values];
+    expect(inMemory).toHaveLength(100);
+    expect(await valuesAfterReopen(fs, store)).toEqual(inMemory);
+  });
+});

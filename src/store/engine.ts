@@ -1,6 +1,7 @@
 // The store engine: where stores live, which record encoders exist, and which stores are open.
 import type { FileSystemPort } from '../platform/ports';
-import { Store, storeFiles } from './store';
+import { Store } from './store';
+import { storeFiles } from './store_files';
 import { EncoderRegistry, type RecordEncoder } from './values';
 
 export class StoreEngine {
@@ -8,6 +9,8 @@ export class StoreEngine {
   private readonly encoders = new EncoderRegistry();
   private readonly openStores = new Map<string, Store>();
   private readonly opening = new Map<string, Promise<Store>>();
+  /** Stores whose close has begun and not ended: their lock is still held. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly fileSystem: FileSystemPort,
@@ -24,7 +27,10 @@ export class StoreEngine {
     this.encoders.register(encoder);
   }
 
-  /** Opens the store (its name lower-cased), or gives it when it is open or being opened. */
+  /**
+   * Opens the store (its name lower-cased), or gives it when it is open or being opened. An open of a store that is
+   * being closed waits for the close to end.
+   */
   async openStore(name: string): Promise<Store> {
     const storeName = name.toLowerCase();
     const open = this.openStores.get(storeName);
@@ -32,6 +38,11 @@ export class StoreEngine {
     const opening = this.opening.get(storeName);
     if (opening) return opening;
     if (this.directory === null) throw new Error('no store directory has been set');
+    const closing = this.closing.get(storeName);
+    if (closing) {
+      await closing;
+      return this.openStore(name);
+    }
 
     const files = storeFiles(this.directory, storeName);
     const started = Store.open({
@@ -40,7 +51,14 @@ export class StoreEngine {
       fileSystem: this.fileSystem,
       encoders: this.encoders,
       log: this.log,
-      onClose: () => this.openStores.delete(storeName),
+      onClose: (closed) => {
+        this.openStores.delete(storeName);
+        const ended = closed.catch(() => undefined);
+        this.closing.set(storeName, ended);
+        void ended.then(() => {
+          if (this.closing.get(storeName) === ended) this.closing.delete(storeName);
+        });
+      },
     });
     this.opening.set(storeName, started);
     try {

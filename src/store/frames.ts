@@ -1,12 +1,12 @@
-// Frames: length, key, value (empty for a deletion) and CRC-32 (FORMAT.md, "Frames"). Writing one frame, and
-// reading every frame of a store file up to its first damaged one.
+// Frames: length, key, value (empty for a deletion) and CRC-32 (FORMAT.md, "Frames"), and writing one of them.
+// Reading them back is frame_reader.ts.
 import { crc32 } from './crc32';
-import { readKey, writeKey, type Key } from './keys';
-import { ValueReader, ValueWriter, type EncoderRegistry } from './values';
+import { writeKey, type Key } from './keys';
+import { ValueWriter, type EncoderRegistry } from './values';
 
 /** Size of the frame length field and of the checksum field. */
-const LENGTH_FIELD = 4;
-const CHECKSUM_FIELD = 4;
+export const LENGTH_FIELD = 4;
+export const CHECKSUM_FIELD = 4;
 export const MIN_FRAME_LENGTH = LENGTH_FIELD + CHECKSUM_FIELD;
 
 /** Each append encodes into a buffer of this many bytes at first; it grows as needed. */
@@ -25,42 +25,4 @@ export function encodeFrame(encoders: EncoderRegistry, key: Key, value: unknown)
   writer.setUint32At(0, length);
   writer.writeUint32(crc32(writer.bytes()));
   return writer.bytes();
-}
-
-export interface ScannedFrame {
-  key: Key;
-  /** The decoded value, or DELETION. */
-  value: unknown;
-  offset: number;
-  length: number;
-}
-
-/**
- * Reads the frames of a store file in order and hands each to `apply`. Gives the offset of the first frame that is
- * cut short or damaged (everything from there on is to be dropped), or null when the data ends at a frame boundary.
- * A frame whose checksum holds but whose key or value cannot be decoded throws `UndecodableError`.
- */
-export function scanFrames(
-  encoders: EncoderRegistry,
-  bytes: Uint8Array,
-  apply: (frame: ScannedFrame) => void,
-): number | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ValueReader(encoders, bytes, 0, 0);
-  let offset = 0;
-  while (offset < bytes.length) {
-    if (bytes.length - offset < LENGTH_FIELD) return offset;
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length - LENGTH_FIELD > bytes.length - offset - LENGTH_FIELD) return offset;
-    const checksumAt = offset + length - CHECKSUM_FIELD;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
-
-    reader.reset(offset + LENGTH_FIELD, checksumAt);
-    const key = readKey(reader);
-    // Bytes between the end of the value and the checksum are ignored.
-    const value = reader.remaining === 0 ? DELETION : reader.readValue();
-    apply({ key, value, offset, length });
-    offset += length;
-  }
-  return null;
 }

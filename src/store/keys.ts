@@ -3,7 +3,7 @@ import { UndecodableError, type BinaryReader, type BinaryWriter } from './binary
 
 export type Key = number | string;
 
-const KeyType = { integer: 0, text: 1 } as const;
+export const KeyType = { integer: 0, text: 1 } as const;
 
 const MAX_INTEGER_KEY = 0xffffffff;
 const MAX_TEXT_KEY_BYTES = 255;

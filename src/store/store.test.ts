@@ -3,16 +3,20 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { LockHeldError } from '../platform/ports';
 import {
   COMPACTED_FILE,
+  DAMAGED_FILE_PREFIX,
   LOCK_FILE,
   STORE_DIRECTORY,
   STORE_FILE,
   openTestStore,
   valuesAfterReopen,
+  withStorage,
 } from '../test/store_fixtures';
-import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
 import { StoreEngine } from './engine';
+import type { DamageReason } from './frame_reader';
 import { StoreRecord } from './record';
+import { DAMAGE_REASON_TEXT } from './salvage';
+import { RecordReferences } from './values';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -66,58 +70,141 @@ describe('the file format', () => {
   });
 });
 
-describe('opening a damaged store file', () => {
-  type Row = [reason: string, bytes: Uint8Array, keys: string[], length: number];
-  const flipped = THREE_FRAMES.slice();
-  flipped[A.length + 6] ^= 0x10;
-  const lengthSeven = THREE_FRAMES.slice();
-  new DataView(lengthSeven.buffer).setUint32(A.length, 7, true);
-  const tooLong = THREE_FRAMES.slice();
-  new DataView(tooLong.buffer).setUint32(A.length + B.length, C.length + 1, true);
+/** The files in which opens kept the damaged bytes they cut. */
+const keptFiles = (fs: MemoryFileSystem) => fs.fileNames().filter((name) => name.startsWith(DAMAGED_FILE_PREFIX));
 
+/** Opens the store over `bytes` and checks what every open of damage must leave: the intact frames, and the rest. */
+async function openDamaged(bytes: Uint8Array, intact: Uint8Array) {
+  const fs = fsWithStoreFile(bytes);
+  const log: string[] = [];
+  const store = await openTestStore(fs, (line) => log.push(line));
+  expect(hex(fs.bytes(STORE_FILE))).toBe(hex(intact));
+  const kept = keptFiles(fs);
+  if (intact.length === bytes.length) expect(kept).toEqual([]);
+  else expect(kept.map((name) => fs.bytes(name).length)).toEqual([bytes.length - intact.length]);
+  return { fs, store, log, kept: kept.length > 0 ? fs.bytes(kept[0]) : new Uint8Array(0) };
+}
+
+describe('opening a damaged store file', () => {
+  type Row = [reason: string, bytes: Uint8Array, values: string[], damage: [DamageReason, boolean][], salvaged: number];
+  const poke = (at: number, change: (bytes: Uint8Array, view: DataView) => void) => {
+    const bytes = THREE_FRAMES.slice();
+    change(bytes, new DataView(bytes.buffer));
+    return bytes.subarray(at);
+  };
+  const undecodable = frame('0101' + '62' + '0d');
   const rows: Row[] = [
-    ['an intact file', THREE_FRAMES, ['x', 'y', 'z'], THREE_FRAMES.length],
-    ['a flipped bit in the middle frame', flipped, ['x'], A.length],
-    ['a middle frame with length 7', lengthSeven, ['x'], A.length],
-    ['a last frame longer than the rest of the file', tooLong, ['x', 'y'], A.length + B.length],
+    ['an intact file', THREE_FRAMES, ['x', 'y', 'z'], [], 0],
+    ['a flipped byte in the first frame', poke(0, (b) => (b[6] ^= 0xff)), ['y', 'z'], [['checksum', false]], 2],
+    [
+      'a flipped bit in the middle frame',
+      poke(0, (b) => (b[A.length + 6] ^= 0x10)),
+      ['x', 'z'],
+      [['checksum', false]],
+      1,
+    ],
+    [
+      'a middle frame with length 7',
+      poke(0, (_, v) => v.setUint32(A.length, 7, true)),
+      ['x', 'z'],
+      [['impossibleLength', false]],
+      1,
+    ],
+    [
+      'a middle frame longer than the rest of the file',
+      poke(0, (_, v) => v.setUint32(A.length, 1000, true)),
+      ['x', 'z'],
+      [['impossibleLength', false]],
+      1,
+    ],
+    [
+      'a last frame longer than the rest of the file',
+      poke(0, (_, v) => v.setUint32(A.length + B.length, C.length + 1, true)),
+      ['x', 'y'],
+      [['tornTail', true]],
+      0,
+    ],
     [
       'three bytes after the last frame',
       concat(THREE_FRAMES, Uint8Array.of(1, 2, 3)),
       ['x', 'y', 'z'],
-      THREE_FRAMES.length,
+      [['tornTail', true]],
+      0,
+    ],
+    [
+      'an undecodable middle frame with a valid checksum',
+      concat(A, undecodable, C),
+      ['x', 'z'],
+      [['undecodable', false]],
+      1,
+    ],
+    [
+      'a flipped byte in the first and in the last frame',
+      poke(0, (b) => {
+        b[5] ^= 1;
+        b[THREE_FRAMES.length - 1] ^= 1;
+      }),
+      ['y'],
+      [
+        ['checksum', false],
+        ['checksum', true],
+      ],
+      1,
     ],
   ];
-  // A crash in the middle of an append leaves the file cut at any byte.
-  for (let cut = 0; cut < THREE_FRAMES.length; cut++) {
-    const whole = [A.length, A.length + B.length, THREE_FRAMES.length].filter((end) => end <= cut);
-    const values = ['x', 'y', 'z'].slice(0, whole.length);
-    rows.push([`a file cut at byte ${cut}`, THREE_FRAMES.slice(0, cut), values, whole.at(-1) ?? 0]);
-  }
 
-  it.each(rows)('%s: opens with the frames before the damage and cuts the rest', async (_, bytes, values, length) => {
-    const fs = fsWithStoreFile(bytes);
-    const log: string[] = [];
-    const store = await openTestStore(fs, (line) => log.push(line));
+  it.each(rows)('%s: keeps every intact frame and sets the rest aside', async (_, bytes, values, damage, salvaged) => {
+    const intact = [A, B, C].filter((f) => hex(bytes).includes(hex(f)));
+    const { fs, store, log, kept } = await openDamaged(bytes, concat(...intact));
     expect([...store.values]).toEqual(values);
-    expect(fs.bytes(STORE_FILE).length).toBe(length);
-    expect(log.length).toBe(length < bytes.length ? 1 : 0);
-    // The next frame starts where the good data ends, so nothing written later is lost behind the damage.
+    expect(store.damage.regions.map((region) => [region.reason, region.atEnd])).toEqual(damage);
+    expect(store.damage.salvagedFrames).toBe(salvaged);
+    // The log says where, why and how many bytes for each region.
+    for (const region of store.damage.regions) {
+      expect(log).toContainEqual(expect.stringContaining(`偏移 ${region.offset} `));
+      expect(log).toContainEqual(
+        expect.stringContaining(`${DAMAGE_REASON_TEXT[region.reason]}），丢弃 ${region.length} 字节`),
+      );
+    }
+    expect(kept.length).toBe(bytes.length - intact.reduce((sum, f) => sum + f.length, 0));
+    // The next frame starts where the intact data ends, so nothing written later is lost behind the damage.
     await store.put('d', 'w');
     expect(await valuesAfterReopen(fs, store)).toEqual([...values, 'w']);
+    expect(keptFiles(fs)).toHaveLength(damage.length > 0 ? 1 : 0);
   });
 
-  it.each([
-    ['an unknown key type byte', frame('02' + '00')],
-    ['an unassigned value type byte', frame('0101' + '61' + '0d')],
-    ['a record type without encoder', frame('0101' + '61' + '20')],
-    ['malformed UTF-8 in a key', frame('0102' + 'c328' + '00')],
-    ['a text shorter than its count', frame('0101' + '61' + '04' + '09000000' + '6161')],
-  ])('%s with a valid checksum: the open fails and leaves the file as it was', async (_, bad) => {
-    const bytes = concat(A, bad, C);
-    const fs = fsWithStoreFile(bytes);
-    await expect(openTestStore(fs)).rejects.toThrow(UndecodableError);
-    expect(hex(fs.bytes(STORE_FILE))).toBe(hex(bytes));
-    expect(fs.fileNames()).not.toContain(LOCK_FILE);
+  it('says that a frame nested many thousands deep cannot be decoded, and keeps the frames around it', async () => {
+    const deep = frame('0101' + '62' + '0a01000000'.repeat(20000) + '00');
+    const { store } = await openDamaged(concat(A, deep, C), concat(A, C));
+    expect([...store.values]).toEqual(['x', 'z']);
+    expect(store.damage.regions.map((region) => region.reason)).toEqual(['undecodable']);
+  });
+
+  // A multi-frame fixture damaged at every offset: each frame whose bytes are untouched is still there, in order,
+  // and the bytes of the others are in the kept file.
+  const SIX_FRAMES = ['a', 'b', 'c', 'd', 'e', 'f'].map((k, i) => textFrame(k, String(i)));
+  const FIXTURE = concat(...SIX_FRAMES);
+  const sweep: [string, (at: number) => Uint8Array][] = [
+    ['a flipped byte', (at) => Object.assign(FIXTURE.slice(), { [at]: FIXTURE[at] ^ 0x5a })],
+    ['five zeroed bytes', (at) => FIXTURE.slice().fill(0, at, at + 5)],
+    ['a cut', (at) => FIXTURE.slice(0, at)],
+  ];
+  it.each(sweep)('%s at every offset loses no intact frame', async (_, damageAt) => {
+    for (let at = 0; at < FIXTURE.length; at++) {
+      const bytes = damageAt(at);
+      let start = 0;
+      const intact: Uint8Array[] = [];
+      const damaged: Uint8Array[] = [];
+      for (const f of SIX_FRAMES) {
+        const now = bytes.subarray(start, start + f.length);
+        (hex(now) === hex(f) ? intact : damaged).push(now);
+        start += f.length;
+      }
+      const { store, kept } = await openDamaged(bytes, concat(...intact));
+      expect([...store.values]).toEqual(intact.map((f) => String.fromCharCode(f[f.length - 5])));
+      expect(hex(kept)).toBe(hex(concat(...damaged)));
+      await store.close();
+    }
   });
 
   it('counts superseded frames while loading: three puts of a key and its deletion leave it absent, 3 superseded', async () => {
@@ -301,5 +388,55 @@ describe('the lock', () => {
     expect(() => engine.openedStore('t')).toThrow(/not open/);
     expect(() => a.get('k')).toThrow(/closed/);
     await expect(a.put('k', 1)).rejects.toThrow(/closed/);
+  });
+
+  it('lets an open that follows a close wait for the close to free the lock', async () => {
+    const engine = new StoreEngine(new MemoryFileSystem(), () => {});
+    engine.setStoreDirectory(STORE_DIRECTORY);
+    const first = await engine.openStore('t');
+    void first.put('k', 'v');
+    void first.close();
+    const second = await engine.openStore('t');
+    expect(second).not.toBe(first);
+    expect(second.get('k')).toBe('v');
+  });
+});
+
+describe('durable writes', () => {
+  it('completes a write only once its frame is flushed, and writes in flight together share one flush', async () => {
+    const fs = new MemoryFileSystem();
+    let flushes = 0;
+    const store = await openTestStore(withStorage(fs, { flush: (flush) => (flushes++, flush()) }));
+    await store.put('a', 1);
+    expect(flushes).toBe(1);
+    await Promise.all([store.put('b', 2), store.put('c', 3), store.delete('a')]);
+    expect(flushes).toBe(2);
+    // Only flushed bytes are sure to survive a power cut.
+    fs.restart();
+    expect([...(await openTestStore(fs)).values]).toEqual([2, 3]);
+  });
+
+  it('fails every write of a batch whose flush fails, and memory again matches the file', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await store.put('a', 'old');
+    fs.injectFault({ operation: 'flush', nth: 1 });
+    const results = await Promise.allSettled([store.put('a', 'new'), store.put('b', 1)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect([store.get('a'), store.get('b')]).toEqual(['old', null]);
+    await store.put('c', 2);
+    expect(await valuesAfterReopen(fs, store)).toEqual(['old', 2]);
+  });
+});
+
+describe('keys inside values', () => {
+  it('refuses a list of record references with a key that does not fit, before anything is written', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await expect(store.put('k', new RecordReferences('other', ['ok', 'x'.repeat(256)]))).rejects.toThrow(RangeError);
+    await expect(store.put('k', [new RecordReferences('other', [-1])])).rejects.toThrow(RangeError);
+    expect(fs.bytes(STORE_FILE).length).toBe(0);
+    await store.put('k', new RecordReferences('other', ['x'.repeat(255), 7]));
+    expect(await valuesAfterReopen(fs, store)).toEqual([new RecordReferences('other', ['x'.repeat(255), 7])]);
   });
 });

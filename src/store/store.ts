@@ -2,36 +2,19 @@
 // not reached the file yet, and compaction.
 import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from '../platform/ports';
 import { copyFrames } from './compaction';
-import { DELETION, encodeFrame, scanFrames } from './frames';
+import { readFrames, type DamagedRegion } from './frame_reader';
+import { DELETION, encodeFrame } from './frames';
 import { KeyIndex, type IndexedFrame } from './key_index';
 import { checkKey, type Key } from './keys';
 import { StoreRecord } from './record';
+import { DAMAGE_REASON_TEXT, damagedBytesBefore, keepDamagedBytes, rewriteWithoutDamage } from './salvage';
+import type { StoreFiles } from './store_files';
 import type { EncoderRegistry } from './values';
 
 /** Compaction is due when more frames than this are superseded… */
 const COMPACTION_MIN_SUPERSEDED = 60;
 /** …and the superseded frames are more than this share of the live keys. */
 const COMPACTION_MIN_RATIO = 0.15;
-
-export interface StoreFiles {
-  directory: string;
-  /** The log of frames. */
-  store: string;
-  /** Held locked while the store is open. */
-  lock: string;
-  /** The compaction output, until it replaces the store file. */
-  compacted: string;
-}
-
-export function storeFiles(directory: string, name: string): StoreFiles {
-  const inDirectory = (file: string) => (directory === '' ? file : `${directory}/${file}`);
-  return {
-    directory,
-    store: inDirectory(`${name}.kvlog`),
-    lock: inDirectory(`${name}.lock`),
-    compacted: inDirectory(`${name}.kvlogc`),
-  };
-}
 
 /** A write whose frame is not in the file yet: what it added, and the frame it replaced or removed. */
 interface PendingWrite {
@@ -40,10 +23,29 @@ interface PendingWrite {
   superseded: IndexedFrame | null;
 }
 
+/** A write waiting for its turn to be appended, with the completion of its `put` or `delete`. */
+interface QueuedWrite {
+  write: PendingWrite;
+  frame: IndexedFrame | null;
+  bytes: Uint8Array;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 type WrittenFrame = IndexedFrame & { offset: number };
 
 function isWritten(frame: IndexedFrame): frame is WrittenFrame {
   return frame.offset !== null;
+}
+
+/** What the open found wrong in the store file, and what it did about it. */
+export interface OpenDamage {
+  /** The damaged regions, in file order, at their offsets in the file as it was read. */
+  regions: readonly DamagedRegion[];
+  /** Intact frames found after the first damaged region, and kept. */
+  salvagedFrames: number;
+  /** The file beside the store that holds the damaged bytes; null when there was no damage or it could not be kept. */
+  keptIn: string | null;
 }
 
 export interface StoreContext {
@@ -52,8 +54,8 @@ export interface StoreContext {
   fileSystem: FileSystemPort;
   encoders: EncoderRegistry;
   log: (line: string) => void;
-  /** Called once when the store closes, so that the engine forgets it. */
-  onClose: () => void;
+  /** Called once when the store starts to close, with the promise of its end, so that the engine forgets it. */
+  onClose: (closed: Promise<void>) => void;
 }
 
 export class Store {
@@ -64,13 +66,20 @@ export class Store {
   private endOffset = 0;
   /** An append failed part-way: the bytes past `endOffset` are cut before the next append. */
   private tailDirty = false;
+  /** A file of the store was created or renamed and the directory has not been synced since. */
+  private directoryDirty = false;
   private readonly pending: PendingWrite[] = [];
-  /** Every append, compaction and the close run one after another, in call order, through this chain. */
+  /** Writes that wait to be appended together and share one flush; null when none waits. */
+  private queuedBatch: QueuedWrite[] | null = null;
+  /** Every batch of appends, compaction and the close run one after another, in call order, through this chain. */
   private fileWork: Promise<void> = Promise.resolve();
   private compactionScheduled = false;
   /** The platform cannot make the compaction output durable, so the store never replaces its file. */
   private compactionUnsupported = false;
+  /** The platform cannot flush the store file: a write completes when its bytes reach the system. */
+  private flushUnsupported = false;
   private closed = false;
+  private openDamage: OpenDamage = { regions: [], salvagedFrames: 0, keptIn: null };
 
   private constructor(
     private readonly context: StoreContext,
@@ -78,7 +87,7 @@ export class Store {
     private readonly lock: FileLock,
   ) {}
 
-  /** Opens the store: takes the lock, picks the store file, loads it and cuts a damaged tail. */
+  /** Opens the store: takes the lock, picks the store file, loads it and sets its damage aside. */
   static async open(context: StoreContext): Promise<Store> {
     const { fileSystem, files, log } = context;
     await fileSystem.createDirectory(files.directory);
@@ -86,21 +95,28 @@ export class Store {
     const lock = await fileSystem.lock(files.lock);
     let file: FileHandle | null = null;
     try {
+      let namesChanged = false;
       if (await fileSystem.exists(files.store)) {
         await fileSystem.remove(files.compacted);
       } else if (await fileSystem.exists(files.compacted)) {
         log(`存储 ${context.name}: 压缩后的文件尚未改名，现在改名为存储文件`);
         await fileSystem.rename(files.compacted, files.store);
+        namesChanged = true;
+      } else {
+        namesChanged = true;
       }
       file = await fileSystem.open(files.store, { create: true });
       const store = new Store(context, file, lock);
+      store.directoryDirty = namesChanged;
       const bytes = await file.read(0, await file.size());
-      const badOffset = store.load(bytes);
       store.endOffset = bytes.length;
-      if (badOffset !== null) {
-        log(`存储 ${context.name}: 偏移 ${badOffset} 处的帧已损坏，截断 ${bytes.length - badOffset} 字节`);
-        await file.truncate(badOffset);
-        store.endOffset = badOffset;
+      const { damage, salvagedFrames } = readFrames(context.encoders, bytes, ({ key, value, offset, length }) => {
+        if (value === DELETION) store.removeKey(key);
+        else store.insert({ key, value, length, offset });
+      });
+      if (damage.length > 0) {
+        store.openDamage = { regions: damage, salvagedFrames, keptIn: null };
+        await store.setDamageAside(bytes, damage);
       }
       return store;
     } catch (error) {
@@ -113,6 +129,11 @@ export class Store {
 
   get name(): string {
     return this.context.name;
+  }
+
+  /** What the open found damaged in the store file. */
+  get damage(): OpenDamage {
+    return this.openDamage;
   }
 
   get length(): number {
@@ -143,7 +164,7 @@ export class Store {
     return { [Symbol.iterator]: () => this.index.valuesInKeyOrder() };
   }
 
-  /** Stores the value under the key: visible at once; the promise settles when the frame is in the file. */
+  /** Stores the value under the key: visible at once; the promise settles when the frame is durable in the file. */
   async put(key: Key, value: unknown): Promise<void> {
     this.checkOpen();
     checkKey(key);
@@ -153,7 +174,7 @@ export class Store {
     const superseded = this.insert(frame) ?? null;
     const write: PendingWrite = { key, added: true, superseded };
     this.pending.push(write);
-    return this.enqueue(() => this.append(write, frame, bytes));
+    return this.queueWrite(write, frame, bytes);
   }
 
   /** Removes the key; a key that is not stored writes nothing. */
@@ -164,7 +185,7 @@ export class Store {
     const superseded = this.removeKey(key) ?? null;
     const write: PendingWrite = { key, added: false, superseded };
     this.pending.push(write);
-    return this.enqueue(() => this.append(write, null, bytes));
+    return this.queueWrite(write, null, bytes);
   }
 
   /** Rewrites the store file with only its live frames, after every earlier write. */
@@ -184,20 +205,58 @@ export class Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.context.onClose();
-    await this.enqueue(async () => {
+    const closed = this.enqueue(async () => {
       await this.file?.close();
       this.file = null;
       await this.lock.release();
       await this.context.fileSystem.remove(this.context.files.lock);
     });
+    this.context.onClose(closed);
+    await closed;
   }
 
-  private load(bytes: Uint8Array): number | null {
-    return scanFrames(this.context.encoders, bytes, ({ key, value, offset, length }) => {
-      if (value === DELETION) this.removeKey(key);
-      else this.insert({ key, value, length, offset });
-    });
+  /**
+   * Keeps the damaged bytes in a file of their own, then takes them out of the store file: a damaged tail is cut
+   * off, damage in the middle is left out of a rewritten file. When the bytes cannot be kept, the store file stays
+   * as it is: the frames after the damage are read again at the next open.
+   */
+  private async setDamageAside(bytes: Uint8Array, damage: readonly DamagedRegion[]): Promise<void> {
+    const { fileSystem, files, log, name } = this.context;
+    for (const region of damage) {
+      const where = region.atEnd ? '末尾' : '中间';
+      log(
+        `存储 ${name}: 偏移 ${region.offset} 处（文件${where}）的帧已损坏（${DAMAGE_REASON_TEXT[region.reason]}），` +
+          `丢弃 ${region.length} 字节`,
+      );
+    }
+    try {
+      this.openDamage = { ...this.openDamage, keptIn: await keepDamagedBytes(fileSystem, files, bytes, damage) };
+    } catch (error) {
+      log(`存储 ${name}: 无法另存损坏的字节，存储文件保持原样: ${String(error)}`);
+      return;
+    }
+    log(
+      `存储 ${name}: 损坏的字节已另存到 ${this.openDamage.keptIn}，保留了其后的 ${this.openDamage.salvagedFrames} 帧`,
+    );
+    const dropped = damage.reduce((sum, region) => sum + region.length, 0);
+    const [first] = damage;
+    try {
+      if (damage.length === 1 && first.atEnd) {
+        await (await this.storeFile()).truncate(first.offset);
+      } else {
+        await this.file?.close();
+        this.file = null;
+        await rewriteWithoutDamage(fileSystem, files, bytes, damage);
+        this.directoryDirty = true;
+        for (const frame of this.index.allFrames()) {
+          if (isWritten(frame)) frame.offset -= damagedBytesBefore(damage, frame.offset);
+        }
+      }
+    } catch (error) {
+      log(`存储 ${name}: 无法从存储文件中去掉损坏的字节: ${String(error)}`);
+      return;
+    }
+    this.endOffset = bytes.length - dropped;
   }
 
   private checkOpen(): void {
@@ -244,39 +303,107 @@ export class Store {
     }
   }
 
+  /** Queues file work behind all earlier work; writes issued after it form a batch of their own. */
   private enqueue(work: () => Promise<void>): Promise<void> {
+    this.queuedBatch = null;
     const done = this.fileWork.then(work);
     this.fileWork = done.catch(() => undefined);
     return done;
   }
 
-  private async append(write: PendingWrite, frame: IndexedFrame | null, bytes: Uint8Array): Promise<void> {
-    try {
-      const file = await this.storeFile();
-      if (this.tailDirty) await file.truncate(this.endOffset);
-      this.tailDirty = true;
-      await file.append(bytes);
-      this.tailDirty = false;
-    } catch (error) {
-      this.rollBack(write);
-      throw error;
-    }
-    if (frame) frame.offset = this.endOffset;
-    this.endOffset += bytes.length;
-    this.pending.shift();
-    if (!this.compactionDue()) return;
-    // A compaction already waiting in the queue will drop these frames as well.
-    if (this.compactionScheduled) this.supersededCount = 0;
-    else await this.compactAfterWrite();
+  /** Joins the batch that waits for its turn, or starts one: writes issued while others are in flight share a flush. */
+  private queueWrite(write: PendingWrite, frame: IndexedFrame | null, bytes: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const queued: QueuedWrite = { write, frame, bytes, resolve, reject };
+      if (this.queuedBatch) {
+        this.queuedBatch.push(queued);
+        return;
+      }
+      const batch = [queued];
+      void this.enqueue(() => {
+        if (this.queuedBatch === batch) this.queuedBatch = null;
+        return this.writeBatch(batch);
+      });
+      this.queuedBatch = batch;
+    });
   }
 
   /**
-   * Undoes the oldest pending write after its append failed, so that memory again matches the file. Later pending
-   * writes of the same key take over the frame it superseded, or forget the frame that never reached the file.
+   * Appends the frames of a batch in order, then makes them durable with one flush; only then do their writes
+   * complete. A failed append fails its own write; a failed flush fails every write of the batch, since none of
+   * them is known to be on the device, and their bytes are cut before the next append.
+   */
+  private async writeBatch(batch: QueuedWrite[]): Promise<void> {
+    const batchStart = this.endOffset;
+    const appended: QueuedWrite[] = [];
+    for (const queued of batch) {
+      try {
+        await this.append(queued.bytes);
+      } catch (error) {
+        this.rollBack(queued.write);
+        queued.reject(error);
+        continue;
+      }
+      if (queued.frame) queued.frame.offset = this.endOffset;
+      this.endOffset += queued.bytes.length;
+      appended.push(queued);
+    }
+    if (appended.length === 0) return;
+    try {
+      await this.makeDurable();
+    } catch (error) {
+      this.endOffset = batchStart;
+      this.tailDirty = true;
+      for (const queued of appended) {
+        this.rollBack(queued.write);
+        queued.reject(error);
+      }
+      return;
+    }
+    for (const { write } of appended) this.pending.splice(this.pending.indexOf(write), 1);
+    if (this.compactionDue()) {
+      // A compaction already waiting in the queue will drop these frames as well.
+      if (this.compactionScheduled) this.supersededCount = 0;
+      else await this.compactAfterWrite();
+    }
+    for (const queued of appended) queued.resolve();
+  }
+
+  private async append(bytes: Uint8Array): Promise<void> {
+    const file = await this.storeFile();
+    if (this.tailDirty) await file.truncate(this.endOffset);
+    this.tailDirty = true;
+    await file.append(bytes);
+    this.tailDirty = false;
+  }
+
+  /** Flushes the store file, and first syncs the directory when a file of the store was created or renamed. */
+  private async makeDurable(): Promise<void> {
+    const { fileSystem, files, log, name } = this.context;
+    if (this.directoryDirty) {
+      await fileSystem.syncDirectory(files.directory).catch((error: unknown) => {
+        if (!(error instanceof NotSupportedError)) throw error;
+      });
+      this.directoryDirty = false;
+    }
+    if (this.flushUnsupported) return;
+    try {
+      await (await this.storeFile()).flush();
+    } catch (error) {
+      if (!(error instanceof NotSupportedError)) throw error;
+      this.flushUnsupported = true;
+      log(`存储 ${name}: 此平台无法让写入落盘，断电或系统崩溃时最近保存的内容可能丢失`);
+    }
+  }
+
+  /**
+   * Undoes a pending write after its append or its flush failed, so that memory again matches the file. Later
+   * pending writes of the same key take over the frame it superseded, or forget the frame that never reached the file.
    */
   private rollBack(write: PendingWrite): void {
-    this.pending.shift();
-    const later = this.pending.find((other) => other.key === write.key);
+    const at = this.pending.indexOf(write);
+    this.pending.splice(at, 1);
+    const later = this.pending.slice(at).find((other) => other.key === write.key);
     if (write.superseded) {
       if (later) later.superseded = write.superseded;
       else this.restore(write.superseded);
@@ -306,7 +433,7 @@ export class Store {
 
   /**
    * A compaction that a write made due. The write's own frame is already in the file, so a failed compaction is
-   * logged and does not fail the write; the old store file stays complete and the next write tries again.
+   * logged and does not fail the write; the store file stays complete and the next write tries again.
    */
   private async compactAfterWrite(): Promise<void> {
     this.compactionScheduled = true;
@@ -320,6 +447,10 @@ export class Store {
   private async runCompaction(): Promise<void> {
     const { fileSystem, files, log } = this.context;
     try {
+      if (this.flushUnsupported) {
+        this.compactionUnsupported = true;
+        return;
+      }
       const frames = this.framesToKeep();
       const source = await this.storeFile();
       const target = await fileSystem.open(files.compacted, { create: true });
@@ -337,14 +468,21 @@ export class Store {
         return;
       }
       await target.close();
-      await this.replaceStoreFile();
+      await this.file?.close();
+      this.file = null;
+      await fileSystem.rename(files.compacted, files.store);
+      // From here on the new file is the store file, whatever fails next: memory describes it at once.
       let offset = 0;
       for (const frame of frames) {
         frame.offset = offset;
         offset += frame.length;
       }
+      this.endOffset = offset;
+      this.tailDirty = false;
+      this.directoryDirty = true;
       // Frames superseded in memory while the compaction ran are not counted afterwards.
       this.supersededCount = 0;
+      // The store file is opened again when the next file work needs it.
     } finally {
       this.compactionScheduled = false;
     }
@@ -361,24 +499,7 @@ export class Store {
     return [...frames].sort((a, b) => a.offset - b.offset);
   }
 
-  private async replaceStoreFile(): Promise<void> {
-    const { fileSystem, files, log } = this.context;
-    await this.file?.close();
-    this.file = null;
-    try {
-      await fileSystem.rename(files.compacted, files.store);
-    } finally {
-      await this.storeFile();
-    }
-    this.endOffset = await (await this.storeFile()).size();
-    this.tailDirty = false;
-    await fileSystem.syncDirectory(files.directory).catch((error: unknown) => {
-      // Without it a crash may bring back the old file, which is complete: nothing is lost.
-      log(`存储 ${this.context.name}: 目录同步失败: ${String(error)}`);
-    });
-  }
-
-  /** The open store file, opened again if a compaction closed it and could not reopen it. */
+  /** The open store file, opened again after a compaction or a rewrite closed it. */
   private async storeFile(): Promise<FileHandle> {
     this.file ??= await this.context.fileSystem.open(this.context.files.store, { create: false });
     return this.file;

@@ -21,8 +21,8 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 describe('crc32', () => {
   it('is the IEEE 802.3 checksum', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
-    // Lengths around the eight-byte steps agree with a plain bytewise computation.
-    const bytes = Uint8Array.from({ length: 37 }, (_, i) => (i * 73 + 11) & 0xff);
+    // Lengths around the sixteen-byte steps agree with a plain bytewise computation.
+    const bytes = Uint8Array.from({ length: 53 }, (_, i) => (i * 73 + 11) & 0xff);
     for (let end = 0; end <= bytes.length; end++) {
       expect(crc32(bytes, 3, end < 3 ? 3 : end)).toBe(bytewiseCrc(bytes.subarray(3, end < 3 ? 3 : end)));
     }
@@ -98,6 +98,46 @@ describe('value encoding', () => {
 
   it('keeps a leading byte-order mark in a text', () => {
     expect(decode(encode('\ufeff日记'))).toBe('\ufeff日记');
+  });
+});
+
+describe('strict UTF-8 texts', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  /** Reads the bytes as one text of the store, through the path that a text of their length takes. */
+  const read = (bytes: number[]) =>
+    new ValueReader(new EncoderRegistry(), Uint8Array.from(bytes), 0, bytes.length).readUtf8(bytes.length);
+  const long = (bytes: number[]) => [...Array<number>(5000).fill(0x61), ...bytes];
+
+  it.each([
+    ['a two-byte sequence', [0xc3, 0xa9]],
+    ['a three-byte sequence', [0xe6, 0x97, 0xa5]],
+    ['the lowest three-byte form', [0xe0, 0xa0, 0x80]],
+    ['the last character before the surrogates', [0xed, 0x9f, 0xbf]],
+    ['a four-byte sequence', [0xf0, 0x9f, 0x98, 0x8a]],
+    ['U+10FFFF', [0xf4, 0x8f, 0xbf, 0xbf]],
+    ['a byte-order mark', [0xef, 0xbb, 0xbf]],
+  ])('reads %s as the decoder does', (_, bytes) => {
+    for (const text of [bytes, long(bytes)]) expect(read(text)).toBe(fatal.decode(Uint8Array.from(text)));
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['an overlong two-byte form', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf]],
+    ['a high surrogate', [0xed, 0xa0, 0x80]],
+    ['a low surrogate', [0xed, 0xbf, 0xbf]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lead byte F5', [0xf5, 0x80, 0x80, 0x80]],
+    ['a two-byte sequence cut short', [0xc3]],
+    ['a three-byte sequence cut short', [0xe6, 0x97]],
+    ['a four-byte sequence cut short', [0xf0, 0x9f, 0x98]],
+    ['a missing continuation byte', [0xe6, 0x41, 0xa5]],
+  ])('refuses %s, as the decoder does', (_, bytes) => {
+    for (const text of [bytes, long(bytes), [...bytes, 0x61]]) {
+      expect(() => fatal.decode(Uint8Array.from(text))).toThrow();
+      expect(() => read(text)).toThrow(UndecodableError);
+    }
   });
 });
 

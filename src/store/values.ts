@@ -2,7 +2,7 @@
 // that have no JavaScript counterpart (date-times with their time-zone mark, lists of record references) and the
 // registry of record encoders.
 import { BinaryReader, BinaryWriter, UndecodableError } from './binary';
-import { readKey, writeKey, type Key } from './keys';
+import { checkKey, readKey, writeKey, type Key } from './keys';
 
 /** Value type bytes; 32 and above are records (type byte = record type id + 32). */
 export const ValueType = {
@@ -24,6 +24,12 @@ export const ValueType = {
   dateTime: 18,
   firstRecord: 32,
 } as const;
+
+/**
+ * Lists, maps and records may hold one another this many levels deep. Deeper values are refused when written and
+ * undecodable when read, so that neither side can exhaust the call stack.
+ */
+export const MAX_NESTING = 1000;
 
 /** Record type ids that an encoder may be registered under (type bytes 32 to 255). */
 export const MAX_RECORD_TYPE_ID = 223;
@@ -117,6 +123,9 @@ export class EncoderRegistry {
 
 /** Writes values of any type of the store's value encoding. */
 export class ValueWriter extends BinaryWriter {
+  /** How many lists, maps and records enclose the value being written. */
+  private depth = 0;
+
   constructor(
     private readonly encoders: EncoderRegistry,
     initialCapacity: number,
@@ -144,6 +153,12 @@ export class ValueWriter extends BinaryWriter {
       this.writeUint32(value.length);
       return this.writeBytes(value);
     }
+    if (++this.depth > MAX_NESTING) throw new RangeError(`a value nested more than ${MAX_NESTING} levels deep`);
+    this.writeContainer(value);
+    this.depth--;
+  }
+
+  private writeContainer(value: object): void {
     if (Array.isArray(value)) return this.writeList(value);
     if (value instanceof Map) {
       this.writeByte(ValueType.map);
@@ -190,6 +205,8 @@ export class ValueWriter extends BinaryWriter {
     if (storeName.length > 255 || [...storeName].some((c) => c.charCodeAt(0) > 0xff)) {
       throw new Error(`the store name "${storeName}" cannot be written one byte per character`);
     }
+    // A key that does not fit its encoding would give a frame that passes its checksum but cannot be read.
+    for (const key of keys) checkKey(key);
     this.writeByte(ValueType.recordReferences);
     this.writeUint32(keys.length);
     this.writeByte(storeName.length);
@@ -200,6 +217,9 @@ export class ValueWriter extends BinaryWriter {
 
 /** Reads values of any type of the store's value encoding. */
 export class ValueReader extends BinaryReader {
+  /** How many lists, maps and records enclose the value being read. */
+  private depth = 0;
+
   constructor(
     private readonly encoders: EncoderRegistry,
     bytes: Uint8Array,
@@ -207,6 +227,11 @@ export class ValueReader extends BinaryReader {
     end: number,
   ) {
     super(bytes, start, end);
+  }
+
+  override reset(start: number, end: number): void {
+    super.reset(start, end);
+    this.depth = 0;
   }
 
   readValue(): unknown {
@@ -232,15 +257,21 @@ export class ValueReader extends BinaryReader {
         return this.readItems(() => this.readByte() !== 0);
       case ValueType.textList:
         return this.readItems(() => this.readCountedText());
-      case ValueType.list:
-        return this.readItems(() => this.readValue());
+      case ValueType.list: {
+        this.enter();
+        const list = this.readItems(() => this.readValue());
+        this.depth--;
+        return list;
+      }
       case ValueType.map: {
+        this.enter();
         const count = this.readUint32();
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < count; i++) {
           const key = this.readValue();
           map.set(key, this.readValue());
         }
+        this.depth--;
         return map;
       }
       case ValueType.recordReferences: {
@@ -256,7 +287,15 @@ export class ValueReader extends BinaryReader {
     }
     const registered = this.encoders.forTypeByte(typeByte);
     if (!registered) throw new UndecodableError(`value type byte ${typeByte} has no encoding`);
-    return registered.encoder.read(this);
+    this.enter();
+    const record = registered.encoder.read(this);
+    this.depth--;
+    return record;
+  }
+
+  /** A failed read leaves the depth as it was; `reset` starts the next frame from zero. */
+  private enter(): void {
+    if (++this.depth > MAX_NESTING) throw new UndecodableError(`a value nested more than ${MAX_NESTING} levels deep`);
   }
 
   private readItems<T>(readItem: () => T, count = this.readUint32()): T[] {

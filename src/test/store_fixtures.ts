@@ -7,6 +7,8 @@ export const STORE_DIRECTORY = 'documents';
 export const STORE_FILE = 'documents/t.kvlog';
 export const LOCK_FILE = 'documents/t.lock';
 export const COMPACTED_FILE = 'documents/t.kvlogc';
+/** The files in which an open keeps the damaged bytes it cut. */
+export const DAMAGED_FILE_PREFIX = 'documents/t.damaged-';
 
 /** Opens the store "t" with a fresh engine. */
 export async function openTestStore(fs: FileSystemPort, log: (line: string) => void = () => {}): Promise<Store> {
@@ -22,4 +24,36 @@ export async function valuesAfterReopen(fs: FileSystemPort, store: Store): Promi
   const values = [...again.values];
   await again.close();
   return values;
+}
+
+/** What a test puts in place of the flushes and directory syncs of a file system. */
+export interface StorageOverrides {
+  /** Called instead of each flush of a file, with that flush. */
+  flush?: (flush: () => Promise<void>) => Promise<void>;
+  syncDirectory?: () => Promise<void>;
+}
+
+/** The same file system, with its flushes or directory syncs replaced: to count them, or to make them do nothing. */
+export function withStorage(fs: FileSystemPort, overrides: StorageOverrides): FileSystemPort {
+  const { flush, syncDirectory } = overrides;
+  return {
+    documentsDirectory: fs.documentsDirectory,
+    createDirectory: (path) => fs.createDirectory(path),
+    exists: (path) => fs.exists(path),
+    open: async (path, options) => {
+      const handle = await fs.open(path, options);
+      return {
+        size: () => handle.size(),
+        read: (offset, length) => handle.read(offset, length),
+        append: (bytes) => handle.append(bytes),
+        truncate: (length) => handle.truncate(length),
+        flush: flush ? () => flush(() => handle.flush()) : () => handle.flush(),
+        close: () => handle.close(),
+      };
+    },
+    rename: (from, to) => fs.rename(from, to),
+    remove: (path) => fs.remove(path),
+    lock: (path) => fs.lock(path),
+    syncDirectory: syncDirectory ?? ((path) => fs.syncDirectory(path)),
+  };
 }

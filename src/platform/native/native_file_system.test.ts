@@ -114,6 +114,29 @@ describe('NativeFileSystem', () => {
     expect(plugin.files.get('documents/store.kvlog')).toEqual(new Uint8Array([...kept, 9]));
   });
 
+  it('shortens a file by renaming a copy of its prefix over it, never by writing the file itself again', async () => {
+    const handle = await fileSystem.open('documents/store.kvlog', { create: true });
+    await handle.append(bytes(1, 2, 3, 4, 5));
+    const writeFile = vi.spyOn(plugin.Filesystem, 'writeFile');
+    await handle.truncate(2);
+    expect(writeFile.mock.calls.map(([{ path }]) => path)).toEqual(['documents/store.kvlog.truncated']);
+    writeFile.mockRestore();
+    expect([...plugin.files.keys()]).toEqual(['documents/store.kvlog']);
+    await handle.truncate(5);
+    expect(plugin.files.get('documents/store.kvlog')).toEqual(bytes(1, 2));
+  });
+
+  it.each([
+    ['before the rename: the whole file stays', true, bytes(1, 2, 3)],
+    ['after the old file was deleted: the copy takes its place', false, bytes(1)],
+  ])('finishes a truncation that a crash cut off %s', async (_, oldFilePresent, kept) => {
+    if (oldFilePresent) plugin.files.set('documents/store.kvlog', bytes(1, 2, 3));
+    plugin.files.set('documents/store.kvlog.truncated', bytes(1));
+    expect(await fileSystem.exists('documents/store.kvlog')).toBe(true);
+    expect([...plugin.files.keys()]).toEqual(['documents/store.kvlog']);
+    expect(plugin.files.get('documents/store.kvlog')).toEqual(kept);
+  });
+
   it('renames over an existing file, and leaves the target alone when the source is missing', async () => {
     plugin.files.set('documents/store.kvlog', bytes(1));
     plugin.files.set('documents/store.kvlogc', bytes(2));

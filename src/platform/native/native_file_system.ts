@@ -9,6 +9,9 @@ const DIRECTORY = Directory.Data;
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
 const DIRECTORY_EXISTS = 'OS-PLUG-FILE-0010';
 
+/** A file is shortened by writing its kept prefix here, beside it, and renaming this over it. */
+const truncatedCopy = (path: string) => `${path}.truncated`;
+
 /** Lock paths held now. The app is one process and no other program reaches its private files. */
 const heldLocks = new Set<string>();
 
@@ -24,6 +27,11 @@ export class NativeFileSystem implements FileSystemPort {
   }
 
   async exists(path: string): Promise<boolean> {
+    await this.finishTruncation(path);
+    return this.plainExists(path);
+  }
+
+  private async plainExists(path: string): Promise<boolean> {
     try {
       await Filesystem.stat({ path, directory: DIRECTORY });
       return true;
@@ -38,7 +46,7 @@ export class NativeFileSystem implements FileSystemPort {
       if (!options.create) throw new Error(`no such file: ${path}`);
       await writeBytes(path, new Uint8Array(0));
     }
-    return new NativeFileHandle(path);
+    return new NativeFileHandle(path, this);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -47,10 +55,31 @@ export class NativeFileSystem implements FileSystemPort {
     try {
       await Filesystem.rename({ from, to, directory: DIRECTORY });
     } catch (error) {
-      if (!(await this.exists(from)) || !(await this.exists(to))) throw error;
+      if (!(await this.plainExists(from)) || !(await this.plainExists(to))) throw error;
       await this.remove(to);
       await Filesystem.rename({ from, to, directory: DIRECTORY });
     }
+  }
+
+  /**
+   * Shortens a file without ever rewriting it in place: the kept prefix is written to a copy beside it, which is
+   * then renamed over it. A crash before the rename leaves the file whole; one between deleting the old file and
+   * the rename leaves only the copy, which `finishTruncation` puts in its place.
+   */
+  async truncate(path: string, length: number): Promise<void> {
+    const size = (await Filesystem.stat({ path, directory: DIRECTORY })).size;
+    if (length >= size) return;
+    const prefix = length > 0 ? await readBytes(path, 0, length) : new Uint8Array(0);
+    await writeBytes(truncatedCopy(path), prefix);
+    await this.rename(truncatedCopy(path), path);
+  }
+
+  /** Completes or drops a truncation that a crash interrupted. */
+  private async finishTruncation(path: string): Promise<void> {
+    const copy = truncatedCopy(path);
+    if (!(await this.plainExists(copy))) return;
+    if (await this.plainExists(path)) await this.remove(copy);
+    else await Filesystem.rename({ from: copy, to: path, directory: DIRECTORY });
   }
 
   async remove(path: string): Promise<void> {
@@ -89,7 +118,10 @@ export class NativeFileSystem implements FileSystemPort {
 class NativeFileHandle implements FileHandle {
   private closed = false;
 
-  constructor(private readonly path: string) {}
+  constructor(
+    private readonly path: string,
+    private readonly fileSystem: NativeFileSystem,
+  ) {}
 
   async size(): Promise<number> {
     this.checkOpen();
@@ -110,10 +142,8 @@ class NativeFileHandle implements FileHandle {
 
   async truncate(length: number): Promise<void> {
     this.checkOpen();
-    // The plugin cannot shorten a file, so the kept prefix is read and written back. Only a damaged tail is ever
-    // cut, at open, so the cost of rewriting is rare.
-    const prefix = length > 0 ? await readBytes(this.path, 0, length) : new Uint8Array(0);
-    await writeBytes(this.path, prefix);
+    // The plugin cannot shorten a file. Only a damaged tail, or the torn bytes of a failed append, is ever cut.
+    await this.fileSystem.truncate(this.path, length);
   }
 
   async flush(): Promise<void> {

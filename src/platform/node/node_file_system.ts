@@ -112,8 +112,9 @@ class NodeFileHandle implements FileHandle {
     await this.handle.truncate(length);
   }
 
+  /** fdatasync: the bytes and the size reach the device, without waiting for times that nothing reads. */
   async flush(): Promise<void> {
-    await this.handle.sync();
+    await this.handle.datasync();
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,157 @@
+// The power goes at every step of an open, of puts and deletes and of a compaction, over many seeds of what the
+// storage then keeps of its unflushed writes. After the restart every write that completed is there and nothing
+// else has changed: the store holds the start plus some first part of the writes that were issued.
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import type { FileSystemPort } from '../platform/ports';
+import {
+  COMPACTED_FILE,
+  DAMAGED_FILE_PREFIX,
+  STORE_DIRECTORY,
+  STORE_FILE,
+  openTestStore,
+  withStorage,
+} from '../test/store_fixtures';
+import { encodeFrame } from './frames';
+import type { Store } from './store';
+import { EncoderRegistry } from './values';
+
+const SEEDS = 25;
+
+/** A put of the value, or a deletion when it is null. */
+type Write = [key: string, value: string | null];
+
+const START: Write[] = Array.from({ length: 6 }, (_, i) => [`k${i}`, `v${i}`]);
+const startFrames = START.map(([key, value]) => encodeFrame(new EncoderRegistry(), key, value));
+const concat = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
+/** The first 9 bytes of a frame: what a crash in the middle of an append leaves. */
+const TORN = encodeFrame(new EncoderRegistry(), 'k9', 'torn').subarray(0, 9);
+
+/** What the directory holds before the power cut sweep starts, all of it durable, and the writes it holds. */
+const STARTS: [name: string, file: [path: string, bytes: Uint8Array] | null, start: Write[]][] = [
+  ['a new store', null, []],
+  ['a store file with a torn tail', [STORE_FILE, concat([...startFrames, TORN])], START],
+  ['a compaction output that was never renamed', [COMPACTED_FILE, concat(startFrames)], START],
+];
+
+function apply(writes: Write[]): Map<string, string> {
+  const state = new Map<string, string>();
+  for (const [key, value] of writes) {
+    if (value === null) state.delete(key);
+    else state.set(key, value);
+  }
+  return state;
+}
+
+/** Opens the store and writes: a group of puts in flight together, edits, deletions, and a compaction among them. */
+async function scenario(port: FileSystemPort, issued: Write[], completed: Write[]): Promise<void> {
+  const store = await openTestStore(port);
+  const write = (key: string, value: string | null) => {
+    const entry: Write = [key, value];
+    issued.push(entry);
+    const done = value === null ? store.delete(key) : store.put(key, value);
+    return done.then(() => void completed.push(entry));
+  };
+  await Promise.all([write('a', '1'), write('b', '1'), write('k0', 'edited')]);
+  await write('a', '2');
+  await write('b', null);
+  await Promise.all([write('a', '3'), store.compact(), write('c', '1')]);
+  await write('k1', null);
+  await write('d', '1');
+}
+
+interface Outcome {
+  failures: string[];
+  runs: number;
+}
+
+/** Sweeps the power cut over every change to storage of the scenario, for each seed; gives the runs that broke. */
+async function sweep(wrap: (fs: MemoryFileSystem) => FileSystemPort = (fs) => fs): Promise<Outcome> {
+  const outcome: Outcome = { failures: [], runs: 0 };
+  for (const [name, file, start] of STARTS) {
+    for (let seed = 1; seed <= SEEDS; seed++) {
+      for (let changes = 0; ; changes++) {
+        const fs = new MemoryFileSystem({ seed: seed * 1000 + changes });
+        await fs.createDirectory(STORE_DIRECTORY);
+        if (file) fs.writeFile(...file);
+        fs.cutPowerAfter(changes);
+        const issued: Write[] = [];
+        const completed: Write[] = [];
+        const finished = await scenario(wrap(fs), issued, completed).then(
+          () => true,
+          () => false,
+        );
+        fs.restart();
+        outcome.runs++;
+        const problem = await checkAfterRestart(
+          fs,
+          wrap(fs),
+          start,
+          issued,
+          completed,
+          file?.[1].at(-1) === TORN.at(-1),
+        );
+        if (problem) outcome.failures.push(`${name}, seed ${seed}, cut after ${changes} changes: ${problem}`);
+        if (finished) break;
+      }
+    }
+  }
+  return outcome;
+}
+
+async function checkAfterRestart(
+  fs: MemoryFileSystem,
+  port: FileSystemPort,
+  start: Write[],
+  issued: Write[],
+  completed: Write[],
+  startsTorn: boolean,
+): Promise<string | null> {
+  let store: Store;
+  try {
+    store = await openTestStore(port);
+  } catch (error) {
+    return `the store does not open: ${String(error)}`;
+  }
+  const found = new Map([...store.values].map((value, i) => [keysInOrder(store)[i], value as string]));
+  await store.close();
+  if (!completed.every((write, i) => write === issued[i])) return 'writes completed out of order';
+  const matches = (count: number) => sameMap(found, apply([...start, ...issued.slice(0, count)]));
+  let count = completed.length;
+  while (count <= issued.length && !matches(count)) count++;
+  if (count > issued.length) return `found ${JSON.stringify([...found])} after ${completed.length} completed writes`;
+  // A torn tail that an open cut is kept in a file of its own.
+  const kept = fs.fileNames().filter((name) => name.startsWith(DAMAGED_FILE_PREFIX));
+  const storeFile = fs.fileNames().includes(STORE_FILE) ? fs.bytes(STORE_FILE) : new Uint8Array(0);
+  const tornKept = kept.some((name) => Buffer.from(fs.bytes(name)).equals(TORN));
+  if (startsTorn && !tornKept && !Buffer.from(storeFile).includes(Buffer.from(TORN))) return 'the torn tail was lost';
+  return null;
+}
+
+/** The live keys in key order: the test keys are all texts, in code unit order. */
+function keysInOrder(store: Store): string[] {
+  const keys = [...START.map(([key]) => key), 'a', 'b', 'c', 'd'].filter((key) => store.get(key) !== null);
+  return keys.sort();
+}
+
+function sameMap(a: Map<string, string>, b: Map<string, string>): boolean {
+  return a.size === b.size && [...a].every(([key, value]) => b.get(key) === value);
+}
+
+describe('a power cut at any step', () => {
+  it('keeps every completed write and changes nothing else', async () => {
+    const { failures, runs } = await sweep();
+    expect(failures).toEqual([]);
+    // The sweep really went through the steps: each start has dozens of them.
+    expect(runs).toBeGreaterThan(STARTS.length * SEEDS * 20);
+  });
+
+  const nothing = async () => {};
+  it.each([
+    ['a flush that does nothing', { flush: nothing }],
+    ['a directory sync that does nothing', { syncDirectory: nothing }],
+  ])('finds lost writes on storage with %s', async (_, overrides) => {
+    const { failures } = await sweep((fs) => withStorage(fs, overrides));
+    expect(failures.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,82 @@
+// What the open does with damage in a store file: the damaged bytes are first kept in a file of their own beside
+// the store, then taken out of the store file, so that no byte the open cuts is ever destroyed.
+import { NotSupportedError, type FileHandle, type FileSystemPort } from '../platform/ports';
+import type { DamagedRegion, DamageReason } from './frame_reader';
+import type { StoreFiles } from './store_files';
+
+/** The reasons as the log gives them. */
+export const DAMAGE_REASON_TEXT: Record<DamageReason, string> = {
+  tornTail: '帧不完整',
+  impossibleLength: '长度不可能',
+  checksum: '校验和不符',
+  undecodable: '无法解码',
+};
+
+/**
+ * Writes the bytes of every damaged region, in file order, into a new file beside the store and makes it durable
+ * where the platform can. Gives its path. Each open that finds damage writes a file of its own.
+ */
+export async function keepDamagedBytes(
+  fileSystem: FileSystemPort,
+  files: StoreFiles,
+  bytes: Uint8Array,
+  damage: readonly DamagedRegion[],
+): Promise<string> {
+  let path = files.damaged(Date.now());
+  for (let n = 1; await fileSystem.exists(path); n++) path = `${files.damaged(Date.now())}-${n}`;
+  const kept = await fileSystem.open(path, { create: true });
+  try {
+    for (const { offset, length } of damage) await kept.append(bytes.subarray(offset, offset + length));
+    await flushWherePossible(kept);
+  } finally {
+    await kept.close();
+  }
+  await syncDirectoryWherePossible(fileSystem, files.directory);
+  return path;
+}
+
+/**
+ * Writes the store file again without its damaged regions: into the compaction output, which is then renamed over
+ * the store file. A crash before the rename leaves the old file, whose damage the next open finds again.
+ */
+export async function rewriteWithoutDamage(
+  fileSystem: FileSystemPort,
+  files: StoreFiles,
+  bytes: Uint8Array,
+  damage: readonly DamagedRegion[],
+): Promise<void> {
+  const target = await fileSystem.open(files.compacted, { create: true });
+  try {
+    await target.truncate(0);
+    let intactFrom = 0;
+    for (const { offset, length } of damage) {
+      if (offset > intactFrom) await target.append(bytes.subarray(intactFrom, offset));
+      intactFrom = offset + length;
+    }
+    if (bytes.length > intactFrom) await target.append(bytes.subarray(intactFrom));
+    await flushWherePossible(target);
+  } finally {
+    await target.close();
+  }
+  await fileSystem.rename(files.compacted, files.store);
+}
+
+/** How many damaged bytes lie before `offset` in the file as it was read. */
+export function damagedBytesBefore(damage: readonly DamagedRegion[], offset: number): number {
+  let count = 0;
+  for (const region of damage) if (region.offset < offset) count += region.length;
+  return count;
+}
+
+/** A platform that cannot flush (the Android file plugin) writes these files all the same: it is all it can do. */
+async function flushWherePossible(file: FileHandle): Promise<void> {
+  await file.flush().catch((error: unknown) => {
+    if (!(error instanceof NotSupportedError)) throw error;
+  });
+}
+
+async function syncDirectoryWherePossible(fileSystem: FileSystemPort, directory: string): Promise<void> {
+  await fileSystem.syncDirectory(directory).catch((error: unknown) => {
+    if (!(error instanceof NotSupportedError)) throw error;
+  });
+}
