@@ -74,7 +74,7 @@ describe('AppRouter', () => {
       const user = userEvent.setup();
       await user.type(screen.getByLabelText('密码'), '1234');
       await user.click(screen.getByRole('button', { name: '解锁' }));
-      expect(screen.queryByRole('heading', { name: '小窝守护锁' })).toBeNull();
+      await vi.waitFor(() => expect(screen.queryByRole('heading', { name: '小窝守护锁' })).toBeNull());
       expect(shownHeadings()).toEqual([shows]);
     },
   );

@@ -23,6 +23,8 @@ afterEach(() => {
 
 const logLines = () => debugLog.mock.calls.map(([line]) => String(line));
 
+const storedPassword = () => device.secureKeyStore.values.get('diary_app_password') ?? '';
+
 const session = () => ({
   flag: device.preferences.getBool('diary_app_is_authenticated'),
   time: device.preferences.getInt('diary_app_auth_time'),
@@ -40,12 +42,46 @@ describe('PasswordService password', () => {
     expect(await PasswordService.verifyPassword(typed)).toBe(expected);
   });
 
-  it('replaces an earlier password and keeps it only in the secure key store', async () => {
+  it('replaces an earlier password and keeps only a salted hash of it, in the secure key store', async () => {
     await PasswordService.setPassword('first1');
     await PasswordService.setPassword('second2');
     expect(await PasswordService.verifyPassword('first1')).toBe(false);
     expect(await PasswordService.verifyPassword('second2')).toBe(true);
-    expect([...device.secureKeyStore.values]).toEqual([['diary_app_password', 'second2']]);
+    expect([...device.secureKeyStore.values.keys()]).toEqual(['diary_app_password']);
+    expect(await PasswordService.hasPassword()).toBe(true);
+
+    const first = storedPassword();
+    await PasswordService.setPassword('second2');
+    const second = storedPassword();
+    // The parameters are kept with the hash; a fresh salt makes every hash of one password differ.
+    for (const stored of [first, second]) {
+      expect(stored).not.toContain('second2');
+      expect(stored).toMatch(/^pbkdf2-sha256 600000 \S+ \S+$/);
+    }
+    expect(second).not.toBe(first);
+  });
+
+  it('checks a hash by the work factor stored with it', async () => {
+    await PasswordService.setPassword('abcd');
+    const [scheme, , salt] = storedPassword().split(' ');
+    const hashWithOneIteration = async (password: string) => {
+      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+        'deriveBits',
+      ]);
+      const saltBytes = Uint8Array.from(atob(salt), (char) => char.charCodeAt(0));
+      const bits = await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: saltBytes, iterations: 1 },
+        key,
+        256,
+      );
+      return btoa(String.fromCharCode(...new Uint8Array(bits)));
+    };
+    device.secureKeyStore.values.set(
+      'diary_app_password',
+      [scheme, '1', salt, await hashWithOneIteration('abcd')].join(' '),
+    );
+    expect(await PasswordService.verifyPassword('abcd')).toBe(true);
+    expect(await PasswordService.verifyPassword('abce')).toBe(false);
   });
 
   it('with no password stored, has none and verifies nothing', async () => {
@@ -57,7 +93,47 @@ describe('PasswordService password', () => {
     device.secureKeyStore.values.set('diary_app_password', '');
     expect(await PasswordService.hasPassword()).toBe(false);
     expect(await PasswordService.verifyPassword('')).toBe(true);
+    expect(await PasswordService.hasPassword()).toBe(false);
   });
+
+  it('accepts a password kept as typed by an earlier version once, and then keeps only its hash', async () => {
+    device.secureKeyStore.values.set('diary_app_password', 'old-pw1');
+    expect(await PasswordService.hasPassword()).toBe(true);
+    expect(await PasswordService.verifyPassword('OLD-PW1')).toBe(false);
+    expect(storedPassword()).toBe('old-pw1');
+
+    expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
+    expect(storedPassword()).toMatch(/^pbkdf2-sha256 /);
+    expect(storedPassword()).not.toContain('old-pw1');
+    expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
+    expect(await PasswordService.verifyPassword('OLD-PW1')).toBe(false);
+    expect(await PasswordService.hasPassword()).toBe(true);
+  });
+
+  it('still accepts a password kept as typed when its hash cannot be written, and upgrades it next time', async () => {
+    device.secureKeyStore.values.set('diary_app_password', 'old-pw1');
+    const set = vi.spyOn(device.secureKeyStore, 'set').mockRejectedValueOnce(new Error('keystore busy'));
+    expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
+    expect(storedPassword()).toBe('old-pw1');
+    set.mockRestore();
+    expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
+    expect(storedPassword()).toMatch(/^pbkdf2-sha256 /);
+  });
+
+  it.each(['remove', 'session'])(
+    'keeps the password when clearing fails at the %s step, and never leaves a session open without it',
+    async (failingStep) => {
+      await PasswordService.setPassword('abcd');
+      await PasswordService.setAuthenticated(true);
+      if (failingStep === 'remove') vi.spyOn(device.secureKeyStore, 'remove').mockRejectedValue(new Error('locked'));
+      else vi.spyOn(device.preferences, 'setBool').mockRejectedValue(new Error('disk full'));
+
+      expect(await PasswordService.clearPassword()).toBe(false);
+      expect(await PasswordService.hasPassword()).toBe(true);
+      expect(await PasswordService.verifyPassword('abcd')).toBe(true);
+      if (failingStep === 'remove') expect(session()).toEqual({ flag: false, time: null });
+    },
+  );
 
   it('reports a broken secure key store by its results, except hasPassword which lets the error through', async () => {
     device.secureKeyStore.failure = new Error('keystore unavailable');

@@ -1,10 +1,12 @@
 // The local diary password, the 30-minute session that a correct password or a biometric check opens, and the
-// user's switch for biometric unlock. Nothing is held in memory: the password is in the secure key store, the session
-// and the switch are preferences, so every screen sees the same state.
+// user's switch for biometric unlock. Nothing is held in memory: the password's hash is in the secure key store, the
+// session and the switch are preferences, so every screen sees the same state.
 import { appLog } from '../app_log';
 import { platform } from '../platform/platform';
 import { BiometricError, type BiometricKind } from '../platform/ports';
+import { hashPassword, isPasswordHash, matchesPasswordHash } from './password_hash';
 
+/** The password's salted hash; earlier versions of the app kept the password itself here, as typed. */
 const PASSWORD_KEY = 'diary_app_password';
 const IS_AUTHENTICATED_KEY = 'diary_app_is_authenticated';
 /** When the session was opened, in milliseconds since the Unix epoch. */
@@ -42,11 +44,20 @@ async function storeSession(value: boolean): Promise<void> {
   else await preferences.remove(AUTH_TIME_KEY);
 }
 
+/** Replaces a password kept as typed by its hash; if that fails the old form stays and is upgraded next time. */
+async function upgradeToHash(password: string): Promise<void> {
+  try {
+    await platform().secureKeyStore.set(PASSWORD_KEY, await hashPassword(password));
+  } catch (error) {
+    appLog('升级密码存储失败: ' + errorText(error));
+  }
+}
+
 export const PasswordService = {
-  /** Stores the password exactly as typed, replacing an earlier one. */
+  /** Stores a hash of the password, replacing an earlier one. */
   async setPassword(password: string): Promise<boolean> {
     try {
-      await platform().secureKeyStore.set(PASSWORD_KEY, password);
+      await platform().secureKeyStore.set(PASSWORD_KEY, await hashPassword(password));
       return true;
     } catch (error) {
       appLog('保存密码失败: ' + errorText(error));
@@ -54,11 +65,19 @@ export const PasswordService = {
     }
   },
 
-  /** True only when a password is stored and equals `password` exactly (case-sensitive, no trimming). */
+  /**
+   * True only when a password is stored and equals `password` exactly (case-sensitive, no trimming). A password still
+   * kept as typed is compared as it is and, once it matched, replaced by its hash.
+   */
   async verifyPassword(password: string): Promise<boolean> {
     try {
       const stored = await platform().secureKeyStore.get(PASSWORD_KEY);
-      return stored !== null && stored === password;
+      if (stored === null) return false;
+      if (isPasswordHash(stored)) return await matchesPasswordHash(password, stored);
+      if (stored !== password) return false;
+      // A stored empty text stays as it is: it counts as no password, and its hash would count as one.
+      if (stored !== '') await upgradeToHash(password);
+      return true;
     } catch (error) {
       appLog('验证密码失败: ' + errorText(error));
       return false;
@@ -71,11 +90,14 @@ export const PasswordService = {
     return stored !== null && stored.length > 0;
   },
 
-  /** Deletes the password and closes the session; the biometric and app-lock switches stay as they are. */
+  /**
+   * Closes the session and deletes the password; the biometric and app-lock switches stay as they are. The session goes
+   * first, so that false always means the password is still there, never that it is gone with the session left open.
+   */
   async clearPassword(): Promise<boolean> {
     try {
-      await platform().secureKeyStore.remove(PASSWORD_KEY);
       await storeSession(false);
+      await platform().secureKeyStore.remove(PASSWORD_KEY);
       return true;
     } catch (error) {
       appLog('清除密码失败: ' + errorText(error));

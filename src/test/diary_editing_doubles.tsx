@@ -1,7 +1,7 @@
 // Stand-ins for the screens that the write and edit screens open, for their tests: a password setup that the test
 // completes or leaves, and a timeline that only says it is there.
 import { useScreen } from '../navigation/navigator';
-import { PasswordService } from '../services/password_service';
+import { platform } from '../platform/platform';
 
 /** The password the stand-in setup stores when the test completes it. */
 export const SETUP_PASSWORD = '1234';
@@ -13,7 +13,9 @@ export function PasswordSetupPage() {
       <button
         type="button"
         onClick={async () => {
-          await PasswordService.setPassword(SETUP_PASSWORD);
+          // Stored the way an earlier version of the app kept it, which counts as a password without the wait for a
+          // slow hash that these screens' tests do not need.
+          await platform().secureKeyStore.set('diary_app_password', SETUP_PASSWORD);
           screen.pop(true);
         }}
       >

@@ -8,7 +8,8 @@ import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { DiaryClassificationPage } from './diary_classification_page';
 
-// Like the real detail screen, it can delete the entry and close with true, or be left with the system back.
+// Like the real detail screen, it can delete the entry and close with true, store an edited copy of it (as its edit
+// screen does), or be left with the system back.
 vi.mock('./diary_detail_page', () => ({
   DiaryDetailPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
     const own = useScreen();
@@ -23,6 +24,16 @@ vi.mock('./diary_detail_page', () => ({
           }}
         >
           删除
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            DatabaseService.updateDiaryEntry(
+              new DiaryEntry({ ...diaryEntry, content: '改过的秘密', isEncrypted: true }),
+            )
+          }
+        >
+          加密保存
         </button>
         <button type="button" onClick={() => own.pop()}>
           离开
@@ -265,15 +276,16 @@ describe('DiaryClassificationPage: after the detail screen', () => {
     expect(panelChips()[1]).toEqual(['2025年']);
   });
 
-  it('keeps its list when the detail screen closes without true', async () => {
+  it('reads the entries again when the detail screen is left without a result: an entry made encrypted there shows locked', async () => {
     await storeEntry('旧', '2024年05月03日', '😊 开心');
     const { user } = showClassification();
     await user.click(screen.getByText('旧'));
-    await storeEntry('后来的', '2024年05月04日', '😊 开心');
+    await user.click(screen.getByRole('button', { name: '加密保存' }));
 
     await user.click(screen.getByRole('button', { name: '离开' }));
     expect(screen.queryByRole('region', { name: '详情页' })).toBeNull();
-    expect(listed()).toBe('旧');
+    expect(listed()).toBe('这是一篇加密日记，请点击查看详情');
+    expect(screen.getByRole('img', { name: '加密日记' })).toBeTruthy();
   });
 });
 

@@ -65,12 +65,13 @@ export function DiaryClassificationPage() {
     [allEntries, filters],
   );
 
-  // One handler for every card, so that the cards stay as they are while the filters change. After a change on the
-  // detail screen the entries are read again, and the filters stay as they were.
+  // One handler for every card, so that the cards stay as they are while the filters change. The entries are read
+  // again however the detail screen closed: left by the system back it gives no result, yet the entry may have been
+  // edited there, even made encrypted, and its old card must not stay. The filters stay as they were.
   const openDetail = useCallback(
     (entry: DiaryEntry) =>
-      void navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />).then((changed) => {
-        if (changed === true && screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
+      void navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />).then(() => {
+        if (screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
       }),
     [navigation, screen],
   );

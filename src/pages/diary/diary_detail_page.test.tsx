@@ -143,6 +143,20 @@ describe('DiaryDetailPage: showing an entry', () => {
     expect(moreButton() !== null).toBe(!locked);
   });
 
+  it('guards an entry made encrypted since its opener read it, by what is stored now', async () => {
+    const openersCopy = await storedEntry();
+    await DatabaseService.updateDiaryEntry(
+      new DiaryEntry({ ...openersCopy, content: '后来写的秘密', isEncrypted: true }),
+    );
+    await PasswordService.setPassword('1234');
+    await openDetail(openersCopy);
+
+    expect(await screen.findByText('这是一篇加密日记')).toBeTruthy();
+    expect(screen.queryByText('后来写的秘密')).toBeNull();
+    expect(screen.queryByText('今天去了海边')).toBeNull();
+    expect(moreButton()).toBeNull();
+  });
+
   it('keeps a locked entry locked when the password store cannot be read', async () => {
     vi.spyOn(device.secureKeyStore, 'get').mockRejectedValue(new Error('keystore gone'));
     await openDetail(await storedEntry({ isEncrypted: true }));

@@ -23,16 +23,19 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const navigation = useNavigator();
   const screen = useScreen();
+  // The entry as stored when the screen starts. The gate is decided from it, never from the opener's copy, which may
+  // be older than an edit that made the entry encrypted.
+  const [startEntry] = useState(() => DatabaseService.getDiaryEntry(diaryEntry.id) ?? diaryEntry);
   // Every read from the store gets a new box: after an edit the store may give back the very object shown, and the
-  // screen must be drawn again all the same. The first read happens as the screen starts.
-  const [shown, setShown] = useState(() => ({ entry: DatabaseService.getDiaryEntry(diaryEntry.id) ?? diaryEntry }));
+  // screen must be drawn again all the same.
+  const [shown, setShown] = useState({ entry: startEntry });
   const currentDiaryEntry = shown.entry;
   // A plain entry is open from the first drawing, without a spinner.
-  const [isContentUnlocked, setIsContentUnlocked] = useState(!diaryEntry.isEncrypted);
-  const [isLoading, setIsLoading] = useState(diaryEntry.isEncrypted);
+  const [isContentUnlocked, setIsContentUnlocked] = useState(!startEntry.isEncrypted);
+  const [isLoading, setIsLoading] = useState(startEntry.isEncrypted);
 
   useEffect(() => {
-    if (!diaryEntry.isEncrypted) return;
+    if (!startEntry.isEncrypted) return;
     const checkAuthentication = async () => {
       let unlocked: boolean;
       try {
@@ -48,7 +51,7 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
       setIsLoading(false);
     };
     void checkAuthentication();
-  }, [diaryEntry, screen]);
+  }, [startEntry, screen]);
 
   const showPasswordUnlock = async () => {
     const unlocked = await navigation.push<boolean>(

@@ -187,7 +187,7 @@ describe('EncryptedDiariesPage: opening an entry', () => {
     expect(screen.getByRole('heading', { name: '加密日记' })).toBeTruthy();
     await user.type(screen.getByLabelText('密码'), '1234');
     await user.click(screen.getByRole('button', { name: '解锁' }));
-    expect(detail()?.textContent).toContain('第1篇的秘密');
+    await vi.waitFor(() => expect(detail()?.textContent).toContain('第1篇的秘密'));
     await user.click(screen.getByRole('button', { name: '看完了' }));
 
     await user.click(cards()[0]);

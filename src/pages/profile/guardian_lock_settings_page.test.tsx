@@ -26,10 +26,10 @@ const switchesShown = () => SWITCHES.map((name) => switchOf(name).getAttribute('
 const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const dialog = () => screen.queryByRole('dialog');
 
-/** What is stored: password, biometric switch, app lock, session. */
+/** What is stored: whether there is a password, the biometric switch, the app lock, the session. */
 async function stored() {
   return {
-    password: device.secureKeyStore.values.get('diary_app_password') ?? null,
+    password: await PasswordService.hasPassword(),
     biometrics: await PasswordService.isBiometricEnabled(),
     appLock: await AppLockService.isEnabled(),
     session: await PasswordService.isAuthenticated(),
@@ -90,9 +90,9 @@ describe('GuardianLockSettingsPage: opening', () => {
 
 describe('GuardianLockSettingsPage: the password switch', () => {
   it.each([
-    { way: 'a password set on the setup screen', complete: true, shown: true, password: '5678' },
-    { way: 'leaving the setup screen by its back arrow', complete: false, shown: false, password: null },
-  ])('switched on, $way leaves it $shown', async ({ complete, shown, password }) => {
+    { way: 'a password set on the setup screen', complete: true, shown: true },
+    { way: 'leaving the setup screen by its back arrow', complete: false, shown: false },
+  ])('switched on, $way leaves it $shown', async ({ complete, shown }) => {
     const { user } = await openSettings();
     await user.click(switchOf('密码解锁日记'));
     expect(screen.getByRole('heading', { name: '设置小窝守护锁' })).toBeTruthy();
@@ -104,8 +104,8 @@ describe('GuardianLockSettingsPage: the password switch', () => {
       await user.click(screen.getByRole('button', { name: '返回' }));
     }
 
-    expect(switchesShown()).toEqual([shown, false, false]);
-    expect((await stored()).password).toBe(password);
+    await vi.waitFor(() => expect(switchesShown()).toEqual([shown, false, false]));
+    expect(await PasswordService.verifyPassword('5678')).toBe(shown);
   });
 
   it('switched off outside a session asks for the password first; leaving that screen changes nothing', async () => {
@@ -119,7 +119,7 @@ describe('GuardianLockSettingsPage: the password switch', () => {
 
     expect(dialog()).toBeNull();
     expect(switchesShown()).toEqual([true, true, false]);
-    expect(await stored()).toEqual({ password: '1234', biometrics: true, appLock: false, session: false });
+    expect(await stored()).toEqual({ password: true, biometrics: true, appLock: false, session: false });
   });
 
   it('switched off and cancelled in the dialog changes nothing', async () => {
@@ -135,7 +135,7 @@ describe('GuardianLockSettingsPage: the password switch', () => {
 
     expect(dialog()).toBeNull();
     expect(switchesShown()).toEqual([true, false, true]);
-    expect(await stored()).toEqual({ password: '1234', biometrics: false, appLock: true, session: true });
+    expect(await stored()).toEqual({ password: true, biometrics: false, appLock: true, session: true });
     expect(toasts()).toEqual([]);
   });
 
@@ -150,12 +150,28 @@ describe('GuardianLockSettingsPage: the password switch', () => {
 
     await user.click(switchOf('密码解锁日记'));
     if (!session) await unlockWith(user, '1234');
-    await user.click(within(dialog() as HTMLElement).getByRole('button', { name: '确定' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
 
     expect(dialog()).toBeNull();
     expect(switchesShown()).toEqual([false, false, false]);
     expect(toasts()).toContain('密码解锁已关闭');
-    expect(await stored()).toEqual({ password: null, biometrics: false, appLock: false, session: false });
+    expect(await stored()).toEqual({ password: false, biometrics: false, appLock: false, session: false });
+  });
+
+  it('switched off and confirmed, when the password cannot be removed says so and keeps every switch', async () => {
+    await givenPassword({ session: true });
+    await PasswordService.setBiometricEnabled(true);
+    await AppLockService.enable();
+    const { user } = await openSettings();
+    vi.spyOn(device.secureKeyStore, 'remove').mockRejectedValue(new Error('keystore locked'));
+
+    await user.click(switchOf('密码解锁日记'));
+    await user.click(within(dialog() as HTMLElement).getByRole('button', { name: '确定' }));
+
+    expect(toasts()).toEqual(['关闭密码解锁失败，请重试']);
+    expect(switchesShown()).toEqual([true, true, true]);
+    expect(await stored()).toMatchObject({ password: true, biometrics: true, appLock: true });
+    expect(await PasswordService.verifyPassword('1234')).toBe(true);
   });
 });
 
@@ -173,7 +189,7 @@ describe('GuardianLockSettingsPage: biometrics and the app lock', () => {
 
       expect(dialog()).toBeNull();
       expect(switchesShown()).toEqual([false, false, false]);
-      expect(await stored()).toEqual({ password: null, biometrics: false, appLock: false, session: false });
+      expect(await stored()).toEqual({ password: false, biometrics: false, appLock: false, session: false });
       expect(device.biometrics.dialogs).toEqual([]);
     },
   );
@@ -208,6 +224,6 @@ describe('GuardianLockSettingsPage: biometrics and the app lock', () => {
     await user.click(switchOf('生物识别解锁'));
     expect(toasts()).toEqual(['APP守护锁已启用']);
     expect(switchesShown()).toEqual([true, false, false]);
-    expect(await stored()).toEqual({ password: '1234', biometrics: false, appLock: false, session: false });
+    expect(await stored()).toEqual({ password: true, biometrics: false, appLock: false, session: false });
   });
 });

@@ -77,7 +77,11 @@ export function GuardianLockSettingsPage() {
     if (!screen.isShown()) return;
     const confirmed = await navigation.showDialog<boolean>(<PasswordOffDialog />, { closeOnOutsideTap: true });
     if (confirmed !== true) return;
-    await PasswordService.clearPassword();
+    // A password that could not be removed still guards everything: the switches keep showing what is in force.
+    if (!(await PasswordService.clearPassword())) {
+      if (screen.isShown()) AppToast.showToast('关闭密码解锁失败，请重试');
+      return;
+    }
     await PasswordService.setBiometricEnabled(false);
     await AppLockService.disable();
     show(ALL_OFF);

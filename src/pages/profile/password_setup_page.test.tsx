@@ -17,6 +17,7 @@ afterEach(() => {
 });
 
 const storedPassword = () => device.secureKeyStore.values.get('diary_app_password') ?? null;
+const passwordIs = (password: string) => PasswordService.verifyPassword(password);
 const storedBiometricSwitch = () => device.preferences.getBool('diary_app_biometric_enabled');
 const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const fieldMessages = () => screen.queryAllByRole('alert').map((message) => message.textContent);
@@ -66,19 +67,20 @@ describe('PasswordSetupPage: validation', () => {
     await fill(password, password);
     await press();
     expect(fieldMessages()).toEqual([]);
-    expect(storedPassword()).toBe(password);
+    await vi.waitFor(() => expect(results).toEqual([true]));
     expect(toasts()).toEqual(['密码设置成功！']);
-    expect(results).toEqual([true]);
+    expect(await passwordIs(password)).toBe(true);
   });
 
   it('drops white space typed or pasted into either field', async () => {
-    const { user, press } = await openSetup();
+    const { user, press, results } = await openSetup();
     await user.type(screen.getByLabelText('密码'), '12 34');
     await user.click(screen.getByLabelText('确认密码'));
     await user.paste('12 34');
     expect(screen.getByLabelText<HTMLInputElement>('确认密码').value).toBe('1234');
     await press();
-    expect(storedPassword()).toBe('1234');
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    expect(await passwordIs('1234')).toBe(true);
   });
 });
 
@@ -89,12 +91,13 @@ describe('PasswordSetupPage: biometric unlock', () => {
     { device: 'without biometrics', canCheck: false, tapSwitch: false, stored: null },
   ])('on a device $device, switch tapped: $tapSwitch, stores $stored', async (row) => {
     device.biometrics.canCheck = row.canCheck;
-    const { user, fill, press } = await openSetup();
+    const { user, fill, press, results } = await openSetup();
     expect(screen.queryByRole('switch', { name: '启用生物识别解锁' }) !== null).toBe(row.canCheck);
     if (row.tapSwitch) await user.click(screen.getByRole('switch', { name: '启用生物识别解锁' }));
     await fill('1234', '1234');
     await press();
-    expect(storedPassword()).toBe('1234');
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    expect(await passwordIs('1234')).toBe(true);
     expect(storedBiometricSwitch()).toBe(row.stored);
   });
 });
@@ -116,16 +119,42 @@ describe('PasswordSetupPage: storing', () => {
   it('keeps the screen and the typed texts when the store fails, and takes the next press', async () => {
     const { fill, press, results } = await openSetup();
     await fill('1234', '1234');
-    device.secureKeyStore.failure = new Error('密钥库不可用');
+    vi.spyOn(device.secureKeyStore, 'set').mockRejectedValueOnce(new Error('密钥库不可用'));
     await press();
-    expect(toasts()).toEqual(['密码设置失败，请重试']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['密码设置失败，请重试']));
     expect(screen.getByLabelText<HTMLInputElement>('密码').value).toBe('1234');
     expect(setUpButton().disabled).toBe(false);
 
-    device.secureKeyStore.failure = null;
     await press();
-    expect(storedPassword()).toBe('1234');
-    expect(results).toEqual([true]);
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    expect(await passwordIs('1234')).toBe(true);
+  });
+
+  it('never replaces a password that exists by the time it is pressed: it counts as set and stays the one to use', async () => {
+    device.biometrics.canCheck = true;
+    const { user, fill, press, results } = await openSetup();
+    // The opener took the password for missing on an answer that came late; the owner's password is there.
+    await PasswordService.setPassword('owner-pw');
+    await user.click(screen.getByRole('switch', { name: '启用生物识别解锁' }));
+    await fill('new-pw1', 'new-pw1');
+    await press();
+
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    expect(toasts()).toEqual(['已设置过日记密码，请使用原密码']);
+    expect(await passwordIs('owner-pw')).toBe(true);
+    expect(await passwordIs('new-pw1')).toBe(false);
+    expect(storedBiometricSwitch()).toBeNull();
+  });
+
+  it('writes nothing when it cannot tell whether a password exists, and stays open', async () => {
+    vi.spyOn(device.secureKeyStore, 'get').mockRejectedValue(new Error('密钥库崩溃'));
+    const set = vi.spyOn(device.secureKeyStore, 'set');
+    const { fill, press, results } = await openSetup();
+    await fill('1234', '1234');
+    await press();
+    expect(toasts()).toEqual(['发生错误: 密钥库崩溃']);
+    expect(set).not.toHaveBeenCalled();
+    expect(results).toEqual([]);
   });
 
   it('shows an unexpected error and stays open', async () => {

@@ -1,5 +1,5 @@
 // The screen on which the user creates the diary password, and may turn on biometric unlock with it. It closes with
-// true once a password was stored; its back arrow closes it without a result.
+// true once a password exists; its back arrow closes it without a result. It never replaces an existing password.
 import { SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useId, useState } from 'react';
 import { MdFingerprint, MdShield, MdWarning } from 'react-icons/md';
@@ -55,7 +55,14 @@ export function PasswordSetupPage() {
     if (found.password !== null || found.confirmation !== null) return;
     setBusy(true);
     try {
-      if (await PasswordService.setPassword(password)) {
+      // The screen may have been opened on an answer that came too late or not at all; an existing password is the
+      // owner's and is never replaced here. It counts as set, and the user is told that it stays the one to use.
+      if (await PasswordService.hasPassword()) {
+        if (screen.isShown()) {
+          AppToast.showToast('已设置过日记密码，请使用原密码');
+          screen.pop(true);
+        }
+      } else if (await PasswordService.setPassword(password)) {
         if (biometricSwitch) await PasswordService.setBiometricEnabled(true);
         if (screen.isShown()) {
           AppToast.showToast('密码设置成功！');

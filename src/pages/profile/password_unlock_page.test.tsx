@@ -41,8 +41,8 @@ describe('PasswordUnlockPage: the password', () => {
     await user.type(passwordField(), '1234');
     if (byKeyboard) await user.keyboard('{Enter}');
     else await user.click(unlockButton());
+    await vi.waitFor(() => expect(results).toEqual([true]));
     expect(toasts()).toEqual(['解锁成功！']);
-    expect(results).toEqual([true]);
     expect(await PasswordService.isAuthenticated()).toBe(true);
   });
 
@@ -70,7 +70,7 @@ describe('PasswordUnlockPage: the password', () => {
     await user.paste('3\t4 ');
     expect(passwordField().value).toBe('1234');
     await user.click(unlockButton());
-    expect(results).toEqual([true]);
+    await vi.waitFor(() => expect(results).toEqual([true]));
   });
 
   it('disables both buttons while a check runs, and a second submit does nothing', async () => {
@@ -101,7 +101,7 @@ describe('PasswordUnlockPage: its two roles', () => {
     expect(screenShown()).toBe(true);
 
     await user.type(passwordField(), '1234{Enter}');
-    expect(onSuccess).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
     expect(screenShown()).toBe(true);
     expect(results).toEqual([]);
   });
@@ -109,7 +109,7 @@ describe('PasswordUnlockPage: its two roles', () => {
   it('as the app lock without onSuccess closes with true', async () => {
     const { user, results } = await openUnlock({ isAppLock: true });
     await user.type(passwordField(), '1234{Enter}');
-    expect(results).toEqual([true]);
+    await vi.waitFor(() => expect(results).toEqual([true]));
   });
 
   it('as the gate closes without a result by its back arrow', async () => {
