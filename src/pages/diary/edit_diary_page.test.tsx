@@ -137,6 +137,13 @@ describe('EditDiaryPage: trimming', () => {
     expect(saved()?.content).toBe(trimmed);
   });
 
+  it('trims a text with a very long inner run of white space in one pass', () => {
+    // A backtracking end-anchored pattern runs far past the test time limit on this run; the scan from both ends takes no time.
+    const inner = ' '.repeat(100_000);
+    expect(trimWhiteSpace(`\u3000你${inner}好 `)).toBe(`你${inner}好`);
+    expect(trimWhiteSpace(` ${inner}\n`)).toBe('');
+  });
+
   it.each(['\u200B', '\u180E', 'x'])('keeps %j, which is no white space, at the ends', (edge) => {
     expect(trimWhiteSpace(`${edge}你好${edge}`)).toBe(`${edge}你好${edge}`);
   });
