@@ -5,6 +5,7 @@ import { DatabaseService, resetDatabaseServiceForTests } from '../../services/da
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store/values';
 import { installMemoryPlatform } from '../../test/memory_platform';
+import { answerLater } from '../../test/answer_later';
 import { openScreen } from '../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
 
@@ -120,6 +121,23 @@ describe('EditDiaryPage: saving', () => {
   });
 });
 
+describe('EditDiaryPage: one press, one save', () => {
+  it('keeps "保存" busy while the entry is being stored, so a second press writes nothing more', async () => {
+    const write = answerLater(DatabaseService, 'updateDiaryEntry');
+    const { tap, results } = await openEdit(await storedEntry());
+    setText('只存一次');
+    await tap('保存');
+    const button = screen.getByRole('button', { name: '保存' });
+    expect(button).toHaveProperty('disabled', true);
+    fireEvent.click(button);
+    await act(async () => write.finish());
+    expect(write.calls).toBe(1);
+    expect(saved()?.content).toBe('只存一次');
+    expect(toasts()).toEqual(['日记已更新']);
+    expect(results).toEqual([true]);
+  });
+});
+
 describe('EditDiaryPage: trimming', () => {
   it.each([
     { text: '  你好 世界  ', trimmed: '你好 世界' },
@@ -183,6 +201,32 @@ describe('EditDiaryPage: the encrypt switch', () => {
     await tap('完成设置');
     expect(saved()?.isEncrypted).toBe(true);
     expect(toasts()).toEqual(['日记已更新']);
+  });
+
+  it('at saving an encrypted entry, waits for the password check and opens no setup when a password exists', async () => {
+    await PasswordService.setPassword('0000');
+    const check = answerLater(PasswordService, 'hasPassword');
+    const { tap, results } = await openEdit(await storedEntry({ isEncrypted: true }));
+    setText('改过的秘密');
+    await tap('保存');
+    expect([setupShown(), saved()?.content]).toEqual([false, '今天  很好']);
+    await act(async () => check.answer(true));
+    expect(setupShown()).toBe(false);
+    expect(saved()).toMatchObject({ content: '改过的秘密', isEncrypted: true });
+    expect(results).toEqual([true]);
+    expect(await PasswordService.verifyPassword('0000')).toBe(true);
+  });
+
+  it('at saving an encrypted entry, says so when the password check fails, and stores nothing', async () => {
+    await PasswordService.setPassword('0000');
+    vi.spyOn(PasswordService, 'hasPassword').mockRejectedValue(new Error('secure store locked'));
+    const { tap, results } = await openEdit(await storedEntry({ isEncrypted: true }));
+    setText('改过的秘密');
+    await tap('保存');
+    expect([setupShown(), encryptSwitch()]).toEqual([false, 'true']);
+    expect(toasts()).toEqual(['无法读取密码状态，请稍后再试']);
+    expect(saved()?.content).toBe('今天  很好');
+    expect(results).toEqual([]);
   });
 
   it.each([
