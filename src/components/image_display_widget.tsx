@@ -1,6 +1,6 @@
 // The row of pictures attached to the diary being edited: a tile per picture, each with its remove button, and a
 // tile that adds more from the gallery.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { MdAdd, MdBrokenImage, MdClose } from 'react-icons/md';
 import { appLog } from '../app_log';
 import { useNavigator, useScreen } from '../navigation/navigator';
@@ -41,7 +41,16 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
     setLocalImagePaths(imagePaths);
   }
 
-  function change(updated: string[]): void {
+  // The list as it stands now, for changes that finish after a wait: a pick that ends after a removal, or after the
+  // screen added pictures of its own, must start from that list, not from the one its tap saw.
+  const current = useRef(localImagePaths);
+  useLayoutEffect(() => {
+    current.current = localImagePaths;
+  }, [localImagePaths]);
+
+  function change(update: (paths: readonly string[]) => string[]): void {
+    const updated = update(current.current);
+    current.current = updated;
     setLocalImagePaths(updated);
     onImagesChanged(updated);
   }
@@ -49,7 +58,7 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
   async function pickImages(): Promise<void> {
     const picked = await pickGalleryImages();
     if (picked.length === 0 || !screen.isShown()) return;
-    change([...localImagePaths, ...picked]);
+    change((paths) => [...paths, ...picked]);
   }
 
   return (
@@ -66,7 +75,7 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
             key={`${position}:${path}`}
             path={path}
             onView={() => void navigation.push(<ImageViewScreen imagePath={path} />)}
-            onRemove={() => change(localImagePaths.filter((_, other) => other !== position))}
+            onRemove={() => change((paths) => paths.filter((_, other) => other !== position))}
           />
         ))}
         <button type="button" className="image-display-add" onClick={() => void pickImages()}>
