@@ -93,7 +93,7 @@ describe('ImageDisplayWidget', () => {
     const pick = answerLater(device.imagePicker, 'pickImages');
     await tap('添加图片');
     await change(tap);
-    await act(async () => pick.answer(['/g/new.jpg']));
+    await act(async () => pick.answer({ paths: ['/g/new.jpg'], refusedNonImages: false }));
     expect(tiles()).toEqual(after);
     expect(received.at(-1)).toEqual(after);
   });
@@ -112,6 +112,15 @@ describe('ImageDisplayWidget', () => {
     device.imagePicker.next = ['/g/2.jpg'];
     await tap('添加图片');
     expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg']);
+  });
+
+  it('adds the pictures of a pick that left out a file that is no picture, and says so', async () => {
+    const tap = await showWidget(['/g/1.jpg']);
+    device.imagePicker.next = ['/g/2.jpg'];
+    device.imagePicker.nextRefusesNonImages = true;
+    await tap('添加图片');
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg']);
+    expect(screen.queryAllByRole('status').map((toast) => toast.textContent)).toEqual(['只能添加图片，其他文件已略过']);
   });
 
   it('shows a broken picture for a file that cannot be read or decoded, and keeps it in the list', async () => {

@@ -6,16 +6,20 @@ import { appLog } from '../app_log';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { ImageViewScreen } from '../pages/diary/image_view_screen';
 import { platform } from '../platform/platform';
+import { AppToast } from './app_toast';
 import { useImageUrl } from './use_image_url';
 import './image_display_widget.css';
 
 /**
- * Lets the user pick several gallery pictures and gives their paths in the picker's order. A picker that fails (a
- * refused permission, say) gives none, like a cancelled one: the user is not told, and can simply try again.
+ * Lets the user pick several gallery pictures and gives their paths in the picker's order; a chosen file that is no
+ * picture is left out, and the user told while `isShown`. A picker that fails (a refused permission, say) gives none,
+ * like a cancelled one: the user is not told, and can simply try again.
  */
-export async function pickGalleryImages(): Promise<string[]> {
+export async function pickGalleryImages(isShown: () => boolean): Promise<string[]> {
   try {
-    return await platform().imagePicker.pickImages();
+    const { paths, refusedNonImages } = await platform().imagePicker.pickImages();
+    if (refusedNonImages && isShown()) AppToast.showToast('只能添加图片，其他文件已略过');
+    return paths;
   } catch (error) {
     appLog('选择图片失败: ' + (error instanceof Error ? error.message : String(error)));
     return [];
@@ -56,7 +60,7 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
   }
 
   async function pickImages(): Promise<void> {
-    const picked = await pickGalleryImages();
+    const picked = await pickGalleryImages(() => screen.isShown());
     if (picked.length === 0 || !screen.isShown()) return;
     change((paths) => [...paths, ...picked]);
   }

@@ -91,7 +91,7 @@ export function useDiaryEditing(start: DiaryDraft) {
   }
 
   async function pickImages(): Promise<void> {
-    const picked = await pickGalleryImages();
+    const picked = await pickGalleryImages(() => screen.isShown());
     if (picked.length === 0 || !screen.isShown()) return;
     setImagePaths((current) => [...current, ...picked]);
   }
