@@ -10,6 +10,8 @@ import { DateTime } from '../store/values';
 const DIARY_STORE = 'diary_entries';
 
 let engine: StoreEngine | null = null;
+/** Told after each deletion that has reached the store. */
+const deletionListeners = new Set<() => void>();
 
 function asEntry(value: unknown): DiaryEntry {
   if (!(value instanceof DiaryEntry)) throw new Error('the diary store holds a value that is not a diary entry');
@@ -47,8 +49,15 @@ export const DatabaseService = {
     return DatabaseService.diaryBox.put(entry.id, entry);
   },
 
-  deleteDiaryEntry(id: string): Promise<void> {
-    return DatabaseService.diaryBox.delete(id);
+  async deleteDiaryEntry(id: string): Promise<void> {
+    await DatabaseService.diaryBox.delete(id);
+    for (const listener of deletionListeners) listener();
+  },
+
+  /** Calls `listener` after each deletion that has reached the store; gives the function that stops it. */
+  onEntryDeleted(listener: () => void): () => void {
+    deletionListeners.add(listener);
+    return () => deletionListeners.delete(listener);
   },
 
   getDiaryEntry(id: string): DiaryEntry | null {
@@ -76,4 +85,5 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
       .close()
       .catch(() => undefined);
   engine = null;
+  deletionListeners.clear();
 }

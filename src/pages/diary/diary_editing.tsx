@@ -1,6 +1,6 @@
 // What the write and the edit screen share: their state, the encrypt switch with its password setup, the bottom
 // bar's picking, and the one layout both show. Each screen adds what it starts with and how it saves.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdChevronLeft } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { AppToast } from '../../components/app_toast';
@@ -10,6 +10,7 @@ import { ImageDisplayWidget, pickGalleryImages } from '../../components/image_di
 import { MoodDisplay } from '../../components/mood_display';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
+import { PictureCopyCleanup } from '../../services/picture_copy_cleanup';
 import { PasswordSetupPage } from '../profile/password_setup_page';
 import './diary_editing.css';
 
@@ -48,6 +49,20 @@ export function useDiaryEditing(start: DiaryDraft) {
   useEffect(() => {
     void checkPasswordStatus();
   }, [checkPasswordStatus]);
+
+  // The unsaved pictures count as in use while the screen is open. Once it closes, saved or not, the copies that
+  // neither an entry nor another screen holds are removed: pictures picked and then discarded, or removed and saved.
+  const currentImagePaths = useRef(imagePaths);
+  useLayoutEffect(() => {
+    currentImagePaths.current = imagePaths;
+  }, [imagePaths]);
+  useEffect(() => {
+    const release = PictureCopyCleanup.holdWhileOpen(() => currentImagePaths.current);
+    return () => {
+      release();
+      void PictureCopyCleanup.sweep();
+    };
+  }, []);
 
   function showToast(message: string): void {
     if (screen.isShown()) AppToast.showToast(message);

@@ -4,6 +4,8 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store/values';
+import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_picker';
+import { platform } from '../../platform/platform';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
 import { openScreen } from '../../test/open_screen';
@@ -99,6 +101,21 @@ describe('EditDiaryPage: saving', () => {
     await tap('保存');
     expect(saved()).toMatchObject({ mood: '😊 开心', imagePaths: [] });
     expect(entry).toMatchObject({ mood: '😭 哭泣', imagePaths: ['/g/1.jpg', '/g/2.jpg'] });
+  });
+
+  it.each([
+    { leave: '保存', copiesAfter: ['/g/2.jpg', '/g/new.jpg'] },
+    // Unsaved, the removal changes nothing: the entry still shows both, and the new pick is gone with the screen.
+    { leave: '返回', copiesAfter: ['/g/1.jpg', '/g/2.jpg'] },
+  ])('after a picture is removed and a new one picked, "$leave" keeps the copies $copiesAfter', async (row) => {
+    const device = platform().imagePicker as ScriptedImagePicker;
+    device.copies.add('/g/1.jpg').add('/g/2.jpg');
+    const { tap } = await openEdit(await storedEntry());
+    await tap('删除图片', 0);
+    device.next = ['/g/new.jpg'];
+    await tap('添加图片');
+    await tap(row.leave);
+    await vi.waitFor(() => expect([...device.copies].sort()).toEqual(row.copiesAfter));
   });
 
   it('refuses an empty text and stores nothing', async () => {

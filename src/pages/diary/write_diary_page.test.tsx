@@ -236,6 +236,22 @@ describe('WriteDiaryPage: one press, one entry', () => {
   });
 });
 
+describe('WriteDiaryPage: picture copies', () => {
+  it('removes the copies of pictures picked and then discarded, and keeps those of a saved entry', async () => {
+    const first = await openWrite();
+    device.imagePicker.next = ['pictures/kept.jpg'];
+    await first.tap('添加图片');
+    await first.type('有图');
+    await first.tap('记录');
+
+    const second = await openWrite();
+    device.imagePicker.next = ['pictures/discarded.jpg'];
+    await second.tap('选择图片');
+    await second.tap('返回');
+    await vi.waitFor(() => expect([...device.imagePicker.copies]).toEqual(['pictures/kept.jpg']));
+  });
+});
+
 describe('WriteDiaryPage: pictures from the bottom bar', () => {
   it.each([
     { outcome: 'cancelled', next: [] },
