@@ -77,6 +77,17 @@ async function pickPictures(page: Page, open: Locator, pictures: (typeof RED_PIC
   await chooser.setFiles(pictures);
 }
 
+/** How many private picture copies the app keeps in the browser's private file system. */
+function keptPictureCopies(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pictures = await root.getDirectoryHandle('pictures', { create: true });
+    const names: string[] = [];
+    for await (const name of pictures.keys()) names.push(name);
+    return names.length;
+  });
+}
+
 /** Opens the only card of the timeline and waits for the detail screen to show its locked view. */
 async function openLockedEntry(page: Page): Promise<void> {
   await shown(page, LOCK_TEXT).click();
@@ -117,6 +128,12 @@ describe('diary journeys', () => {
     await pickPictures(page, button(page, '添加图片'), [RED_PICTURE]);
     await pickPictures(page, button(page, '选择图片'), [BLUE_PICTURE]);
     await expect.poll(() => pictureSizes(page)).toEqual(['3×2', '2×5']);
+    // A text file with a picture's name is no picture: it is not added, and the user hears why.
+    await pickPictures(page, button(page, '添加图片'), [
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+    ]);
+    await toast(page, '只能添加图片，其他文件已略过').waitFor();
+    expect(await pictureSizes(page)).toEqual(['3×2', '2×5']);
     await button(page, '平静').click();
     await expect(button(page, '平静').getAttribute('aria-pressed')).resolves.toBe('true');
     await button(page, '记录').click();
@@ -146,6 +163,7 @@ describe('diary journeys', () => {
     expect(await page.getByRole('img', { name: '平静' }).count()).toBe(0);
     await expect.poll(() => pictureSizes(page)).toEqual(['3×2', '2×5']);
 
+    expect(await keptPictureCopies(page)).toBe(2);
     await button(page, '更多').click();
     await button(page, '删除日记').click();
     const dialog = page.getByRole('dialog');
@@ -154,6 +172,8 @@ describe('diary journeys', () => {
     await toast(page, '日记已删除').waitFor();
     await shown(page, '第一篇：早上去了公园').waitFor();
     expect(await page.getByText('下午和朋友喝茶', { exact: false }).count()).toBe(0);
+    // The deleted entry's pictures were the app's own copies; no entry refers to them any more.
+    await expect.poll(() => keptPictureCopies(page)).toBe(0);
 
     await restartApp(page);
     await shown(page, '第一篇：早上去了公园').waitFor();

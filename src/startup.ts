@@ -6,6 +6,7 @@ import { DailyStatusService } from './services/daily_status_service';
 import { DatabaseService } from './services/database_service';
 import { GlobalWeatherService } from './services/global_weather_service';
 import { PasswordService } from './services/password_service';
+import { PictureCopyCleanup } from './services/picture_copy_cleanup';
 
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
@@ -20,5 +21,7 @@ export async function startUp(): Promise<void> {
   // The cached weather, the location permission as the platform sees it now, and the periodic cache check; it
   // catches its own failures.
   await GlobalWeatherService.instance.initialize();
+  // Removes picture copies that no entry refers to (left by an unsaved screen), and after each later deletion.
+  await PictureCopyCleanup.start();
   appLog('应用启动完成');
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { answerLater } from '../test/answer_later';
 import { openScreen } from '../test/open_screen';
 import { ImageDisplayWidget } from './image_display_widget';
 
@@ -18,13 +19,19 @@ beforeEach(() => {
 function Host({ initial = [] }: { initial?: string[] }) {
   const [imagePaths, setImagePaths] = useState<readonly string[]>(initial);
   return (
-    <ImageDisplayWidget
-      imagePaths={imagePaths}
-      onImagesChanged={(paths) => {
-        received.push(paths);
-        setImagePaths(paths);
-      }}
-    />
+    <>
+      {/* The screen's own image button, which hands down a longer list. */}
+      <button type="button" onClick={() => setImagePaths((current) => [...current, '/g/bar.jpg'])}>
+        屏幕添加
+      </button>
+      <ImageDisplayWidget
+        imagePaths={imagePaths}
+        onImagesChanged={(paths) => {
+          received.push(paths);
+          setImagePaths(paths);
+        }}
+      />
+    </>
   );
 }
 
@@ -40,6 +47,8 @@ async function showWidget(initial?: string[]) {
   };
   return tap;
 }
+
+type Tap = Awaited<ReturnType<typeof showWidget>>;
 
 /** The pictures of the row, by the path each shows (the memory picker's address is "memory://" + path). */
 const tiles = () =>
@@ -73,6 +82,23 @@ describe('ImageDisplayWidget', () => {
   });
 
   it.each([
+    { meanwhile: 'a picture is removed', change: (tap: Tap) => tap('删除图片', 0), after: ['/g/2.jpg', '/g/new.jpg'] },
+    {
+      meanwhile: 'the screen adds pictures of its own',
+      change: (tap: Tap) => tap('屏幕添加'),
+      after: ['/g/1.jpg', '/g/2.jpg', '/g/bar.jpg', '/g/new.jpg'],
+    },
+  ])('adds a pick that ends after $meanwhile to the list as it is then', async ({ change, after }) => {
+    const tap = await showWidget(['/g/1.jpg', '/g/2.jpg']);
+    const pick = answerLater(device.imagePicker, 'pickImages');
+    await tap('添加图片');
+    await change(tap);
+    await act(async () => pick.answer({ paths: ['/g/new.jpg'], refusedNonImages: false }));
+    expect(tiles()).toEqual(after);
+    expect(received.at(-1)).toEqual(after);
+  });
+
+  it.each([
     { outcome: 'a cancelled picker', next: [] },
     { outcome: 'a failing picker', next: new Error('permission denied') },
   ])('adds nothing and reports nothing after $outcome, and stays usable', async ({ next }) => {
@@ -86,6 +112,15 @@ describe('ImageDisplayWidget', () => {
     device.imagePicker.next = ['/g/2.jpg'];
     await tap('添加图片');
     expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg']);
+  });
+
+  it('adds the pictures of a pick that left out a file that is no picture, and says so', async () => {
+    const tap = await showWidget(['/g/1.jpg']);
+    device.imagePicker.next = ['/g/2.jpg'];
+    device.imagePicker.nextRefusesNonImages = true;
+    await tap('添加图片');
+    expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg']);
+    expect(screen.queryAllByRole('status').map((toast) => toast.textContent)).toEqual(['只能添加图片，其他文件已略过']);
   });
 
   it('shows a broken picture for a file that cannot be read or decoded, and keeps it in the list', async () => {

@@ -1,21 +1,25 @@
 // The row of pictures attached to the diary being edited: a tile per picture, each with its remove button, and a
 // tile that adds more from the gallery.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { MdAdd, MdBrokenImage, MdClose } from 'react-icons/md';
 import { appLog } from '../app_log';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { ImageViewScreen } from '../pages/diary/image_view_screen';
 import { platform } from '../platform/platform';
+import { AppToast } from './app_toast';
 import { useImageUrl } from './use_image_url';
 import './image_display_widget.css';
 
 /**
- * Lets the user pick several gallery pictures and gives their paths in the picker's order. A picker that fails (a
- * refused permission, say) gives none, like a cancelled one: the user is not told, and can simply try again.
+ * Lets the user pick several gallery pictures and gives their paths in the picker's order; a chosen file that is no
+ * picture is left out, and the user told while `isShown`. A picker that fails (a refused permission, say) gives none,
+ * like a cancelled one: the user is not told, and can simply try again.
  */
-export async function pickGalleryImages(): Promise<string[]> {
+export async function pickGalleryImages(isShown: () => boolean): Promise<string[]> {
   try {
-    return await platform().imagePicker.pickImages();
+    const { paths, refusedNonImages } = await platform().imagePicker.pickImages();
+    if (refusedNonImages && isShown()) AppToast.showToast('只能添加图片，其他文件已略过');
+    return paths;
   } catch (error) {
     appLog('选择图片失败: ' + (error instanceof Error ? error.message : String(error)));
     return [];
@@ -41,15 +45,24 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
     setLocalImagePaths(imagePaths);
   }
 
-  function change(updated: string[]): void {
+  // The list as it stands now, for changes that finish after a wait: a pick that ends after a removal, or after the
+  // screen added pictures of its own, must start from that list, not from the one its tap saw.
+  const current = useRef(localImagePaths);
+  useLayoutEffect(() => {
+    current.current = localImagePaths;
+  }, [localImagePaths]);
+
+  function change(update: (paths: readonly string[]) => string[]): void {
+    const updated = update(current.current);
+    current.current = updated;
     setLocalImagePaths(updated);
     onImagesChanged(updated);
   }
 
   async function pickImages(): Promise<void> {
-    const picked = await pickGalleryImages();
+    const picked = await pickGalleryImages(() => screen.isShown());
     if (picked.length === 0 || !screen.isShown()) return;
-    change([...localImagePaths, ...picked]);
+    change((paths) => [...paths, ...picked]);
   }
 
   return (
@@ -66,7 +79,7 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
             key={`${position}:${path}`}
             path={path}
             onView={() => void navigation.push(<ImageViewScreen imagePath={path} />)}
-            onRemove={() => change(localImagePaths.filter((_, other) => other !== position))}
+            onRemove={() => change((paths) => paths.filter((_, other) => other !== position))}
           />
         ))}
         <button type="button" className="image-display-add" onClick={() => void pickImages()}>

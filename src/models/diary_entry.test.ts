@@ -61,6 +61,33 @@ describe('DiaryEntry', () => {
   });
 });
 
+describe('DiaryEntry: texts with a lone surrogate', () => {
+  async function openDiaryStore(fs: MemoryFileSystem) {
+    const engine = new StoreEngine(fs, () => {});
+    engine.setStoreDirectory('documents');
+    engine.registerEncoder(DiaryEntryAdapter);
+    return engine.openStore('diary_entries');
+  }
+
+  it.each([
+    { case: 'a high half at the end', typed: '你好\uD83D', kept: '你好\uFFFD' },
+    { case: 'a low half at the start', typed: '\uDE0A你好', kept: '\uFFFD你好' },
+    { case: 'two high halves in a row', typed: 'a\uD83D\uD83Db', kept: 'a\uFFFD\uFFFDb' },
+    { case: 'a whole pair', typed: '开心😊', kept: '开心😊' },
+  ])('keeps $case in memory as the file holds it', async ({ typed, kept }) => {
+    const fs = new MemoryFileSystem();
+    const store = await openDiaryStore(fs);
+    const entry = new DiaryEntry({ ...sample(), content: typed, mood: typed, imagePaths: [typed] });
+    await store.put(entry.id, entry);
+    const inMemory = store.get(entry.id) as DiaryEntry;
+    await store.close();
+    const reopened = (await openDiaryStore(fs)).get(entry.id) as DiaryEntry;
+
+    expect([inMemory.content, inMemory.mood, inMemory.imagePaths]).toEqual([kept, kept, [kept]]);
+    expect([reopened.content, reopened.mood, reopened.imagePaths]).toEqual([kept, kept, [kept]]);
+  });
+});
+
 describe('DiaryEntryAdapter', () => {
   it('writes type byte 32, eight fields in order, the images as a list of texts', () => {
     const bytes = Buffer.from(encode(sample())).toString('hex');

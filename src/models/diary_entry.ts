@@ -17,6 +17,12 @@ export interface DiaryEntryFields {
   imagePaths?: string[] | null;
 }
 
+// A lone surrogate (half of a pair, as a broken paste leaves it) has no UTF-8 form: the file would hold U+FFFD in its
+// place while memory still held the half, until a restart. Each text is replaced by its well-formed form
+// (String.prototype.toWellFormed, which the language level we build for does not declare) before the entry is kept.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const wellFormed = (text: string) => text.replace(LONE_SURROGATE, '\uFFFD');
+
 export class DiaryEntry extends StoreRecord {
   id: string;
   date: string;
@@ -29,14 +35,14 @@ export class DiaryEntry extends StoreRecord {
 
   constructor(fields: DiaryEntryFields) {
     super();
-    this.id = fields.id;
-    this.date = fields.date;
-    this.content = fields.content;
-    this.mood = fields.mood;
+    this.id = wellFormed(fields.id);
+    this.date = wellFormed(fields.date);
+    this.content = wellFormed(fields.content);
+    this.mood = wellFormed(fields.mood);
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.isEncrypted = fields.isEncrypted;
-    this.imagePaths = fields.imagePaths ?? [];
+    this.imagePaths = (fields.imagePaths ?? []).map(wellFormed);
   }
 
   /** A new entry at this instant: its id is the instant's milliseconds since the epoch as decimal text. */

@@ -12,6 +12,8 @@ const DIARY_STORE = 'diary_entries';
 let engine: StoreEngine | null = null;
 /** Whether the user has been told of damage that this start's open found; they are told once. */
 let damageTold = false;
+/** Told after each deletion that has reached the store. */
+const deletionListeners = new Set<() => void>();
 
 function asEntry(value: unknown): DiaryEntry {
   if (!(value instanceof DiaryEntry)) throw new Error('the diary store holds a value that is not a diary entry');
@@ -60,8 +62,15 @@ export const DatabaseService = {
     return DatabaseService.diaryBox.put(entry.id, entry);
   },
 
-  deleteDiaryEntry(id: string): Promise<void> {
-    return DatabaseService.diaryBox.delete(id);
+  async deleteDiaryEntry(id: string): Promise<void> {
+    await DatabaseService.diaryBox.delete(id);
+    for (const listener of deletionListeners) listener();
+  },
+
+  /** Calls `listener` after each deletion that has reached the store; gives the function that stops it. */
+  onEntryDeleted(listener: () => void): () => void {
+    deletionListeners.add(listener);
+    return () => deletionListeners.delete(listener);
   },
 
   getDiaryEntry(id: string): DiaryEntry | null {
@@ -90,4 +99,5 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
       .catch(() => undefined);
   engine = null;
   damageTold = false;
+  deletionListeners.clear();
 }

@@ -1,6 +1,6 @@
 // What the write and the edit screen share: their state, the encrypt switch with its password setup, the bottom
 // bar's picking, and the one layout both show. Each screen adds what it starts with and how it saves.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdChevronLeft } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { AppToast } from '../../components/app_toast';
@@ -10,6 +10,7 @@ import { ImageDisplayWidget, pickGalleryImages } from '../../components/image_di
 import { MoodDisplay } from '../../components/mood_display';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
+import { PictureCopyCleanup } from '../../services/picture_copy_cleanup';
 import { PasswordSetupPage } from '../profile/password_setup_page';
 import './diary_editing.css';
 
@@ -27,52 +28,98 @@ export function useDiaryEditing(start: DiaryDraft) {
   const screen = useScreen();
   const contentController = useTextController(start.content);
   const [isEncrypted, setIsEncrypted] = useState(start.isEncrypted);
-  // False until the password check answers: the user can already type, and turn the switch on, meanwhile.
-  const [hasPasswordSet, setHasPasswordSet] = useState(false);
   const [selectedMood, setSelectedMood] = useState(start.mood);
   const [imagePaths, setImagePaths] = useState<readonly string[]>(start.imagePaths);
+  // Whether a diary password exists: the answer of the last password check, or the check still running. Nothing
+  // that depends on it acts before it has answered; a check that failed is forgotten, so the next one asks again.
+  const passwordCheck = useRef<Promise<boolean> | null>(null);
+  // A press of the switch that still waits for the check: further presses meanwhile are the same request.
+  const toggling = useRef(false);
+
+  const checkPasswordStatus = useCallback((): Promise<boolean> => {
+    const check = PasswordService.hasPassword();
+    passwordCheck.current = check;
+    check.catch((error: unknown) => {
+      appLog('检查密码状态失败: ' + errorText(error));
+      if (passwordCheck.current === check) passwordCheck.current = null;
+    });
+    return check;
+  }, []);
 
   useEffect(() => {
-    PasswordService.hasPassword().then(
-      (answer) => screen.isShown() && setHasPasswordSet(answer),
-      // A secure store that cannot answer leaves "no answer yet": the switch then asks for a password setup.
-      (error) => appLog('检查密码状态失败: ' + errorText(error)),
-    );
-  }, [screen]);
+    void checkPasswordStatus();
+  }, [checkPasswordStatus]);
+
+  // The unsaved pictures count as in use while the screen is open. Once it closes, saved or not, the copies that
+  // neither an entry nor another screen holds are removed: pictures picked and then discarded, or removed and saved.
+  const currentImagePaths = useRef(imagePaths);
+  useLayoutEffect(() => {
+    currentImagePaths.current = imagePaths;
+  }, [imagePaths]);
+  useEffect(() => {
+    const release = PictureCopyCleanup.holdWhileOpen(() => currentImagePaths.current);
+    return () => {
+      release();
+      void PictureCopyCleanup.sweep();
+    };
+  }, []);
 
   function showToast(message: string): void {
     if (screen.isShown()) AppToast.showToast(message);
   }
 
+  /**
+   * Whether a diary password exists, once the check has answered. Null when the secure store cannot tell, which the
+   * user is told: a password setup then must not open, as it would replace a password that may well exist.
+   */
+  async function passwordExists(): Promise<boolean | null> {
+    try {
+      return await (passwordCheck.current ?? checkPasswordStatus());
+    } catch {
+      showToast('无法读取密码状态，请稍后再试');
+      return null;
+    }
+  }
+
   async function showPasswordSetup(): Promise<boolean> {
     if (!screen.isShown()) return false;
-    return (await navigation.push<boolean>(<PasswordSetupPage />)) === true;
+    const completed = (await navigation.push<boolean>(<PasswordSetupPage />)) === true;
+    if (completed) passwordCheck.current = Promise.resolve(true);
+    return completed;
   }
 
   async function onEncryptToggle(requested: boolean): Promise<void> {
-    if (requested && !hasPasswordSet) {
-      // Without a password the switch turns on only through a completed setup; a cancelled one says nothing.
-      if ((await showPasswordSetup()) && screen.isShown()) {
-        setIsEncrypted(true);
-        setHasPasswordSet(true);
-      }
+    if (!requested) {
+      if (screen.isShown()) setIsEncrypted(false);
       return;
     }
-    if (screen.isShown()) setIsEncrypted(requested);
+    if (toggling.current) return;
+    toggling.current = true;
+    try {
+      const exists = await passwordExists();
+      if (exists === null || !screen.isShown()) return;
+      // Without a password the switch turns on only through a completed setup; a cancelled one says nothing.
+      if (exists || ((await showPasswordSetup()) && screen.isShown())) setIsEncrypted(true);
+    } finally {
+      toggling.current = false;
+    }
   }
 
   async function pickImages(): Promise<void> {
-    const picked = await pickGalleryImages();
+    const picked = await pickGalleryImages(() => screen.isShown());
     if (picked.length === 0 || !screen.isShown()) return;
     setImagePaths((current) => [...current, ...picked]);
   }
 
   /**
    * The save steps' check of the switch: on, without a password, the password setup comes first. Gives whether the
-   * save goes on; a setup that ends without a password turns the switch off and says so.
+   * save goes on; a setup that ends without a password turns the switch off and says so, and a password check that
+   * fails stops the save with the switch as it is.
    */
   async function confirmEncryption(): Promise<boolean> {
-    if (!isEncrypted || hasPasswordSet) return true;
+    if (!isEncrypted) return true;
+    const exists = await passwordExists();
+    if (exists !== false) return exists === true;
     if (await showPasswordSetup()) return true;
     if (screen.isShown()) {
       setIsEncrypted(false);
@@ -107,9 +154,25 @@ interface DiaryEditingScreenProps {
 
 export function DiaryEditingScreen({ title, saveLabel, onSave, editing }: DiaryEditingScreenProps) {
   const screen = useScreen();
+  // One press, one save: the button is busy from the press until the save has ended, whichever way it ends. The ref
+  // also turns away a second press that comes before the button has been redrawn as busy.
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
 
-  // A store write that fails leaves the screen as it is, with everything the user entered; only the log hears of it.
-  const save = () => onSave().catch((error: unknown) => appLog('保存日记失败: ' + errorText(error)));
+  async function save(): Promise<void> {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await onSave();
+    } catch (error) {
+      // A store write that fails leaves the screen as it is, with everything the user entered; only the log hears.
+      appLog('保存日记失败: ' + errorText(error));
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  }
 
   return (
     <div className="diary-editing-screen">
@@ -123,7 +186,13 @@ export function DiaryEditingScreen({ title, saveLabel, onSave, editing }: DiaryE
           <MdChevronLeft size={32} />
         </button>
         <h1 className="diary-editing-title">{title}</h1>
-        <button type="button" className="diary-editing-save" onClick={() => void save()}>
+        <button
+          type="button"
+          className="diary-editing-save"
+          disabled={saving}
+          aria-busy={saving}
+          onClick={() => void save()}
+        >
           {saveLabel}
         </button>
       </header>

@@ -4,7 +4,10 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store/values';
+import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_picker';
+import { platform } from '../../platform/platform';
 import { installMemoryPlatform } from '../../test/memory_platform';
+import { answerLater } from '../../test/answer_later';
 import { openScreen } from '../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
 
@@ -100,6 +103,21 @@ describe('EditDiaryPage: saving', () => {
     expect(entry).toMatchObject({ mood: '😭 哭泣', imagePaths: ['/g/1.jpg', '/g/2.jpg'] });
   });
 
+  it.each([
+    { leave: '保存', copiesAfter: ['/g/2.jpg', '/g/new.jpg'] },
+    // Unsaved, the removal changes nothing: the entry still shows both, and the new pick is gone with the screen.
+    { leave: '返回', copiesAfter: ['/g/1.jpg', '/g/2.jpg'] },
+  ])('after a picture is removed and a new one picked, "$leave" keeps the copies $copiesAfter', async (row) => {
+    const device = platform().imagePicker as ScriptedImagePicker;
+    device.copies.add('/g/1.jpg').add('/g/2.jpg');
+    const { tap } = await openEdit(await storedEntry());
+    await tap('删除图片', 0);
+    device.next = ['/g/new.jpg'];
+    await tap('添加图片');
+    await tap(row.leave);
+    await vi.waitFor(() => expect([...device.copies].sort()).toEqual(row.copiesAfter));
+  });
+
   it('refuses an empty text and stores nothing', async () => {
     const entry = await storedEntry();
     const { tap, results } = await openEdit(entry);
@@ -120,6 +138,23 @@ describe('EditDiaryPage: saving', () => {
   });
 });
 
+describe('EditDiaryPage: one press, one save', () => {
+  it('keeps "保存" busy while the entry is being stored, so a second press writes nothing more', async () => {
+    const write = answerLater(DatabaseService, 'updateDiaryEntry');
+    const { tap, results } = await openEdit(await storedEntry());
+    setText('只存一次');
+    await tap('保存');
+    const button = screen.getByRole('button', { name: '保存' });
+    expect(button).toHaveProperty('disabled', true);
+    fireEvent.click(button);
+    await act(async () => write.finish());
+    expect(write.calls).toBe(1);
+    expect(saved()?.content).toBe('只存一次');
+    expect(toasts()).toEqual(['日记已更新']);
+    expect(results).toEqual([true]);
+  });
+});
+
 describe('EditDiaryPage: trimming', () => {
   it.each([
     { text: '  你好 世界  ', trimmed: '你好 世界' },
@@ -135,6 +170,13 @@ describe('EditDiaryPage: trimming', () => {
     setText(text);
     await tap('保存');
     expect(saved()?.content).toBe(trimmed);
+  });
+
+  it('trims a text with a very long inner run of white space in one pass', () => {
+    // A backtracking end-anchored pattern runs far past the test time limit on this run; the scan from both ends takes no time.
+    const inner = ' '.repeat(100_000);
+    expect(trimWhiteSpace(`\u3000你${inner}好 `)).toBe(`你${inner}好`);
+    expect(trimWhiteSpace(` ${inner}\n`)).toBe('');
   });
 
   it.each(['\u200B', '\u180E', 'x'])('keeps %j, which is no white space, at the ends', (edge) => {
@@ -176,6 +218,32 @@ describe('EditDiaryPage: the encrypt switch', () => {
     await tap('完成设置');
     expect(saved()?.isEncrypted).toBe(true);
     expect(toasts()).toEqual(['日记已更新']);
+  });
+
+  it('at saving an encrypted entry, waits for the password check and opens no setup when a password exists', async () => {
+    await PasswordService.setPassword('0000');
+    const check = answerLater(PasswordService, 'hasPassword');
+    const { tap, results } = await openEdit(await storedEntry({ isEncrypted: true }));
+    setText('改过的秘密');
+    await tap('保存');
+    expect([setupShown(), saved()?.content]).toEqual([false, '今天  很好']);
+    await act(async () => check.answer(true));
+    expect(setupShown()).toBe(false);
+    expect(saved()).toMatchObject({ content: '改过的秘密', isEncrypted: true });
+    expect(results).toEqual([true]);
+    expect(await PasswordService.verifyPassword('0000')).toBe(true);
+  });
+
+  it('at saving an encrypted entry, says so when the password check fails, and stores nothing', async () => {
+    await PasswordService.setPassword('0000');
+    vi.spyOn(PasswordService, 'hasPassword').mockRejectedValue(new Error('secure store locked'));
+    const { tap, results } = await openEdit(await storedEntry({ isEncrypted: true }));
+    setText('改过的秘密');
+    await tap('保存');
+    expect([setupShown(), encryptSwitch()]).toEqual([false, 'true']);
+    expect(toasts()).toEqual(['无法读取密码状态，请稍后再试']);
+    expect(saved()?.content).toBe('今天  很好');
+    expect(results).toEqual([]);
   });
 
   it.each([

@@ -6,12 +6,21 @@ import { DatabaseService } from '../../services/database_service';
 import { DateTime } from '../../store/values';
 import { DiaryEditingScreen, useDiaryEditing } from './diary_editing';
 
-// The Unicode White_Space characters, and U+FEFF, which a pasted text often carries at its start.
-const EDGE_WHITE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+// One of the Unicode White_Space characters, or U+FEFF, which a pasted text often carries at its start. All of them
+// are single UTF-16 code units.
+const WHITE_SPACE = /^[\p{White_Space}\uFEFF]$/u;
+const isWhiteSpace = (text: string, index: number) => WHITE_SPACE.test(text[index]);
 
-/** The text without white space at either end; white space inside it stays. */
+/**
+ * The text without white space at either end; white space inside it stays. Scans in from both ends, so a long run of
+ * inner white space costs no more than its length (a pattern anchored at the end would retry it from every start).
+ */
 export function trimWhiteSpace(text: string): string {
-  return text.replace(EDGE_WHITE_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhiteSpace(text, start)) start++;
+  while (end > start && isWhiteSpace(text, end - 1)) end--;
+  return text.slice(start, end);
 }
 
 export function EditDiaryPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {

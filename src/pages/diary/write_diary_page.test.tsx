@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleSystemBack } from '../../navigation/navigator';
@@ -6,6 +6,7 @@ import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { answerLater } from '../../test/answer_later';
 import { openScreen } from '../../test/open_screen';
 import { WriteDiaryPage } from './write_diary_page';
 
@@ -161,27 +162,93 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('asks for the setup again at saving when the password check answered "none" late; leaving it saves nothing', async () => {
-    // The start-up check is still out when the user turns the switch on and sets a password.
-    let answerCheck: (hasPassword: boolean) => void = () => {};
-    vi.spyOn(PasswordService, 'hasPassword').mockImplementationOnce(
-      () => new Promise((resolve) => (answerCheck = resolve)),
-    );
-    const { tap, type } = await openWrite();
-    await type('秘密');
+  it.each([
+    { answer: true, setupOpens: false },
+    { answer: false, setupOpens: true },
+  ])(
+    'pressed before the password check has answered, waits for it (password: $answer)',
+    async ({ answer, setupOpens }) => {
+      const check = answerLater(PasswordService, 'hasPassword');
+      const { tap } = await openWrite();
+      await tap('加密');
+      expect([encryptSwitch(), setupShown()]).toEqual(['false', false]);
+      // A second press while waiting is the same request.
+      await tap('加密');
+      await act(async () => check.answer(answer));
+      expect(screen.queryAllByRole('region', { name: '设置密码' })).toHaveLength(setupOpens ? 1 : 0);
+      if (!setupOpens) expect(encryptSwitch()).toBe('true');
+    },
+  );
+
+  it('says so when the password check fails, opens no setup, and asks again at the next press', async () => {
+    await PasswordService.setPassword('0000');
+    // The check at the screen's start fails, and so does the one the press asks again.
+    vi.spyOn(PasswordService, 'hasPassword')
+      .mockRejectedValueOnce(new Error('secure store locked'))
+      .mockRejectedValueOnce(new Error('secure store locked'));
+    const { tap } = await openWrite();
     await tap('加密');
-    await tap('完成设置');
-    await act(async () => answerCheck(false));
+    expect([encryptSwitch(), setupShown()]).toEqual(['false', false]);
+    expect(toasts()).toEqual(['无法读取密码状态，请稍后再试']);
 
+    await tap('加密');
+    expect([encryptSwitch(), setupShown()]).toEqual(['true', false]);
+    expect(await PasswordService.verifyPassword('0000')).toBe(true);
+  });
+});
+
+describe('WriteDiaryPage: one press, one entry', () => {
+  it('keeps "记录" busy while the entry is being stored, so a second press stores nothing more', async () => {
+    const write = answerLater(DatabaseService, 'addDiaryEntry');
+    const { tap, type } = await openWrite();
+    await type('只记一次');
     await tap('记录');
-    expect(setupShown()).toBe(true);
-    await tap('放弃设置');
-    expect(encryptSwitch()).toBe('false');
-    expect(toasts()).toEqual(['已取消加密设置']);
+    const button = screen.getByRole('button', { name: '记录' });
+    expect(button).toHaveProperty('disabled', true);
+    await tap('记录');
+    fireEvent.click(button);
+    await act(async () => write.finish());
+    expect(write.calls).toBe(1);
+    expect(stored()).toHaveLength(1);
+    expect(toasts()).toEqual(['日记已保存']);
+  });
+
+  it('is usable again after a failed store write', async () => {
+    vi.spyOn(DatabaseService, 'addDiaryEntry').mockRejectedValueOnce(new Error('disk full'));
+    const { tap, type } = await openWrite();
+    await type('再试一次');
+    await tap('记录');
     expect(stored()).toEqual([]);
-
     await tap('记录');
-    expect(stored().map((entry) => [entry.content, entry.isEncrypted])).toEqual([['秘密', false]]);
+    expect(stored().map((entry) => entry.content)).toEqual(['再试一次']);
+  });
+
+  it('goes on to the timeline when the entry is stored but marking the day fails', async () => {
+    vi.spyOn(DailyStatusService, 'markDiaryVisitedToday').mockRejectedValue(new Error('preferences full'));
+    const log = vi.spyOn(console, 'debug');
+    const { tap, type } = await openWrite();
+    await type('已经存好');
+    await tap('记录');
+    expect(stored()).toHaveLength(1);
+    expect(toasts()).toEqual(['日记已保存']);
+    expect(screen.getByRole('heading', { name: '时间线' })).toBeTruthy();
+    expect(log.mock.calls.flat().join('\n')).toContain('preferences full');
+  });
+});
+
+describe('WriteDiaryPage: picture copies', () => {
+  it('removes the copies of pictures picked and then discarded, and keeps those of a saved entry', async () => {
+    const first = await openWrite();
+    device.imagePicker.next = ['pictures/kept.jpg'];
+    await first.tap('添加图片');
+    await first.type('有图');
+    await first.tap('记录');
+
+    const second = await openWrite();
+    device.imagePicker.next = ['pictures/discarded.jpg'];
+    await second.tap('选择图片');
+    await second.tap('返回');
+    await vi.waitFor(() => expect([...device.imagePicker.copies]).toEqual(['pictures/kept.jpg']));
   });
 });
 

@@ -1,5 +1,6 @@
 // The screen on which a new diary entry is written; saving stores it and leaves a fresh timeline as the only screen.
 import { format } from 'date-fns';
+import { appLog } from '../../app_log';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
@@ -31,7 +32,12 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
       isEncrypted: editing.isEncrypted,
     });
     await DatabaseService.addDiaryEntry(entry);
-    await DailyStatusService.markDiaryVisitedToday();
+    // The entry is stored: from here on a failure must not keep the user on the screen, inviting a second save.
+    try {
+      await DailyStatusService.markDiaryVisitedToday();
+    } catch (error) {
+      appLog('记录今日访问失败: ' + (error instanceof Error ? error.message : String(error)));
+    }
 
     if (!screen.isShown()) return;
     editing.showToast('日记已保存');

@@ -1,7 +1,7 @@
 // Gallery pictures in the browser: the page's file dialog, several images at once. A browser gives no lasting path
 // of a picked file, so each one is copied into the origin private file system, under pictures/, and known by its
-// path there, which stays readable after a reload.
-import { NotSupportedError, type ImagePickerPort } from '../ports';
+// path there, which stays readable after a reload. Those copies are the app's own: it removes the ones nothing uses.
+import { NotSupportedError, type ImagePickerPort, type PickedImages } from '../ports';
 
 const PICTURES = 'pictures';
 
@@ -25,6 +25,21 @@ function chooseFiles(): Promise<File[]> {
   });
 }
 
+/** Whether the browser can draw the file as a picture: a name or a type that says "image" proves nothing. */
+export async function decodesAsImage(file: Blob): Promise<boolean> {
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 async function picturesDirectory(): Promise<FileSystemDirectoryHandle> {
   // Browsers give the private file system only to secure pages (https, or http on localhost).
   if (typeof navigator.storage?.getDirectory !== 'function') {
@@ -40,30 +55,61 @@ function uniqueName(original: string): string {
   return crypto.randomUUID() + extension.toLowerCase();
 }
 
+/** The file name of a kept copy's path, or null for any other path. */
+function copyName(path: string): string | null {
+  const [folder, name, ...rest] = path.split('/');
+  return folder === PICTURES && name !== undefined && name !== '' && rest.length === 0 ? name : null;
+}
+
 export class WebImagePicker implements ImagePickerPort {
   // Object URLs by path; each file is read once per page load.
   private readonly urls = new Map<string, string>();
 
-  async pickImages(): Promise<string[]> {
+  /** `decodes` tells a picture from any other file; tests give their own. */
+  constructor(private readonly decodes: (file: Blob) => Promise<boolean> = decodesAsImage) {}
+
+  async pickImages(): Promise<PickedImages> {
     const files = await chooseFiles();
-    if (files.length === 0) return [];
+    const pictures: File[] = [];
+    for (const file of files) if (await this.decodes(file)) pictures.push(file);
+    const refusedNonImages = pictures.length < files.length;
+    if (pictures.length === 0) return { paths: [], refusedNonImages };
     const directory = await picturesDirectory();
     const paths: string[] = [];
-    for (const file of files) paths.push(await this.keep(directory, file));
-    return paths;
+    for (const file of pictures) paths.push(await this.keep(directory, file));
+    return { paths, refusedNonImages };
   }
 
   async imageUrl(path: string): Promise<string> {
     const known = this.urls.get(path);
     if (known !== undefined) return known;
-    const [folder, name, ...rest] = path.split('/');
-    if (folder !== PICTURES || name === undefined || name === '' || rest.length > 0) {
-      throw new Error(`not a path of a kept picture: "${path}"`);
-    }
+    const name = copyName(path);
+    if (name === null) throw new Error(`not a path of a kept picture: "${path}"`);
     const file = await (await (await picturesDirectory()).getFileHandle(name)).getFile();
     const url = URL.createObjectURL(file);
     this.urls.set(path, url);
     return url;
+  }
+
+  async keptCopies(): Promise<string[]> {
+    const paths: string[] = [];
+    for await (const [name, handle] of (await picturesDirectory()).entries()) {
+      if (handle.kind === 'file') paths.push(`${PICTURES}/${name}`);
+    }
+    return paths;
+  }
+
+  async removeCopy(path: string): Promise<void> {
+    const name = copyName(path);
+    if (name === null) return;
+    try {
+      await (await picturesDirectory()).removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+    const url = this.urls.get(path);
+    if (url !== undefined) URL.revokeObjectURL(url);
+    this.urls.delete(path);
   }
 
   private async keep(directory: FileSystemDirectoryHandle, file: File): Promise<string> {

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiaryEntry } from '../models/diary_entry';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { PictureCopyCleanup } from './picture_copy_cleanup';
+
+let device: MemoryPlatform;
+
+beforeEach(async () => {
+  device = installMemoryPlatform();
+  await DatabaseService.init();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetDatabaseServiceForTests();
+});
+
+let nextId = 1714723200000;
+async function storeEntry(imagePaths: string[]): Promise<DiaryEntry> {
+  const entry = DiaryEntry.create({
+    content: '有图',
+    date: '2024年05月03日',
+    mood: '开心',
+    imagePaths,
+    isEncrypted: false,
+  });
+  entry.id = String(nextId++);
+  await DatabaseService.addDiaryEntry(entry);
+  return entry;
+}
+
+const copies = () => [...device.imagePicker.copies].sort();
+
+describe('PictureCopyCleanup', () => {
+  it('at start removes the copies no entry refers to, and after a deletion those only that entry held', async () => {
+    device.imagePicker.copies.add('pictures/a.jpg').add('pictures/b.jpg').add('pictures/left.jpg');
+    const first = await storeEntry(['pictures/a.jpg', 'pictures/b.jpg']);
+    await storeEntry(['pictures/b.jpg']);
+
+    await PictureCopyCleanup.start();
+    expect(copies()).toEqual(['pictures/a.jpg', 'pictures/b.jpg']);
+
+    await DatabaseService.deleteDiaryEntry(first.id);
+    await vi.waitFor(() => expect(copies()).toEqual(['pictures/b.jpg']));
+  });
+
+  it('keeps what an open screen holds, until it lets go', async () => {
+    device.imagePicker.copies.add('pictures/unsaved.jpg');
+    let screenList = ['pictures/unsaved.jpg'];
+    const release = PictureCopyCleanup.holdWhileOpen(() => screenList);
+    await PictureCopyCleanup.sweep();
+    expect(copies()).toEqual(['pictures/unsaved.jpg']);
+
+    // The list is read when the sweep runs, not when the screen started holding it.
+    screenList = [];
+    await PictureCopyCleanup.sweep();
+    expect(copies()).toEqual([]);
+    release();
+  });
+
+  it('logs a picker that cannot list or remove its copies, and goes on with the others', async () => {
+    const log = vi.spyOn(console, 'debug');
+    vi.spyOn(device.imagePicker, 'keptCopies').mockRejectedValueOnce(new Error('storage gone'));
+    await expect(PictureCopyCleanup.sweep()).resolves.toBeUndefined();
+
+    device.imagePicker.copies.add('pictures/stuck.jpg').add('pictures/free.jpg');
+    const remove = device.imagePicker.removeCopy.bind(device.imagePicker);
+    vi.spyOn(device.imagePicker, 'removeCopy').mockImplementation(async (path) => {
+      if (path === 'pictures/stuck.jpg') throw new Error('file busy');
+      await remove(path);
+    });
+    await PictureCopyCleanup.sweep();
+    expect(copies()).toEqual(['pictures/stuck.jpg']);
+    expect(log.mock.calls.flat().join('\n')).toMatch(/storage gone[\s\S]*file busy/);
+  });
+});
