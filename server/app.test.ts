@@ -333,16 +333,18 @@ describe.each(DATABASES)('on $name', (database) => {
   describe('requests that race on one account', () => {
     beforeEach(() => startServer({ passwordCost: { N: 2 ** 14, r: 8, p: 1 } }));
 
-    it('answers a change of the password that a deletion overtook with 401, not 500', async () => {
+    it('answers whichever of a change of the password and a deletion comes second with 401, not 500', async () => {
       await register('小明', 'secret1');
       const token = await login('小明', 'secret1');
       const [changed, deleted] = await Promise.all([
         changePassword(token, 'secret1', 'secret2'),
         deleteAccount(token, 'secret1'),
       ]);
-      expect(deleted.code).toBe(200);
-      expect(changed).toMatchObject({ code: 401, message: '登录已失效，请重新登录' });
-      expect(await inDatabase('SELECT user_id FROM tokens')).toEqual([]);
+      // The deletion usually wins (one hash against two), but either may: the loser's token is gone.
+      const [winner, loser] = deleted.code === 200 ? [deleted, changed] : [changed, deleted];
+      expect(winner.code).toBe(200);
+      expect(loser).toMatchObject({ code: 401, message: '登录已失效，请重新登录' });
+      if (winner === deleted) expect(await inDatabase('SELECT user_id FROM tokens')).toEqual([]);
     });
 
     it('hands out no token from a change of the password during which the token was logged out', async () => {
