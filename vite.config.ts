@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy';
+import { webAppPlugin } from './scripts/web_app_manifest';
 
 // The end-to-end build also holds the probe pages through which the browser tests drive platform adapters.
 const e2eInputs = {
@@ -11,7 +13,7 @@ const e2eInputs = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin(), webAppPlugin()],
   worker: { format: 'es' },
   build: mode === 'e2e' ? { rolldownOptions: { input: e2eInputs } } : {},
   test: {

@@ -4,6 +4,7 @@ import { useReducer } from 'react';
 import { appLog } from '../../app_log';
 import { DateWeatherHeader } from '../../components/date_weather_header';
 import { MoodCard } from '../../components/mood_card';
+import { UpdateNotice } from '../../components/update_notice';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
@@ -32,6 +33,7 @@ export function HomePage() {
 
   return (
     <div className="app-column home-page">
+      <UpdateNotice />
       <DateWeatherHeader />
       <div className="home-page-mood">
         <MoodCard />
