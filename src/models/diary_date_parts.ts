@@ -26,6 +26,3 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
 export function monthTexts(year: number, month: number): { year: string; month: string } {
   return { year: String(year), month: twoDigits(month) };
 }
-
-/** The day text of day 1 to 31 in such a date. */
-export const dayText = twoDigits;

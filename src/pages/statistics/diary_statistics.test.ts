@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MoodEmojis } from '../../resources/mood_emojis';
+import { moodIndexOfText } from '../../resources/mood_index';
 import { DateTime } from '../../store/values';
 import {
   calendarWeeks,
@@ -8,7 +9,6 @@ import {
   entriesPerMonth,
   indexByMonth,
   monthStatistics,
-  moodIndexOfText,
   shiftMonth,
   type CalendarMonth,
 } from './diary_statistics';

@@ -1,9 +1,9 @@
 // What the statistics screen shows, computed from the list of entries: the entries of each month, the month's four
 // figures, its calendar with the mood of each day, its moods and the entries per month of its year.
 // Entries count by their date texts, split as the classification screen splits them.
-import { dateParts, dayText, monthTexts } from '../../models/diary_date_parts';
+import { dateParts, monthTexts } from '../../models/diary_date_parts';
 import type { DiaryEntry } from '../../models/diary_entry';
-import { MoodEmojis } from '../../resources/mood_emojis';
+import { moodIndexOfText } from '../../resources/mood_index';
 
 /** A month of the calendar: the year and the month from 1 to 12. */
 export interface CalendarMonth {
@@ -18,18 +18,6 @@ export function shiftMonth({ year, month }: CalendarMonth, by: number): Calendar
 
 export function daysInMonth({ year, month }: CalendarMonth): number {
   return new Date(year, month, 0).getDate();
-}
-
-/**
- * The catalogue position of a stored mood text. The whole text ("😭 哭泣") and the bare name ("开心") name their
- * mood exactly, so 大哭 and 哭泣, which share an emoji, stay two moods as on the classification screen; any other
- * text goes by the first emoji it holds, as on the timeline, and a text without one counts as 开心.
- */
-export function moodIndexOfText(mood: string): number {
-  const exact = MoodEmojis.moods.findIndex(({ emoji, name }) => mood === emoji + ' ' + name || mood === name);
-  if (exact !== -1) return exact;
-  const name = MoodEmojis.getMoodName(mood);
-  return MoodEmojis.moods.findIndex((candidate) => candidate.name === name);
 }
 
 const monthKey = (year: string, month: string) => year + '年' + month + '月';
@@ -160,10 +148,4 @@ export function calendarWeeks(month: CalendarMonth): (number | null)[][] {
   for (let day = 1; day <= daysInMonth(month); day++) cells.push(day);
   while (cells.length % 7 !== 0) cells.push(null);
   return Array.from({ length: cells.length / 7 }, (_, week) => cells.slice(week * 7, week * 7 + 7));
-}
-
-/** The date text that the write screen gives to this day, "yyyy年MM月dd日". */
-export function dateTextOf(month: CalendarMonth, day: number): string {
-  const texts = monthTexts(month.year, month.month);
-  return monthKey(texts.year, texts.month) + dayText(day) + '日';
 }
