@@ -1,5 +1,5 @@
-// The search field of the classification screen, in the look of the app's other antd-mobile parts.
-import { SearchBar } from 'antd-mobile';
+// The search field of the classification screen: a rounded white field with a search icon, as the cards below it.
+import { MdSearch } from 'react-icons/md';
 import './diary_search_field.css';
 
 interface DiarySearchFieldProps {
@@ -9,8 +9,15 @@ interface DiarySearchFieldProps {
 
 export function DiarySearchField({ query, onChange }: DiarySearchFieldProps) {
   return (
-    <div className="diary-search-field">
-      <SearchBar placeholder="搜索日记内容" value={query} onChange={onChange} />
-    </div>
+    <label className="diary-search-field">
+      <MdSearch size={20} aria-hidden="true" />
+      <input
+        type="search"
+        placeholder="搜索日记内容"
+        enterKeyHint="search"
+        value={query}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }
