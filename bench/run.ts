@@ -23,6 +23,7 @@ try {
     await benchCompaction(await inDirectory('compact')),
     await benchOpenMemory(openFixture.storeDirectory, openFixture.fileSize),
     await benchTimeline(),
+    await (await import('./insight_bench')).benchInsight(),
   ];
   const missed = met.filter((goalsMet) => !goalsMet).length;
   console.log(missed === 0 ? '\nEvery goal is met.' : `\n${missed} of ${met.length} benchmarks miss a goal.`);
