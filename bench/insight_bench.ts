@@ -3,9 +3,11 @@
 // tasks of all of it with 5,000.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { openBrowser, openTab, serveApp, type AppServer, type Browser } from '../e2e/harness';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
+import { generateEntries } from './entries';
 import { median, report } from './report';
 
 const FEW_ENTRIES = 50;
@@ -15,13 +17,14 @@ const RUNS = 9;
 const VIEWPORT = { width: 390, height: 844 };
 /** The browser counts a task as long from 50 ms on; the goal allows none. */
 const LONG_TASK_MS = 50;
+/** The seed of the timeline benchmark's entries, whose store the many entries are. */
+const SEED = 7;
 /**
- * The generated entries begin on 1 January 2024, so the pages open on a day of that month: the month shown holds
- * all of the 50 entries and a month's share (about 370) of the 5,000.
+ * What one keystroke after another makes of the search field. The two punctuation marks occur in nearly every
+ * generated text, so that with 50 entries as with 5,000 a screen's worth of cards is drawn: the same work, over more
+ * entries.
  */
-const PAGE_TODAY = new Date(2024, 0, 20, 12, 0);
-/** What one keystroke after another makes of the search field; each step is one keystroke. */
-const QUERIES = ['天', '天气', '天气 ', '天气 朋', '天气 朋友', '天气 朋', '天气 ', '天气', '天', ''];
+const QUERIES = ['，', '， ', '， 。', '， 。 ', '， 。 ，', '， 。 ', '， 。', '， ', '，', ''];
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
@@ -75,18 +78,31 @@ declare global {
   }
 }
 
-/** Fills the profile's diary store to `count` entries through the probe page of the e2e build. */
+/**
+ * Fills the profile's diary store through the probe page of the e2e build. The generated entries begin on
+ * 1 January 2024, about twelve a day, so every day of that month shown first has entries. The few entries are
+ * written one a day from that day on, so that its calendar is as full and the screens draw the same.
+ */
 async function fillStore(browser: Browser, app: AppServer, count: number): Promise<void> {
   const probe = await openTab(browser, app, '/e2e/probe/timeline_probe.html');
-  await probe.evaluate((entries) => window.timelineProbe.fillTo(entries), count);
+  if (count === FEW_ENTRIES) {
+    const dated = generateEntries(count, SEED).map(({ content, mood, isEncrypted }, day) => ({
+      date: format(new Date(2024, 0, 1 + day), 'yyyy年MM月dd日'),
+      content,
+      mood,
+      isEncrypted,
+    }));
+    await probe.evaluate((entries) => window.timelineProbe.writeDated(entries), dated);
+  } else {
+    await probe.evaluate((entries) => window.timelineProbe.fillTo(entries), count);
+  }
   await probe.close();
 }
 
-/** A tab of the insight probe at phone size, on the day the benchmark sets. */
+/** A tab of the insight probe at phone size. */
 async function openProbe(browser: Browser, app: AppServer): Promise<Page> {
   const page = await browser.context.newPage();
   await page.setViewportSize(VIEWPORT);
-  await page.clock.setFixedTime(PAGE_TODAY);
   await page.addInitScript({ content: TIMING_SCRIPT });
   await page.goto(`${app.url}/e2e/probe/insight_probe.html`);
   await page.getByRole('button', { name: '打开数据统计' }).waitFor();
@@ -103,7 +119,10 @@ async function openStatistics(page: Page): Promise<number> {
   return time;
 }
 
-/** From a tap on an arrow to the next frame; `run` alternates the arrows, so the month goes back and forth. */
+/**
+ * From a tap on an arrow to the next frame; `run` alternates the arrows, so the month goes from January 2024 to the
+ * empty December before it and back, alike in both stores.
+ */
 function changeMonth(page: Page, run: number): Promise<number> {
   const arrow = run % 2 === 0 ? '[aria-label="上个月"]' : '[aria-label="下个月"]';
   return page.evaluate(
@@ -166,7 +185,7 @@ export async function benchInsight(): Promise<boolean> {
       for (const [i, page] of pages.entries()) figures[i].open.push(await openStatistics(page));
     }
     for (const page of pages) await page.evaluate(() => window.insightTiming.click('.app-column button'));
-    for (let run = 0; run < RUNS * 2; run++) {
+    for (let run = 0; run < RUNS * 4; run++) {
       for (const [i, page] of pages.entries()) figures[i].month.push(await changeMonth(page, run));
     }
     for (const page of pages) {

@@ -1,5 +1,6 @@
 // A page of the e2e build that opens the statistics and classification screens straight over the diary store of the
-// browser's profile, without the start-up, the consent and the login before them, for the insight benchmark.
+// browser's profile, without the start-up, the consent and the login before them, for the insight benchmark. The
+// statistics screen opens on January 2024, the first month of the benchmark's entries.
 import { createRoot } from 'react-dom/client';
 import { Navigator, useNavigator } from '../../src/navigation/navigator';
 import { DiaryClassificationPage } from '../../src/pages/diary/diary_classification_page';
@@ -13,7 +14,10 @@ function Opener() {
   const navigation = useNavigator();
   return (
     <div className="app-column">
-      <button type="button" onClick={() => void navigation.push(<LazyStatisticsPage />)}>
+      <button
+        type="button"
+        onClick={() => void navigation.push(<LazyStatisticsPage initialMonth={{ year: 2024, month: 1 }} />)}
+      >
         打开数据统计
       </button>
       <button type="button" onClick={() => void navigation.push(<DiaryClassificationPage />)}>

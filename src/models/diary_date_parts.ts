@@ -10,13 +10,21 @@ export interface DateParts {
   readonly day: string | null;
 }
 
+/** The text from `from` up to the next `mark`, or to the end when there is none. */
+function pieceUntil(text: string, from: number, mark: string): string {
+  const end = text.indexOf(mark, from);
+  return text.slice(from, end === -1 ? text.length : end);
+}
+
+// With indexOf rather than split, as the statistics read thousands of dates at a time; the pieces are those that
+// date.split('年')[0], date.split('年')[1].split('月')[0] and date.split('月')[1].split('日')[0] give.
 export function dateParts(date: string): DateParts {
-  const afterYear = date.split('年')[1];
-  const afterMonth = date.split('月')[1];
+  const yearMark = date.indexOf('年');
+  const monthMark = date.indexOf('月');
   return {
-    year: date.split('年')[0],
-    month: afterYear === undefined ? null : afterYear.split('月')[0],
-    day: afterMonth === undefined ? null : afterMonth.split('日')[0],
+    year: yearMark === -1 ? date : date.slice(0, yearMark),
+    month: yearMark === -1 ? null : pieceUntil(pieceUntil(date, yearMark + 1, '年'), 0, '月'),
+    day: monthMark === -1 ? null : pieceUntil(pieceUntil(date, monthMark + 1, '月'), 0, '日'),
   };
 }
 

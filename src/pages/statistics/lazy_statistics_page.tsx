@@ -1,12 +1,12 @@
 // The statistics screen as the profile menu opens it: its code is fetched at the first opening, with a spinner on
 // the page background until it has come.
 import { SpinLoading } from 'antd-mobile';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentProps } from 'react';
 import './lazy_statistics_page.css';
 
 const StatisticsPage = lazy(() => import('./statistics_page').then((module) => ({ default: module.StatisticsPage })));
 
-export function LazyStatisticsPage() {
+export function LazyStatisticsPage(props: ComponentProps<typeof StatisticsPage>) {
   return (
     <Suspense
       fallback={
@@ -15,7 +15,7 @@ export function LazyStatisticsPage() {
         </div>
       }
     >
-      <StatisticsPage />
+      <StatisticsPage {...props} />
     </Suspense>
   );
 }

@@ -30,12 +30,19 @@ const SWIPE_DISTANCE_PX = 50;
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 const monthTitle = ({ year, month }: CalendarMonth) => `${year}年${twoDigits(month)}月`;
 
-export function StatisticsPage() {
+interface StatisticsPageProps {
+  /** The month shown first; the current month when none is given. */
+  initialMonth?: CalendarMonth;
+}
+
+export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
   const navigation = useNavigator();
   const screen = useScreen();
   const today = useToday();
   const [allEntries, setAllEntries] = useState(() => DatabaseService.getAllDiaryEntries());
-  const [shown, setShown] = useState<CalendarMonth>(() => ({ year: today.getFullYear(), month: today.getMonth() + 1 }));
+  const [shown, setShown] = useState<CalendarMonth>(
+    () => initialMonth ?? { year: today.getFullYear(), month: today.getMonth() + 1 },
+  );
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
 
   const index = useMemo(() => indexByMonth(allEntries), [allEntries]);
