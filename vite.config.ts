@@ -10,6 +10,7 @@ const e2eInputs = {
   fs_probe: fileURLToPath(new URL('./e2e/probe/fs_probe.html', import.meta.url)),
   secure_probe: fileURLToPath(new URL('./e2e/probe/secure_probe.html', import.meta.url)),
   timeline_probe: fileURLToPath(new URL('./e2e/probe/timeline_probe.html', import.meta.url)),
+  insight_probe: fileURLToPath(new URL('./e2e/probe/insight_probe.html', import.meta.url)),
 };
 
 export default defineConfig(({ mode }) => ({

@@ -8,6 +8,7 @@ import { UpdateNotice } from '../../components/update_notice';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
+import { OnThisDaySection } from './on_this_day_section';
 import './home_page.css';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -38,6 +39,7 @@ export function HomePage() {
       <div className="home-page-mood">
         <MoodCard />
       </div>
+      <OnThisDaySection />
       <button type="button" className="home-page-diary-link" onClick={() => void openDiary()}>
         进入我的日记
       </button>

@@ -1,7 +1,7 @@
 // The user's own screen: avatar and names at the top, the avatar picker behind the avatar, and the menu into the
 // classification, the diary password and encrypted entries, account security and the about page.
 import { useCallback, useEffect, useState } from 'react';
-import { MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
+import { MdBarChart, MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { AvatarSelectionSheet } from '../../components/avatar_selection_sheet';
 import { MenuList, type MenuOption } from '../../components/menu_list';
@@ -14,6 +14,7 @@ import { GlobalEventService } from '../../services/global_event_service';
 import { PasswordService } from '../../services/password_service';
 import { DiaryClassificationPage } from '../diary/diary_classification_page';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
+import { LazyStatisticsPage } from '../statistics/lazy_statistics_page';
 import { AboutPage } from './about_page';
 import { AccountSecurityPage } from './account_security_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
@@ -123,6 +124,12 @@ export function ProfilePage() {
       title: '日记智能分类',
       subtitle: '按心情标签和日期筛选日记',
       onTap: () => void navigation.push(<DiaryClassificationPage />),
+    },
+    {
+      icon: <MdBarChart size={24} />,
+      title: '数据统计',
+      subtitle: '查看月度记录统计，了解自己',
+      onTap: () => void navigation.push(<LazyStatisticsPage />),
     },
     {
       icon: <MdLock size={24} />,
