@@ -56,7 +56,7 @@ describe('reading a store file chunk by chunk', () => {
     for (const chunkSize of chunkSizes) expect(await reading(bytes, chunkSize)).toEqual(whole);
   });
 
-  it('never asks for more than a chunk, or the rest of a frame longer than one', async () => {
+  it('never asks for more than a chunk, or a frame longer than one', async () => {
     const file = fileOf(FILE);
     const keys: Key[] = [];
     const { damage } = await readFrames(encoders, file, (key) => keys.push(key), 16);
@@ -64,6 +64,9 @@ describe('reading a store file chunk by chunk', () => {
     expect(damage).toEqual([]);
     const longest = Math.max(...FRAMES.map((frame) => frame.length));
     expect(Math.max(...file.reads)).toBeLessThanOrEqual(longest);
-    expect(file.reads.reduce((sum, length) => sum + length, 0)).toBe(FILE.length);
+    // A frame cut by the end of a chunk is read again with the next one: at most one frame more per chunk.
+    const read = file.reads.reduce((sum, length) => sum + length, 0);
+    expect(read).toBeGreaterThanOrEqual(FILE.length);
+    expect(read).toBeLessThanOrEqual(FILE.length + file.reads.length * longest);
   });
 });

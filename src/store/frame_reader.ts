@@ -57,33 +57,29 @@ export async function readFrames(
   chunkSize = READ_CHUNK,
 ): Promise<FileReading> {
   let fileLength = await file.size();
-  /** The bytes read and not yet taken, which begin at `carriedFrom` in the file: the start of a cut frame. */
-  let carried = new Uint8Array(0);
-  let carriedFrom = 0;
-  let readTo = 0;
-  while (readTo < fileLength) {
-    const wanted = Math.min(Math.max(chunkSize, frameLengthAt(carried) - carried.length), fileLength - readTo);
-    const chunk = await file.read(readTo, wanted);
-    readTo += chunk.length;
-    if (chunk.length < wanted) fileLength = readTo; // the file ended early
-    const bytes = carried.length === 0 ? chunk : joined(carried, chunk);
-    const reader = new FrameReader(encoders, bytes, carriedFrom);
-    const taken = reader.intactFramesFrom(0, apply, readTo < fileLength);
+  /** Where the next frame starts. */
+  let at = 0;
+  /** The length of the frame at `at` when it is longer than a chunk. */
+  let longFrame = 0;
+  while (at < fileLength) {
+    const wanted = Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), fileLength - at);
+    const chunk = await file.read(at, wanted);
+    if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
+    const more = at + chunk.length < fileLength;
+    const taken = new FrameReader(encoders, chunk, at).intactFramesFrom(0, apply, more);
     if (taken < 0) {
       const damagedAt = -taken - 1;
-      const rest = joined(bytes.subarray(damagedAt), await file.read(readTo, fileLength - readTo));
-      return readDamagedPart(encoders, rest, carriedFrom + damagedAt, apply);
+      const rest = joined(
+        chunk.subarray(damagedAt),
+        await file.read(at + chunk.length, fileLength - at - chunk.length),
+      );
+      return readDamagedPart(encoders, rest, at + damagedAt, apply);
     }
-    carried = bytes.slice(taken);
-    carriedFrom += taken;
+    // The frame cut by the end of the chunk is read again, whole, at the start of the next one.
+    longFrame = taken === 0 && more ? new DataView(chunk.buffer, chunk.byteOffset).getUint32(0, true) : 0;
+    at += taken;
   }
   return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null };
-}
-
-/** The length field of the frame at the start of the bytes, or 0 when it is not all there. */
-function frameLengthAt(bytes: Uint8Array): number {
-  if (bytes.length < LENGTH_FIELD) return 0;
-  return new DataView(bytes.buffer, bytes.byteOffset, LENGTH_FIELD).getUint32(0, true);
 }
 
 function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
