@@ -2,6 +2,7 @@
 // It opens the store "diary_entries" in DIR exactly as the app does (a damaged tail is cut).
 import { pathToFileURL } from 'node:url';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
+import { runBackupCommand } from './backup_commands';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { StoreEngine } from '../src/store/engine';
 import type { Store } from '../src/store/store';
@@ -30,6 +31,7 @@ interface EntryLine {
 /** Runs one command; gives the exit code. */
 export async function runStoreTool(args: string[], io: ToolIo): Promise<number> {
   const [command, directory, ...rest] = args;
+  if (command === 'backup' || command === 'restore') return runBackupCommand(args, io);
   if (!directory || !['dump', 'stats', 'put', 'delete', 'compact'].includes(command)) {
     io.printError(USAGE);
     return 2;
