@@ -3,6 +3,7 @@
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, writeOpenFixture } from './open_bench';
@@ -23,6 +24,7 @@ try {
     await benchCompaction(await inDirectory('compact')),
     await benchOpenMemory(openFixture.storeDirectory, openFixture.fileSize),
     await benchTimeline(),
+    await benchBackup(await inDirectory('backup')),
   ];
   const missed = met.filter((goalsMet) => !goalsMet).length;
   console.log(missed === 0 ? '\nEvery goal is met.' : `\n${missed} of ${met.length} benchmarks miss a goal.`);

@@ -30,7 +30,7 @@ export interface BackupInput {
   passphrase?: string;
   /** The scrypt cost; tests pass a cheap one. */
   cost?: Cost;
-  /** Called as pictures are copied, with the bytes copied so far. */
+  /** Called after each picture, with the pictures done so far and their total. */
   onProgress?(picturesDone: number, picturesTotal: number): void;
 }
 
