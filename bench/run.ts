@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { benchBrowserMemory } from './browser_memory_bench';
 import { benchBrowserStore } from './browser_store_bench';
 import { startBenchSite, type BenchSite } from './chromium/site';
+import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
 import { benchInsight } from './insight_bench';
 import { benchOpenMemory } from './memory_bench';
@@ -55,6 +56,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Chromium: timeline', run: async () => benchTimeline(await site(), scale) },
   { name: 'Chromium: cold start', run: async () => benchColdStart(await site(), scale) },
   { name: 'Chromium: statistics and search', run: async () => benchInsight(await site(), scale) },
+  { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];
 

@@ -19,7 +19,12 @@ describe('contentSecurityPolicy', () => {
       // The same origin as the map service: named once.
       VITE_WEATHER_API_BASE_URL: 'http://127.0.0.1:8797/weather',
     });
-    expect(sources(policy, 'connect-src')).toEqual(["'self'", 'https://accounts.example.cn', 'http://127.0.0.1:8797']);
+    expect(sources(policy, 'connect-src')).toEqual([
+      "'self'",
+      'blob:',
+      'https://accounts.example.cn',
+      'http://127.0.0.1:8797',
+    ]);
   });
 
   it('leaves a relative base address, a path on the same origin, to self', () => {
@@ -28,12 +33,13 @@ describe('contentSecurityPolicy', () => {
       VITE_AMAP_BASE_URL: '/amap',
       VITE_WEATHER_API_BASE_URL: '/weather',
     });
-    expect(sources(policy, 'connect-src')).toEqual(["'self'", 'https://accounts.example.cn']);
+    expect(sources(policy, 'connect-src')).toEqual(["'self'", 'blob:', 'https://accounts.example.cn']);
   });
 
   it('falls back to the same default services as the app', () => {
     expect(sources(contentSecurityPolicy({}), 'connect-src')).toEqual([
       "'self'",
+      'blob:',
       'http://localhost:8787',
       'https://restapi.amap.com',
       'https://weather-api.invalid',

@@ -13,7 +13,8 @@ export function contentSecurityPolicy(env: ConfigEnv): string {
     .map((address) => new URL(address).origin);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'connect-src': ["'self'", ...new Set(services)],
+    // blob: for the pictures that a backup reads back from their blob: addresses.
+    'connect-src': ["'self'", 'blob:', ...new Set(services)],
     'img-src': ["'self'", 'blob:', 'data:'],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],

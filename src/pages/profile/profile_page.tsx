@@ -1,7 +1,7 @@
 // The user's own screen: avatar and names at the top, the avatar picker behind the avatar, and the menu into the
 // classification, the diary password and encrypted entries, account security and the about page.
 import { useCallback, useEffect, useState } from 'react';
-import { MdBarChart, MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
+import { MdBackup, MdBarChart, MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { AvatarSelectionSheet } from '../../components/avatar_selection_sheet';
 import { MenuList, type MenuOption } from '../../components/menu_list';
@@ -17,6 +17,7 @@ import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import { LazyStatisticsPage } from '../statistics/lazy_statistics_page';
 import { AboutPage } from './about_page';
 import { AccountSecurityPage } from './account_security_page';
+import { BackupPage } from './backup_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
 import { PasswordSetupPage } from './password_setup_page';
 import './profile_page.css';
@@ -136,6 +137,12 @@ export function ProfilePage() {
       title: '小窝守护锁',
       subtitle: lockSubtitle(passwordSet, biometricsOn),
       onTap: () => void openLock(),
+    },
+    {
+      icon: <MdBackup size={24} />,
+      title: '备份与恢复',
+      subtitle: '导出全部日记，或从备份文件恢复',
+      onTap: () => void navigation.push(<BackupPage />),
     },
     {
       icon: <MdSecurity size={24} />,
