@@ -2,14 +2,13 @@
 // diary.
 import { useReducer } from 'react';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { DateWeatherHeader } from '../../components/date_weather_header';
 import { MoodCard } from '../../components/mood_card';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import './home_page.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function HomePage() {
   const navigation = useNavigator();

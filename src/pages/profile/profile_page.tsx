@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AvatarSelectionSheet } from '../../components/avatar_selection_sheet';
 import { MenuList, type MenuOption } from '../../components/menu_list';
 import { ProfileHeader } from '../../components/profile_header';
@@ -22,8 +23,6 @@ import './profile_page.css';
 
 const DEFAULT_USERNAME = '用户名';
 const DEFAULT_USER_ID = '10001';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function lockSubtitle(passwordSet: boolean, biometricsOn: boolean): string {
   if (!passwordSet) return '未设置密码';
