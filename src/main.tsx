@@ -1,4 +1,5 @@
 // The entry point: installs the platform adapters (the one place that picks them) and starts the app.
+import './appearance/early_appearance';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
