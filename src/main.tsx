@@ -1,5 +1,6 @@
 // The entry point: installs the platform adapters (the one place that picks them) and starts the app.
 /// <reference types="vite-plugin-pwa/vanillajs" />
+import './appearance/early_appearance';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,7 +1,9 @@
 // The start-up sequence: every process-wide service is prepared here, each step awaited before the next, before
 // the first screen is shown.
 import { appLog } from './app_log';
+import { showAppearance } from './appearance/shown_appearance';
 import { platform } from './platform/platform';
+import { AppearanceService } from './services/appearance_service';
 import { DailyStatusService } from './services/daily_status_service';
 import { DatabaseService } from './services/database_service';
 import { GlobalWeatherService } from './services/global_weather_service';
@@ -11,6 +13,8 @@ import { PictureCopyCleanup } from './services/picture_copy_cleanup';
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
   await platform().preferences.load();
+  // The stored choice wins over the copy shown before the first paint.
+  showAppearance(AppearanceService.getAppearance());
   // Portrait only: the browser build draws the phone column; the Android shell locks the orientation.
   await platform().appShell.lockPortrait();
   // Date texts are formatted with explicit numeric patterns, which need no locale data loaded first.

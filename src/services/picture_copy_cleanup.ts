@@ -1,10 +1,9 @@
 // Removes the private copies of picked pictures that nothing refers to any more: no stored entry and no open screen
 // with unsaved pictures. It runs at start-up, after each deletion of an entry and when an editing screen closes.
 import { appLog } from '../app_log';
+import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 import { DatabaseService } from './database_service';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The picture lists of the open editing screens, each read when a sweep runs. */
 const openScreenLists = new Set<() => readonly string[]>();

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MdChevronLeft } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { BottomActionBar } from '../../components/bottom_action_bar';
 import { DiaryEditor, useTextController } from '../../components/diary_editor';
@@ -20,8 +21,6 @@ export interface DiaryDraft {
   isEncrypted: boolean;
   imagePaths: readonly string[];
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useDiaryEditing(start: DiaryDraft) {
   const navigation = useNavigator();

@@ -1,6 +1,7 @@
 // The screen on which a new diary entry is written; saving stores it and leaves a fresh timeline as the only screen.
 import { format } from 'date-fns';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
@@ -36,7 +37,7 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
     try {
       await DailyStatusService.markDiaryVisitedToday();
     } catch (error) {
-      appLog('记录今日访问失败: ' + (error instanceof Error ? error.message : String(error)));
+      appLog('记录今日访问失败: ' + errorText(error));
     }
 
     if (!screen.isShown()) return;

@@ -2,6 +2,7 @@
 // diary.
 import { useReducer } from 'react';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { DateWeatherHeader } from '../../components/date_weather_header';
 import { MoodCard } from '../../components/mood_card';
 import { UpdateNotice } from '../../components/update_notice';
@@ -10,8 +11,6 @@ import { DailyStatusService } from '../../services/daily_status_service';
 import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import { OnThisDaySection } from './on_this_day_section';
 import './home_page.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function HomePage() {
   const navigation = useNavigator();
