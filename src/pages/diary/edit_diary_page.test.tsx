@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store/values';
 import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_picker';
@@ -36,6 +37,7 @@ async function storedEntry(fields: Partial<Pick<DiaryEntry, 'isEncrypted' | 'con
 beforeEach(async () => {
   installMemoryPlatform();
   await DatabaseService.init();
+  await DraftService.init();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(OPENED);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -44,6 +46,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
 });
 
@@ -104,17 +107,18 @@ describe('EditDiaryPage: saving', () => {
   });
 
   it.each([
-    { leave: '保存', copiesAfter: ['/g/2.jpg', '/g/new.jpg'] },
-    // Unsaved, the removal changes nothing: the entry still shows both, and the new pick is gone with the screen.
-    { leave: '返回', copiesAfter: ['/g/1.jpg', '/g/2.jpg'] },
-  ])('after a picture is removed and a new one picked, "$leave" keeps the copies $copiesAfter', async (row) => {
+    { leave: ['保存'], copiesAfter: ['/g/2.jpg', '/g/new.jpg'] },
+    // Unsaved, the entry still shows both, and the draft holds the new pick.
+    { leave: ['返回'], copiesAfter: ['/g/1.jpg', '/g/2.jpg', '/g/new.jpg'] },
+    { leave: ['放弃草稿', '放弃', '返回'], copiesAfter: ['/g/1.jpg', '/g/2.jpg'] },
+  ])('after a picture is removed and a new one picked, $leave keeps the copies $copiesAfter', async (row) => {
     const device = platform().imagePicker as ScriptedImagePicker;
     device.copies.add('/g/1.jpg').add('/g/2.jpg');
     const { tap } = await openEdit(await storedEntry());
     await tap('删除图片', 0);
     device.next = ['/g/new.jpg'];
     await tap('添加图片');
-    await tap(row.leave);
+    for (const name of row.leave) await tap(name);
     await vi.waitFor(() => expect([...device.copies].sort()).toEqual(row.copiesAfter));
   });
 

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleSystemBack } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
@@ -18,6 +19,7 @@ let device: MemoryPlatform;
 beforeEach(async () => {
   device = installMemoryPlatform();
   await DatabaseService.init();
+  await DraftService.init();
   await DailyStatusService.init();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -25,6 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
 });
 
@@ -237,7 +240,7 @@ describe('WriteDiaryPage: one press, one entry', () => {
 });
 
 describe('WriteDiaryPage: picture copies', () => {
-  it('removes the copies of pictures picked and then discarded, and keeps those of a saved entry', async () => {
+  it('keeps the copies of a saved entry and of a draft left by back, and removes those of a discarded draft', async () => {
     const first = await openWrite();
     device.imagePicker.next = ['pictures/kept.jpg'];
     await first.tap('添加图片');
@@ -245,9 +248,18 @@ describe('WriteDiaryPage: picture copies', () => {
     await first.tap('记录');
 
     const second = await openWrite();
-    device.imagePicker.next = ['pictures/discarded.jpg'];
+    device.imagePicker.next = ['pictures/in_draft.jpg'];
     await second.tap('选择图片');
     await second.tap('返回');
+    await settle();
+    expect([...device.imagePicker.copies].sort()).toEqual(['pictures/in_draft.jpg', 'pictures/kept.jpg']);
+
+    // A new start of the app: one screen stack in the page, as there is one in the app.
+    cleanup();
+    const third = await openWrite();
+    await third.tap('放弃草稿');
+    await third.tap('放弃');
+    await third.tap('返回');
     await vi.waitFor(() => expect([...device.imagePicker.copies]).toEqual(['pictures/kept.jpg']));
   });
 });
