@@ -1,7 +1,7 @@
 // The screen that changes an existing diary entry; saving replaces it under its id, keeping its date and creation
 // time, and closes the screen with true. Unsaved changes are kept as the entry's draft, which the next opening
 // restores.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
@@ -87,8 +87,11 @@ export function EditDiaryPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const draft = draftOf(state, base);
   const keeping = useDraftKeeping({ key, draft, stored, paused: conflict });
 
+  // Told or asked once, also where the effect runs twice (the development build's strict mode).
+  const decided = useRef(false);
   useEffect(() => {
-    if (stored === null) return;
+    if (stored === null || decided.current) return;
+    decided.current = true;
     if (stored.baseUpdatedAt === base.updatedAt.millisecondsSinceEpoch) {
       editing.showToast('已恢复未保存的草稿');
       return;
