@@ -1,7 +1,8 @@
 // Stand-ins for the screens that the write and edit screens open, for their tests: a password setup that the test
-// completes or leaves, and a timeline that only says it is there.
+// completes or leaves, an unlock screen that opens the session, and a timeline that only says it is there.
 import { useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
+import { PasswordService } from '../services/password_service';
 
 /** The password the stand-in setup stores when the test completes it. */
 export const SETUP_PASSWORD = '1234';
@@ -30,4 +31,22 @@ export function PasswordSetupPage() {
 
 export function DiaryTimelinePage() {
   return <h1>时间线</h1>;
+}
+
+/** The unlock screen: the test opens the session or leaves. */
+export function PasswordUnlockPage() {
+  const screen = useScreen();
+  return (
+    <section aria-label="解锁">
+      <button
+        type="button"
+        onClick={async () => {
+          await PasswordService.setAuthenticated(true);
+          screen.pop(true);
+        }}
+      >
+        密码正确
+      </button>
+    </section>
+  );
 }
