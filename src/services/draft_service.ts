@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { StoreEngine } from '../store/engine';
 import type { Store } from '../store/store';
 import { DatabaseService } from './database_service';
+import { errorText } from '../error_text';
 
 const DRAFT_STORE = 'diary_drafts';
 
@@ -23,8 +24,6 @@ export interface Draft {
   entryId: string | null;
   baseUpdatedAt: number | null;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 let engine: StoreEngine | null = null;
 let store: Store | null = null;

@@ -3,11 +3,11 @@
 import { useEffect, useState } from 'react';
 import { appLog } from '../../app_log';
 import { DraftService, type Draft } from '../../services/draft_service';
+import { errorText } from '../../error_text';
 
 /** How long after the last change the draft is kept, in ms: typing is not written key by key. */
 export const DRAFT_DELAY_MS = 500;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 // `undefined` stands for a store whose content is not known after a failed write: it matches no draft.
 const sameDraft = (a: Draft | null, b: Draft | null | undefined) => JSON.stringify(a) === JSON.stringify(b);
 

@@ -16,8 +16,6 @@ import { DiaryTimelinePage } from './diary_timeline_page';
 import { DiscardDraftButton, LockedDraftView } from './draft_dialogs';
 import { useDraftKeeping } from './draft_keeping';
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The draft of what the screen holds, or null when nothing has been written, picked or switched on yet. */
 function draftOf(state: DiaryDraft, moodChosen: boolean): Draft | null {
   if (state.content === '' && state.imagePaths.length === 0 && !state.isEncrypted) return null;

@@ -11,8 +11,7 @@ import { DatabaseService } from '../../services/database_service';
 import { DiaryDetailPage } from '../diary/diary_detail_page';
 import { entriesOnThisDay, firstLine } from './on_this_day';
 import './on_this_day_section.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { errorText } from '../../error_text';
 
 /** All entries; none when the store cannot be read, since the home page stays usable without this section. */
 function readEntries(): DiaryEntry[] {

@@ -28,6 +28,7 @@ import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { PasswordUnlockPage } from './password_unlock_page';
 import './backup_page.css';
+import { errorText } from '../../error_text';
 
 /** When the last backup was made and checked, ms since the epoch. */
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
@@ -38,8 +39,9 @@ const EXPORT_STAGED = 'export-in-progress.md';
 
 const stagedPath = (name: string) => `${platform().fileSystem.documentsDirectory}/${name}`;
 const timeText = (ms: number) => format(ms, 'yyyy年MM月dd日 HH:mm');
-const errorText = (error: unknown) =>
-  error instanceof BackupError ? problemMessage(error.problem) : error instanceof Error ? error.message : String(error);
+/** What the user is told of a failed step: a backup's own problem in its words, anything else as it came. */
+const failureText = (error: unknown) =>
+  error instanceof BackupError ? problemMessage(error.problem) : errorText(error);
 
 /** The diary as backups see it: entries are put back as they are, their time stamps untouched. */
 const diaryStore: EntryStore = {
@@ -99,8 +101,8 @@ export function BackupPage() {
     try {
       await step();
     } catch (error) {
-      appLog(`${label}失败: ` + (error instanceof Error ? error.message : String(error)));
-      if (screen.isShown()) setProblem(errorText(error));
+      appLog(`${label}失败: ` + errorText(error));
+      if (screen.isShown()) setProblem(failureText(error));
     } finally {
       if (screen.isShown()) setBusy(null);
     }
