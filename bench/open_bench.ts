@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { DiaryEntryAdapter } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { StoreEngine } from '../src/store/engine';
+import { StoreEngine } from '../src/store';
 import { generateEntries } from './entries';
 import { median, report, timeMs } from './report';
 import { sized, type Scale } from './scale';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { DiaryEntryAdapter } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { StoreEngine } from '../src/store/engine';
+import { StoreEngine } from '../src/store';
 import { STORE_NAME } from './store_file';
 
 const directory = process.argv[2];

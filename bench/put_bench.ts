@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { StoreEngine } from '../src/store/engine';
+import { StoreEngine } from '../src/store';
 import { generateEntries } from './entries';
 import { median, report, timeMs } from './report';
 import { CREATE_TABLE, entryToRow, INSERT_ENTRY } from './sqlite_diary';

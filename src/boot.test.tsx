@@ -7,7 +7,7 @@ import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
 import { PasswordService } from './services/password_service';
 import { startUp } from './startup';
-import { DateTime } from './store/values';
+import { DateTime } from './store';
 import { installMemoryPlatform } from './test/memory_platform';
 
 afterEach(resetDatabaseServiceForTests);

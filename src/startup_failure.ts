@@ -1,6 +1,5 @@
 // One line in Chinese that tells the user why the diary could not be opened.
-import { UndecodableError } from './store/binary';
-import { LockHeldError, NotSupportedError } from './platform/ports';
+import { LockHeldError, NotSupportedError, UndecodableError } from './store';
 
 export function startupFailureReason(error: unknown): string {
   if (error instanceof LockHeldError) return '日记已在另一个标签页中打开，请先关闭那个标签页';

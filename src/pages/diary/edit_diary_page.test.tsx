@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_picker';
 import { platform } from '../../platform/platform';
 import { installMemoryPlatform } from '../../test/memory_platform';

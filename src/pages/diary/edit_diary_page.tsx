@@ -3,7 +3,7 @@
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { DiaryEditingScreen, useDiaryEditing } from './diary_editing';
 
 // One of the Unicode White_Space characters, or U+FEFF, which a pasted text often carries at its start. All of them
