@@ -3,7 +3,7 @@
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
 import { EntryGenerator } from './entries';
 import { median, report, timeMs } from './report';

@@ -4,7 +4,7 @@ import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { DiaryEntryAdapter } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
 import { generateEntries } from './entries';
 import { median, report, timeMs } from './report';

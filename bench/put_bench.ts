@@ -5,7 +5,7 @@ import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
 import { generateEntries } from './entries';
 import { median, report, timeMs } from './report';

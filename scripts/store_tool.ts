@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine, checkKey, type Store, DateTime } from '../src/store';
 
 const USAGE = 'usage: store dump|stats|compact DIR | store put DIR < lines | store delete DIR ID…';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Boot } from './boot';
 import { DiaryEntry } from './models/diary_entry';
-import { MemoryPreferences } from './platform/memory/memory_preferences';
+import { MemoryPreferences } from './platform/preferences/memory';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
 import { PasswordService } from './services/password_service';
 import { startUp } from './startup';

@@ -4,18 +4,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Boot } from './boot';
 import { handleSystemBack } from './navigation/navigator';
-import { listenToNativeBackButton } from './platform/native/native_back_button';
-import { nativeAdapters } from './platform/native/native_adapters';
-import { installPlatform } from './platform/platform';
-import { webAdapters } from './platform/web/web_adapters';
+import { nativeAdapters, webAdapters } from './platform/adapter_sets';
+import { installPlatform, platform } from './platform/platform';
 import { startUp } from './startup';
 
-if (Capacitor.isNativePlatform()) {
-  installPlatform(nativeAdapters());
-  void listenToNativeBackButton(handleSystemBack);
-} else {
-  installPlatform(webAdapters());
-}
+installPlatform(Capacitor.isNativePlatform() ? nativeAdapters() : webAdapters());
+void platform().backButton.listen(handleSystemBack);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');

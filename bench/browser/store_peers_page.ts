@@ -3,7 +3,7 @@
 // IndexedDB, SQLite in a worker with its OPFS file system, and the floor (the store file's bytes read from OPFS and
 // checked with a CRC-32 in JS). The benchmark drives it with page.evaluate; every figure is in ms.
 import { DiaryEntryAdapter } from '../../src/models/diary_entry';
-import { WebFileSystem } from '../../src/platform/web/web_file_system';
+import { WebFileSystem } from '../../src/platform/file_system/web';
 import { StoreEngine } from '../../src/store';
 import { entryToRow, rowToEntry, type DiaryRow } from '../diary_rows';
 import { generateEntries } from '../entries';

@@ -3,7 +3,7 @@
 import { generateEntries } from '../../bench/entries';
 import type { DiaryEntry } from '../../src/models/diary_entry';
 import { installPlatform } from '../../src/platform/platform';
-import { webAdapters } from '../../src/platform/web/web_adapters';
+import { webAdapters } from '../../src/platform/adapter_sets';
 import { DatabaseService } from '../../src/services/database_service';
 
 const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory';
 import { StoreEngine, EncoderRegistry, DateTime, ValueReader, ValueWriter, UndecodableError } from '../store';
 import { DiaryEntry, DiaryEntryAdapter } from './diary_entry';
 

@@ -3,7 +3,7 @@
 // session and the switch are preferences, so every screen sees the same state.
 import { appLog } from '../app_log';
 import { platform } from '../platform/platform';
-import { BiometricError, type BiometricKind } from '../platform/ports';
+import { BiometricError, type BiometricKind } from '../platform/biometrics/port';
 import { hashPassword, isPasswordHash, matchesPasswordHash } from './password_hash';
 
 /** The password's salted hash; earlier versions of the app kept the password itself here, as typed. */

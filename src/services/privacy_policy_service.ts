@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { PrivacyPolicyDialog } from '../components/privacy_policy_dialog';
 import type { Navigation } from '../navigation/screen_stack';
 import { platform } from '../platform/platform';
-import type { PreferencesPort } from '../platform/ports';
+import type { PreferencesPort } from '../platform/preferences/port';
 
 const PRIVACY_POLICY_ACCEPTED = 'privacy_policy_accepted';
 

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { appLog } from '../app_log';
 import { config } from '../config';
 import { platform } from '../platform/platform';
-import type { GeoPosition } from '../platform/ports';
+import type { GeoPosition } from '../platform/location/port';
 
 /** The weather API's JSON object, kept whole, plus the keys that caching adds. */
 export type WeatherRecord = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory';
 import { LockHeldError } from './file_system';
 import {
   COMPACTED_FILE,

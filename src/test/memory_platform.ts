@@ -1,14 +1,17 @@
 // Installs a complete set of memory adapters, as a test's fresh device, and gives it back for inspection.
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import { MemorySecureKeyStore } from '../platform/memory/memory_secure_key_store';
-import { MemoryAppShell, MemoryClipboard } from '../platform/memory/memory_app_shell';
-import { ManualAppLifecycle } from '../platform/memory/manual_app_lifecycle';
-import { ScriptedBiometrics } from '../platform/memory/scripted_biometrics';
-import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
-import { ScriptedLocation } from '../platform/memory/scripted_location';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemorySecureKeyStore } from '../platform/secure_key_store/memory';
+import { MemoryAppShell } from '../platform/app_shell/memory';
+import { ManualBackButton } from '../platform/back_button/memory';
+import { MemoryClipboard } from '../platform/clipboard/memory';
+import { FixedDeviceInfo } from '../platform/device_info/memory';
+import { ManualAppLifecycle } from '../platform/app_lifecycle/memory';
+import { ScriptedBiometrics } from '../platform/biometrics/memory';
+import { ScriptedImagePicker } from '../platform/image_picker/memory';
+import { ScriptedLocation } from '../platform/location/memory';
 import { installPlatform } from '../platform/platform';
-import type { DeviceInfoPort } from '../platform/ports';
+import type { DeviceInfoPort } from '../platform/device_info/port';
 
 export interface MemoryPlatform {
   fileSystem: MemoryFileSystem;
@@ -21,6 +24,7 @@ export interface MemoryPlatform {
   clipboard: MemoryClipboard;
   appShell: MemoryAppShell;
   location: ScriptedLocation;
+  backButton: ManualBackButton;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -29,12 +33,13 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     preferences: new MemoryPreferences(),
     secureKeyStore: new MemorySecureKeyStore(),
     biometrics: new ScriptedBiometrics(),
-    deviceInfo: { read: async () => ({ buildId: 'TEST.240503.001', model: 'Test Phone' }) },
+    deviceInfo: new FixedDeviceInfo(),
     imagePicker: new ScriptedImagePicker(),
     appLifecycle: new ManualAppLifecycle(),
     clipboard: new MemoryClipboard(),
     appShell: new MemoryAppShell(),
     location: new ScriptedLocation(),
+    backButton: new ManualBackButton(),
     ...overrides,
   };
   installPlatform(adapters);

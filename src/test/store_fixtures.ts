@@ -1,5 +1,5 @@
 // Small helpers for store tests: an engine over a memory file system, as a new process would make it.
-import type { FileSystemPort } from '../platform/ports';
+import type { FileSystemPort } from '../platform/file_system/port';
 import { StoreEngine, type Store } from '../store';
 
 export const STORE_DIRECTORY = 'documents';

@@ -4,7 +4,7 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
-import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_picker';
+import type { ScriptedImagePicker } from '../../platform/image_picker/memory';
 import { platform } from '../../platform/platform';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
