@@ -2,6 +2,7 @@
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { PrivacyPolicyPage } from '../pages/profile/privacy_policy_page';
 import { UserAgreementPage } from '../pages/profile/user_agreement_page';
+import { ifSupported } from '../platform/not_supported';
 import { platform } from '../platform/platform';
 import { ClosedAppPage } from './closed_app_page';
 import './privacy_policy_dialog.css';
@@ -12,7 +13,7 @@ export function PrivacyPolicyDialog() {
 
   // A browser tab cannot close itself: the app leaves all its screens instead, and the next load asks again.
   const refuse = async () => {
-    const closed = await platform().appShell.closeApp();
+    const closed = await ifSupported(() => platform().appShell.closeApp());
     if (!closed && screen.isShown()) navigation.pushAndRemoveAll(<ClosedAppPage />);
   };
 

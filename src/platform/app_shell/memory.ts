@@ -1,4 +1,5 @@
 // The app window for tests: it remembers what was asked of it.
+import { NotSupportedError } from '../not_supported';
 import type { AppShellPort } from './port';
 
 export class MemoryAppShell implements AppShellPort {
@@ -7,9 +8,9 @@ export class MemoryAppShell implements AppShellPort {
   /** Whether this platform can close the app (a browser cannot). */
   canClose = true;
 
-  async closeApp(): Promise<boolean> {
+  async closeApp(): Promise<void> {
     this.closeRequests++;
-    return this.canClose;
+    if (!this.canClose) throw new NotSupportedError('this platform cannot close the app');
   }
 
   async lockPortrait(): Promise<void> {

@@ -5,8 +5,8 @@ const plugin = vi.hoisted(() => ({ exitApp: vi.fn(async () => {}) }));
 vi.mock('@capacitor/app', () => ({ App: { exitApp: plugin.exitApp } }));
 
 describe('NativeAppShell', () => {
-  it('closes the app through the app plugin and says that it could', async () => {
-    expect(await new NativeAppShell().closeApp()).toBe(true);
+  it('closes the app through the app plugin', async () => {
+    await new NativeAppShell().closeApp();
     expect(plugin.exitApp).toHaveBeenCalledOnce();
   });
 });

@@ -4,9 +4,8 @@ import type { AppShellPort } from './port';
 
 export class NativeAppShell implements AppShellPort {
   /** Finishes the app's screen: the user is back where the app was launched from. */
-  async closeApp(): Promise<boolean> {
+  async closeApp(): Promise<void> {
     await App.exitApp();
-    return true;
   }
 
   // The manifest already holds the app's screen in "sensorPortrait", which is exactly the two portrait

@@ -1,5 +1,6 @@
 // The location service for tests: the test sets the switch, the permission and the fix, and reads back what the
 // app asked for.
+import { NotSupportedError } from '../not_supported';
 import type { GeoPosition, LocationPermission, LocationPort } from './port';
 
 export class ScriptedLocation implements LocationPort {
@@ -19,9 +20,9 @@ export class ScriptedLocation implements LocationPort {
     return this.serviceEnabled;
   }
 
-  async openLocationSettings(): Promise<boolean> {
-    if (this.settingsOpen) this.settingsOpened++;
-    return this.settingsOpen;
+  async openLocationSettings(): Promise<void> {
+    if (!this.settingsOpen) throw new NotSupportedError('the settings do not open on this device');
+    this.settingsOpened++;
   }
 
   async checkPermission(): Promise<LocationPermission> {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotSupportedError } from '../not_supported';
 import { NativeLocation } from './native';
 
 const plugin = vi.hoisted(() => ({
@@ -44,10 +45,12 @@ describe('NativeLocation', () => {
     await expect(new NativeLocation().isLocationServiceEnabled()).rejects.toThrow('bridge gone');
   });
 
-  it('opens the location settings page and says whether it opened', async () => {
-    plugin.openAndroid.mockResolvedValue({ status: false });
-    expect(await new NativeLocation().openLocationSettings()).toBe(false);
+  it('opens the location settings page, and says "not supported" when it did not open', async () => {
+    plugin.openAndroid.mockResolvedValueOnce({ status: true });
+    await new NativeLocation().openLocationSettings();
     expect(plugin.openAndroid).toHaveBeenCalledWith({ option: 'location' });
+    plugin.openAndroid.mockResolvedValueOnce({ status: false });
+    await expect(new NativeLocation().openLocationSettings()).rejects.toBeInstanceOf(NotSupportedError);
   });
 
   it('takes one fix with the fixed settings', async () => {

@@ -2,6 +2,7 @@
 // the settings plugin.
 import { Geolocation, type PermissionStatus, type PositionOptions } from '@capacitor/geolocation';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { NotSupportedError } from '../not_supported';
 import type { GeoPosition, LocationPermission, LocationPort } from './port';
 
 // The plugin refuses its permission calls while the system's location service is off, with this message.
@@ -39,9 +40,9 @@ export class NativeLocation implements LocationPort {
     }
   }
 
-  async openLocationSettings(): Promise<boolean> {
+  async openLocationSettings(): Promise<void> {
     const { status } = await NativeSettings.openAndroid({ option: AndroidSettings.Location });
-    return status;
+    if (!status) throw new NotSupportedError('the system location settings could not be opened');
   }
 
   async checkPermission(): Promise<LocationPermission> {

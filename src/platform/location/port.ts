@@ -15,8 +15,8 @@ export interface GeoPosition {
 export interface LocationPort {
   /** The system's location service is switched on. */
   isLocationServiceEnabled(): Promise<boolean>;
-  /** Opens the system's location settings; false when the platform cannot open them. */
-  openLocationSettings(): Promise<boolean>;
+  /** Opens the system's location settings; `NotSupportedError` when the platform cannot open them. */
+  openLocationSettings(): Promise<void>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user (where the platform still may) and gives the permission afterwards. */
   requestPermission(): Promise<LocationPermission>;

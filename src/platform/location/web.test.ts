@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NotSupportedError } from '../not_supported';
 import { WebLocation } from './web';
 
 /** A browser whose permission state the test sets and whose next fix succeeds or fails with `code`. */
@@ -44,6 +45,6 @@ describe('WebLocation', () => {
   it('counts the service as on and cannot open the system settings', async () => {
     const location = new WebLocation(browser('prompt', { code: 1 }));
     expect(await location.isLocationServiceEnabled()).toBe(true);
-    expect(await location.openLocationSettings()).toBe(false);
+    await expect(location.openLocationSettings()).rejects.toBeInstanceOf(NotSupportedError);
   });
 });

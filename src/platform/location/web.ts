@@ -1,5 +1,6 @@
 // The device position in a browser, through its geolocation and permission interfaces. A browser has no location
 // switch that a page could see, and no page can open the system's location settings.
+import { NotSupportedError } from '../not_supported';
 import type { GeoPosition, LocationPermission, LocationPort } from './port';
 
 /** The browser's states in the app's terms: "prompt" has not been asked yet, "denied" is blocked for good. */
@@ -17,8 +18,8 @@ export class WebLocation implements LocationPort {
     return true;
   }
 
-  async openLocationSettings(): Promise<boolean> {
-    return false;
+  async openLocationSettings(): Promise<void> {
+    throw new NotSupportedError('a page cannot open the system location settings');
   }
 
   async checkPermission(): Promise<LocationPermission> {
