@@ -8,9 +8,6 @@ import type { PreferencesPort } from '../platform/preferences/port';
 
 const PRIVACY_POLICY_ACCEPTED = 'privacy_policy_accepted';
 
-// Filled by init. Until then consent reads as not given and agreeing stores nothing.
-let preferences: PreferencesPort | null = null;
-
 export class PrivacyPolicyService {
   private static current: PrivacyPolicyService | null = null;
 
@@ -20,19 +17,22 @@ export class PrivacyPolicyService {
     return PrivacyPolicyService.current;
   }
 
+  // Filled by init. Until then consent reads as not given and agreeing stores nothing.
+  private preferences: PreferencesPort | null = null;
+
   private constructor() {}
 
   async init(): Promise<void> {
-    preferences ??= platform().preferences;
+    this.preferences ??= platform().preferences;
   }
 
   isPrivacyPolicyAccepted(): boolean {
-    return preferences?.getBool(PRIVACY_POLICY_ACCEPTED) ?? false;
+    return this.preferences?.getBool(PRIVACY_POLICY_ACCEPTED) ?? false;
   }
 
   /** A failed write reaches the caller. */
   async setPrivacyPolicyAccepted(): Promise<void> {
-    await preferences?.setBool(PRIVACY_POLICY_ACCEPTED, true);
+    await this.preferences?.setBool(PRIVACY_POLICY_ACCEPTED, true);
   }
 
   /** True when the user agreed; false for any other way the dialog closed. A tap beside it does not close it. */
@@ -43,8 +43,8 @@ export class PrivacyPolicyService {
     return answer === true;
   }
 
+  /** Forgets the instance, so that a test starts from a new one. */
   static resetForTests(): void {
-    preferences = null;
     PrivacyPolicyService.current = null;
   }
 }
