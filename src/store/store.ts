@@ -37,17 +37,12 @@ function isWritten(frame: IndexedFrame): frame is WrittenFrame {
   return frame.offset !== null;
 }
 
-/** Where a record object is held. */
-interface Holder {
-  store: Store;
-  key: Key;
-}
-
 /**
- * The store and key under which each record object (a value written by a registered record encoder) is held, across
- * all open stores: one record object is never stored under two keys at once.
+ * The store that holds each record object (a value written by a registered record encoder), across all open stores,
+ * so that one record object is never stored under two keys at once. The key is the one under which that store's index
+ * holds the object.
  */
-const recordHolders = new WeakMap<object, Holder>();
+const recordHolders = new WeakMap<object, Store>();
 
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
@@ -279,9 +274,15 @@ export class Store {
   /** A record object can be held under one key of one store only. */
   private checkLinkable(value: unknown, key: Key): void {
     const holder = isObject(value) ? recordHolders.get(value) : undefined;
-    if (holder && (holder.store !== this || holder.key !== key)) {
-      throw new Error(`the record is already stored under the key ${String(holder.key)} of ${holder.store.name}`);
+    if (holder && (holder !== this || this.index.get(key)?.value !== value)) {
+      throw new Error(`the record is already stored under the key ${String(holder.keyOf(value))} of ${holder.name}`);
     }
+  }
+
+  /** The key under which the index holds the value (only for the message of a refused put: it scans the index). */
+  private keyOf(value: unknown): Key | undefined {
+    for (const frame of this.index.allFrames()) if (frame.value === value) return frame.key;
+    return undefined;
   }
 
   private isRecord(value: unknown): value is object {
@@ -310,11 +311,11 @@ export class Store {
   }
 
   private link(frame: IndexedFrame): void {
-    if (this.isRecord(frame.value)) recordHolders.set(frame.value, { store: this, key: frame.key });
+    if (this.isRecord(frame.value)) recordHolders.set(frame.value, this);
   }
 
   private unlink(value: unknown): void {
-    if (isObject(value) && recordHolders.get(value)?.store === this) recordHolders.delete(value);
+    if (isObject(value) && recordHolders.get(value) === this) recordHolders.delete(value);
   }
 
   /** Queues file work behind all earlier work; writes issued after it form a batch of their own. */
