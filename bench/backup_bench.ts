@@ -11,8 +11,8 @@ import { createBackup, type EntryStore } from '../src/backup/backup_service';
 import { CHUNK_SIZE, DEFAULT_COST } from '../src/backup/seal';
 import { scryptAsync } from '@noble/hashes/scrypt';
 import { DiaryEntry } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { NodePictureFiles } from '../src/platform/node/node_picture_files';
+import { NodeFileSystem } from '../src/platform/file_system/node';
+import { NodePictureFiles } from '../src/platform/picture_files/node';
 import { generateEntries } from './entries';
 import { median, report, timeMs } from './report';
 

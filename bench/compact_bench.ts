@@ -3,8 +3,8 @@
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { StoreEngine } from '../src/store/engine';
+import { NodeFileSystem } from '../src/platform/file_system/node';
+import { StoreEngine } from '../src/store';
 import { EntryGenerator } from './entries';
 import { median, report, timeMs } from './report';
 import { sized, type Scale } from './scale';

@@ -2,7 +2,7 @@
 // in the browser, IndexedDB): one row per entry with its 8 fields, the image paths as JSON text, instants as
 // milliseconds.
 import { DiaryEntry } from '../src/models/diary_entry';
-import { DateTime } from '../src/store/values';
+import { DateTime } from '../src/store';
 
 export const CREATE_TABLE = `CREATE TABLE diary_entries (
   id TEXT PRIMARY KEY,

@@ -2,7 +2,7 @@
 // bytes: 300 to 600 bytes of Chinese text, one of the 20 moods, 0 to 3 gallery paths, ids in increasing order.
 import { DiaryEntry } from '../src/models/diary_entry';
 import { MoodEmojis } from '../src/resources/mood_emojis';
-import { DateTime } from '../src/store/values';
+import { DateTime } from '../src/store';
 
 /** Common characters of diary prose; each takes three bytes in UTF-8, as do the two punctuation marks. */
 const CHARACTERS =

@@ -2,8 +2,8 @@
 // prints, as JSON, the resident memory just before the open and the peak resident memory after it, in bytes.
 import { readFileSync } from 'node:fs';
 import { DiaryEntryAdapter } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { StoreEngine } from '../src/store/engine';
+import { NodeFileSystem } from '../src/platform/file_system/node';
+import { StoreEngine } from '../src/store';
 import { STORE_NAME } from './store_file';
 
 const directory = process.argv[2];

@@ -1,7 +1,6 @@
 // Store frames made directly from entries, byte for byte as the store writes them, in Node and in the browser alike.
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
-import { encodeFrame } from '../src/store/frames';
-import { EncoderRegistry } from '../src/store/values';
+import { encodeFrame, EncoderRegistry } from '../src/store';
 
 export const STORE_NAME = 'diary_entries';
 

@@ -8,10 +8,10 @@ import { APP_VERSION, applyRestore, createBackup, reviewRestore, type EntryStore
 import { problemMessage } from '../src/backup/problem_messages';
 import { BackupError } from '../src/backup/format';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { NodePictureFiles } from '../src/platform/node/node_picture_files';
-import { StoreEngine } from '../src/store/engine';
-import type { Store } from '../src/store/store';
+import { NodeFileSystem } from '../src/platform/file_system/node';
+import { NodePictureFiles } from '../src/platform/picture_files/node';
+import { StoreEngine } from '../src/store';
+import type { Store } from '../src/store';
 import type { ToolIo } from './store_tool';
 
 const USAGE = 'usage: store backup|restore DIR FILE [--passphrase-file PATH]';

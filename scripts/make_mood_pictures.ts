@@ -26,7 +26,7 @@ import {
   type Shape,
 } from './raster';
 
-type MoodPicture = (typeof MoodEmojis.moodImageAssets)[number];
+type MoodPicture = (typeof MoodEmojis.moods)[number]['image'];
 
 // Pixels. Every face is drawn on a 128-pixel square around this circle; pictures that need room for a hat, a hand
 // or the Zz draw it smaller through `Canvas.placed`.
@@ -421,7 +421,7 @@ const drawings: Record<MoodPicture, (canvas: Canvas) => void> = {
 
 const assetsFolder = join(import.meta.dirname, '../assets');
 
-for (const picture of MoodEmojis.moodImageAssets) {
+for (const { image: picture } of MoodEmojis.moods) {
   const canvas = new Canvas(SIZE, SIZE);
   drawings[picture](canvas);
   const file = join(assetsFolder, picture);

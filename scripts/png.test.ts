@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../src/store/crc32';
+import { crc32 } from '../src/store';
 import { encodePng } from './png';
 
 interface Chunk {

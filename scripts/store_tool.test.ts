@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeFileSystem } from '../src/platform/file_system/node';
 import { runStoreTool } from './store_tool';
 
 // Store files are built here byte by byte, independently of the engine, as another program would write them.

@@ -4,11 +4,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
 import { runBackupCommand } from './backup_commands';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { StoreEngine } from '../src/store/engine';
-import { checkKey } from '../src/store/keys';
-import type { Store } from '../src/store/store';
-import { DateTime } from '../src/store/values';
+import { NodeFileSystem } from '../src/platform/file_system/node';
+import { StoreEngine, checkKey, type Store, DateTime } from '../src/store';
 
 const USAGE = 'usage: store dump|stats|compact DIR | store put DIR < lines | store delete DIR ID…';
 const STORE_NAME = 'diary_entries';

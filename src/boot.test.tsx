@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Boot } from './boot';
 import { DiaryEntry } from './models/diary_entry';
-import { MemoryPreferences } from './platform/memory/memory_preferences';
+import { MemoryPreferences } from './platform/preferences/memory';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
 import { resetDraftServiceForTests } from './services/draft_service';
 import { PasswordService } from './services/password_service';
 import { startUp } from './startup';
-import { DateTime } from './store/values';
+import { DateTime } from './store';
 import { installMemoryPlatform } from './test/memory_platform';
 
 afterEach(async () => {

@@ -8,17 +8,13 @@ import { registerSW } from 'virtual:pwa-register';
 import { Boot } from './boot';
 import { offerUpdate } from './components/update_notice';
 import { handleSystemBack } from './navigation/navigator';
-import { listenToNativeBackButton } from './platform/native/native_back_button';
-import { nativeAdapters } from './platform/native/native_adapters';
-import { installPlatform } from './platform/platform';
-import { webAdapters } from './platform/web/web_adapters';
+import { nativeAdapters, webAdapters } from './platform/adapter_sets';
+import { installPlatform, platform } from './platform/platform';
 import { startUp } from './startup';
 
-if (Capacitor.isNativePlatform()) {
-  installPlatform(nativeAdapters());
-  void listenToNativeBackButton(handleSystemBack);
-} else {
-  installPlatform(webAdapters());
+installPlatform(Capacitor.isNativePlatform() ? nativeAdapters() : webAdapters());
+void platform().backButton.listen(handleSystemBack);
+if (!Capacitor.isNativePlatform()) {
   // The service worker that keeps the app for use offline; the shell has its bundle on the phone already.
   const updateServiceWorker = registerSW({ onNeedRefresh: () => offerUpdate(() => void updateServiceWorker()) });
 }

@@ -1,6 +1,5 @@
 // One line in Chinese that tells the user why the diary could not be opened.
-import { UndecodableError } from './store/binary';
-import { LockHeldError, NotSupportedError } from './platform/ports';
+import { LockHeldError, NotSupportedError, UndecodableError } from './store';
 import { errorText } from './error_text';
 
 export function startupFailureReason(error: unknown): string {

@@ -3,8 +3,8 @@
 // IndexedDB, SQLite in a worker with its OPFS file system, and the floor (the store file's bytes read from OPFS and
 // checked with a CRC-32 in JS). The benchmark drives it with page.evaluate; every figure is in ms.
 import { DiaryEntryAdapter } from '../../src/models/diary_entry';
-import { WebFileSystem } from '../../src/platform/web/web_file_system';
-import { StoreEngine } from '../../src/store/engine';
+import { WebFileSystem } from '../../src/platform/file_system/web';
+import { StoreEngine } from '../../src/store';
 import { entryToRow, rowToEntry, type DiaryRow } from '../diary_rows';
 import { generateEntries } from '../entries';
 import { encodeEntries, STORE_NAME } from '../store_frames';

@@ -1,6 +1,6 @@
 // A page of the e2e build that hands the web file system to the browser tests, which drive it with page.evaluate.
-import { LockHeldError, type FileLock } from '../../src/platform/ports';
-import { WebFileSystem } from '../../src/platform/web/web_file_system';
+import { LockHeldError, type FileLock } from '../../src/platform/file_system/port';
+import { WebFileSystem } from '../../src/platform/file_system/web';
 
 export interface Failure {
   name: string;

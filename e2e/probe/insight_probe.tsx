@@ -6,7 +6,7 @@ import { Navigator, useNavigator } from '../../src/navigation/navigator';
 import { DiaryClassificationPage } from '../../src/pages/diary/diary_classification_page';
 import { LazyStatisticsPage } from '../../src/pages/statistics/lazy_statistics_page';
 import { installPlatform } from '../../src/platform/platform';
-import { webAdapters } from '../../src/platform/web/web_adapters';
+import { webAdapters } from '../../src/platform/adapter_sets';
 import { DatabaseService } from '../../src/services/database_service';
 import '../../src/app.css';
 

@@ -1,8 +1,8 @@
 // A page of the e2e build that hands the web secure key store, the WebAuthn biometrics and the password service over
 // them to the browser tests, which drive them with page.evaluate. It also reads the store's IndexedDB directly.
 import { installPlatform } from '../../src/platform/platform';
-import { webAdapters } from '../../src/platform/web/web_adapters';
-import { BiometricError } from '../../src/platform/ports';
+import { webAdapters } from '../../src/platform/adapter_sets';
+import { BiometricError } from '../../src/platform/biometrics/port';
 import { PasswordService } from '../../src/services/password_service';
 
 export interface Failure {

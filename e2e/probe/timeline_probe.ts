@@ -4,9 +4,9 @@
 import { generateEntries } from '../../bench/entries';
 import { DiaryEntry } from '../../src/models/diary_entry';
 import { installPlatform } from '../../src/platform/platform';
-import { webAdapters } from '../../src/platform/web/web_adapters';
+import { webAdapters } from '../../src/platform/adapter_sets';
 import { DatabaseService } from '../../src/services/database_service';
-import { DateTime } from '../../src/store/values';
+import { DateTime } from '../../src/store';
 
 const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { MemoryPictureFiles } from '../platform/memory/memory_picture_files';
-import { DateTime } from '../store/values';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import { MemoryPictureFiles } from '../platform/picture_files/memory';
+import { DateTime } from '../store';
 import { applyRestore, createBackup, reviewRestore, type EntryStore } from './backup_service';
 import { BackupError, Kind, encodePrefix, type BackupProblem } from './format';
 import { isSealed, readBackup } from './backup_reader';

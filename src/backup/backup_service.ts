@@ -2,8 +2,8 @@
 // staged file, read back and checked whole before anyone is told it is done; a restore is checked whole and planned
 // before anything changes, then merges.
 import { DiaryEntry } from '../models/diary_entry';
-import type { PictureFilesPort } from '../platform/backup_ports';
-import type { FileSystemPort } from '../platform/ports';
+import type { PictureFilesPort } from '../platform/picture_files/port';
+import type { FileSystemPort } from '../platform/file_system/port';
 import { fileHandlePieces, fileHandleSink, type ByteSource } from './byte_stream';
 import { readBackup, type BackupContents } from './backup_reader';
 import { writeBackup, type BackupSummary } from './backup_writer';

@@ -1,5 +1,5 @@
 // Bytes that come in pieces: a sequential reader over them, and the small helpers that turn files into pieces.
-import type { FileHandle } from '../platform/ports';
+import type { FileHandle } from '../platform/file_system/port';
 
 /** A source that can be read from the start as often as needed (a backup is read once to check, once to restore). */
 export type ByteSource = () => AsyncIterable<Uint8Array>;

@@ -1,8 +1,8 @@
 // The constants and small codecs of the backup file (FORMAT.md beside this file describes it): the header, the
 // framing of members, the manifest, and an entry as a line of JSON.
 import { DiaryEntry } from '../models/diary_entry';
-import { crc32 } from '../store/crc32';
-import { DateTime } from '../store/values';
+import { crc32 } from '../store';
+import { DateTime } from '../store';
 
 /** "CJBACKUP" in ASCII, the first eight bytes of every backup. */
 export const MAGIC = new Uint8Array([0x43, 0x4a, 0x42, 0x41, 0x43, 0x4b, 0x55, 0x50]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import { DateTime } from '../store/values';
+import { DateTime } from '../store';
 import { exportMarkdown } from './markdown_export';
 
 const entry = (id: number, date: string, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}) =>

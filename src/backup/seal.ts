@@ -2,7 +2,7 @@
 // over fixed-size chunks, each with its own nonce and its index and a final flag in the associated data, so that a
 // cut, reordered or altered file fails to open.
 import { scryptAsync } from '@noble/hashes/scrypt';
-import { crc32 } from '../store/crc32';
+import { crc32 } from '../store';
 import { type ByteReader, type ByteSink, concat } from './byte_stream';
 import { BackupError, damaged } from './format';
 

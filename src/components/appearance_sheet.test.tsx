@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lastShownAppearance } from '../appearance/shown_appearance';
 import { Navigator, useNavigator } from '../navigation/navigator';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import type { PreferenceValue } from '../platform/typed_preferences';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { AppearanceSheet } from './appearance_sheet';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Navigator, useNavigator } from '../navigation/navigator';
-import type { ScriptedLocation } from '../platform/memory/scripted_location';
+import type { ScriptedLocation } from '../platform/location/memory';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { LocationPermissionDialog } from './location_permission_dialog';

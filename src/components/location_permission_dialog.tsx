@@ -2,6 +2,7 @@
 // permission is there and the weather has been fetched, with false otherwise.
 import { useState } from 'react';
 import { useScreen } from '../navigation/navigator';
+import { ifSupported } from '../platform/not_supported';
 import { platform } from '../platform/platform';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { AppToast } from './app_toast';
@@ -48,7 +49,7 @@ export function LocationPermissionDialog() {
     setBusy(true);
     try {
       const location = platform().location;
-      if (!(await location.isLocationServiceEnabled()) && !(await location.openLocationSettings())) {
+      if (!(await location.isLocationServiceEnabled()) && !(await ifSupported(() => location.openLocationSettings()))) {
         finish('请手动开启位置服务以使用天气功能', false);
         return;
       }

@@ -19,7 +19,7 @@ interface MoodImageProps {
 
 export function MoodImage({ index, size, emojiSize, filter, emojiColor }: MoodImageProps) {
   const [failed, setFailed] = useState(false);
-  const url = assetUrl('assets/' + MoodEmojis.moodImageAssets[index]);
+  const url = assetUrl('assets/' + MoodEmojis.moods[index].image);
   const box: CSSProperties = { width: size, height: size };
 
   if (url === null || failed) {

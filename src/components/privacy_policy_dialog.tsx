@@ -1,10 +1,18 @@
 // The consent card of the first start: what the app collects and why, the links to the full terms, and the choice.
 import { useNavigator, useScreen } from '../navigation/navigator';
+import type { Navigation } from '../navigation/screen_stack';
 import { PrivacyPolicyPage } from '../pages/profile/privacy_policy_page';
 import { UserAgreementPage } from '../pages/profile/user_agreement_page';
+import { ifSupported } from '../platform/not_supported';
 import { platform } from '../platform/platform';
 import { ClosedAppPage } from './closed_app_page';
 import './privacy_policy_dialog.css';
+
+/** True when the user agreed; false for any other way the dialog closed. A tap beside it does not close it. */
+export async function showPrivacyPolicyDialog(navigation: Navigation): Promise<boolean> {
+  const answer = await navigation.showDialog<boolean>(<PrivacyPolicyDialog />, { closeOnOutsideTap: false });
+  return answer === true;
+}
 
 export function PrivacyPolicyDialog() {
   const navigation = useNavigator();
@@ -12,7 +20,7 @@ export function PrivacyPolicyDialog() {
 
   // A browser tab cannot close itself: the app leaves all its screens instead, and the next load asks again.
   const refuse = async () => {
-    const closed = await platform().appShell.closeApp();
+    const closed = await ifSupported(() => platform().appShell.closeApp());
     if (!closed && screen.isShown()) navigation.pushAndRemoveAll(<ClosedAppPage />);
   };
 

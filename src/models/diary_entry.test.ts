@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { StoreEngine } from '../store/engine';
-import { EncoderRegistry, DateTime, ValueReader, ValueWriter } from '../store/values';
-import { UndecodableError } from '../store/binary';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import { StoreEngine, EncoderRegistry, DateTime, ValueReader, ValueWriter, UndecodableError } from '../store';
 import { DiaryEntry, DiaryEntryAdapter } from './diary_entry';
 
 const encoders = new EncoderRegistry();

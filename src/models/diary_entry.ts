@@ -1,7 +1,5 @@
 // The diary entry record and its record encoder, the bytes under every key of the diary store.
-import { UndecodableError } from '../store/binary';
-import { StoreRecord } from '../store/record';
-import { DateTime, type RecordEncoder, type ValueReader, type ValueWriter } from '../store/values';
+import { DateTime, UndecodableError, type RecordEncoder, type ValueReader, type ValueWriter } from '../store';
 
 export interface DiaryEntryFields {
   id: string;
@@ -23,7 +21,7 @@ export interface DiaryEntryFields {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const wellFormed = (text: string) => text.replace(LONE_SURROGATE, '\uFFFD');
 
-export class DiaryEntry extends StoreRecord {
+export class DiaryEntry {
   id: string;
   date: string;
   content: string;
@@ -34,7 +32,6 @@ export class DiaryEntry extends StoreRecord {
   imagePaths: string[];
 
   constructor(fields: DiaryEntryFields) {
-    super();
     this.id = wellFormed(fields.id);
     this.date = wellFormed(fields.date);
     this.content = wellFormed(fields.content);

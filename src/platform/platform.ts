@@ -1,17 +1,18 @@
-// The one adapter set in use. main.tsx installs it at start (web or native); tests install memory adapters.
-import type {
-  AppLifecyclePort,
-  AppShellPort,
-  BiometricsPort,
-  ClipboardPort,
-  DeviceInfoPort,
-  FileSystemPort,
-  ImagePickerPort,
-  LocationPort,
-  PreferencesPort,
-  SecureKeyStorePort,
-} from './ports';
-import type { BackupFilesPort, PictureFilesPort } from './backup_ports';
+// The one adapter set in use, one port per capability (each capability's folder holds its port and adapters).
+// main.tsx installs a set at start (adapter_sets.ts: web or native); tests install memory adapters.
+import type { AppLifecyclePort } from './app_lifecycle/port';
+import type { AppShellPort } from './app_shell/port';
+import type { BackButtonPort } from './back_button/port';
+import type { BiometricsPort } from './biometrics/port';
+import type { ClipboardPort } from './clipboard/port';
+import type { DeviceInfoPort } from './device_info/port';
+import type { FileSystemPort } from './file_system/port';
+import type { ImagePickerPort } from './image_picker/port';
+import type { LocationPort } from './location/port';
+import type { PreferencesPort } from './preferences/port';
+import type { SecureKeyStorePort } from './secure_key_store/port';
+import type { BackupFilesPort } from './backup_files/port';
+import type { PictureFilesPort } from './picture_files/port';
 
 export interface Platform {
   fileSystem: FileSystemPort;
@@ -26,6 +27,7 @@ export interface Platform {
   location: LocationPort;
   pictureFiles: PictureFilesPort;
   backupFiles: BackupFilesPort;
+  backButton: BackButtonPort;
 }
 
 let installed: Platform | null = null;

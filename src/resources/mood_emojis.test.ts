@@ -35,7 +35,7 @@ describe('MoodEmojis', () => {
       catalogue.map(([codePoint]) => [codePoint]),
     );
     expect(MoodEmojis.moods.map((mood) => mood.name)).toEqual(catalogue.map(([, name]) => name));
-    expect(MoodEmojis.moodImageAssets).toEqual(catalogue.map(([, , picture]) => picture));
+    expect(MoodEmojis.moods.map((mood) => mood.image)).toEqual(catalogue.map(([, , picture]) => picture));
   });
 
   it.each(rows)(
@@ -85,7 +85,7 @@ describe('MoodEmojis', () => {
 describe('the shipped mood pictures', () => {
   const assets = join(import.meta.dirname, '../../assets');
 
-  it.each(MoodEmojis.moodImageAssets)('%s is a 128 × 128 RGBA PNG', (asset) => {
+  it.each(MoodEmojis.moods.map((mood) => mood.image))('%s is a 128 × 128 RGBA PNG', (asset) => {
     const png = readFileSync(join(assets, asset));
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     // IHDR is the first chunk: width and height at bytes 16 and 20, colour type 6 (RGBA) at byte 25.

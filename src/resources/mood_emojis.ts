@@ -2,52 +2,29 @@
 // (emoji, space, name; or a bare name) back into its emoji, name and picture.
 
 // Each emoji is one code point, without a variation selector: the lookups match them as substrings of stored texts.
+// Each picture is relative to the assets folder. Some file names differ from the Chinese names (焦虑 is Confused,
+// 思考 Neutral, 不适 Surprised); the files carry these names.
 const moods = [
-  { emoji: '😊', name: '开心' },
-  { emoji: '😢', name: '难过' },
-  { emoji: '😠', name: '生气' },
-  { emoji: '😴', name: '困倦' },
-  { emoji: '😍', name: '爱慕' },
-  { emoji: '😰', name: '焦虑' },
-  { emoji: '🤔', name: '思考' },
-  { emoji: '😎', name: '得意' },
-  { emoji: '😌', name: '平静' },
-  { emoji: '😭', name: '大哭' },
-  { emoji: '😨', name: '害怕' },
-  { emoji: '😬', name: '害羞' },
-  { emoji: '😷', name: '生病' },
-  { emoji: '🤒', name: '不适' },
-  { emoji: '🥳', name: '愉悦' },
-  { emoji: '😄', name: '快乐' },
-  { emoji: '😭', name: '哭泣' },
-  { emoji: '🤢', name: '厌恶' },
-  { emoji: '🤐', name: '闭嘴' },
-  { emoji: '🤷', name: '无语' },
-] as const;
-
-// The picture of each mood, by the same index, relative to the assets folder. Some file names differ from the
-// Chinese names (焦虑 is Confused, 思考 Neutral, 不适 Surprised); the files carry these names.
-const moodImageAssets = [
-  'mood_emojis/Happy.png',
-  'mood_emojis/Sad.png',
-  'mood_emojis/Angry.png',
-  'mood_emojis/Sleepy.png',
-  'mood_emojis/Adoring.png',
-  'mood_emojis/Confused.png',
-  'mood_emojis/Neutral.png',
-  'mood_emojis/Smug.png',
-  'mood_emojis/Calm.png',
-  'mood_emojis/Bawling.png',
-  'mood_emojis/Shocked.png',
-  'mood_emojis/Shy.png',
-  'mood_emojis/Sick.png',
-  'mood_emojis/Surprised.png',
-  'mood_emojis/Pleasant.png',
-  'mood_emojis/Joyful.png',
-  'mood_emojis/Crying.png',
-  'mood_emojis/Disgusted.png',
-  'mood_emojis/Muted.png',
-  'mood_emojis/Speechless.png',
+  { emoji: '😊', name: '开心', image: 'mood_emojis/Happy.png' },
+  { emoji: '😢', name: '难过', image: 'mood_emojis/Sad.png' },
+  { emoji: '😠', name: '生气', image: 'mood_emojis/Angry.png' },
+  { emoji: '😴', name: '困倦', image: 'mood_emojis/Sleepy.png' },
+  { emoji: '😍', name: '爱慕', image: 'mood_emojis/Adoring.png' },
+  { emoji: '😰', name: '焦虑', image: 'mood_emojis/Confused.png' },
+  { emoji: '🤔', name: '思考', image: 'mood_emojis/Neutral.png' },
+  { emoji: '😎', name: '得意', image: 'mood_emojis/Smug.png' },
+  { emoji: '😌', name: '平静', image: 'mood_emojis/Calm.png' },
+  { emoji: '😭', name: '大哭', image: 'mood_emojis/Bawling.png' },
+  { emoji: '😨', name: '害怕', image: 'mood_emojis/Shocked.png' },
+  { emoji: '😬', name: '害羞', image: 'mood_emojis/Shy.png' },
+  { emoji: '😷', name: '生病', image: 'mood_emojis/Sick.png' },
+  { emoji: '🤒', name: '不适', image: 'mood_emojis/Surprised.png' },
+  { emoji: '🥳', name: '愉悦', image: 'mood_emojis/Pleasant.png' },
+  { emoji: '😄', name: '快乐', image: 'mood_emojis/Joyful.png' },
+  { emoji: '😭', name: '哭泣', image: 'mood_emojis/Crying.png' },
+  { emoji: '🤢', name: '厌恶', image: 'mood_emojis/Disgusted.png' },
+  { emoji: '🤐', name: '闭嘴', image: 'mood_emojis/Muted.png' },
+  { emoji: '🤷', name: '无语', image: 'mood_emojis/Speechless.png' },
 ] as const;
 
 // Texts that name no mood resolve to the first one, 开心.
@@ -61,7 +38,6 @@ function moodIndexOfEmojiIn(text: string): number {
 
 export const MoodEmojis = {
   moods,
-  moodImageAssets,
 
   getMoodEmoji(text: string): string {
     return moods[moodIndexOfEmojiIn(text)].emoji;
@@ -74,6 +50,6 @@ export const MoodEmojis = {
   /** The picture of the mood named exactly `name` (no trimming); the default mood's picture for any other text. */
   getMoodImageAssetByName(name: string): string {
     const index = moods.findIndex((mood) => mood.name === name);
-    return moodImageAssets[index === -1 ? DEFAULT_MOOD : index];
+    return moods[index === -1 ? DEFAULT_MOOD : index].image;
   },
 } as const;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { MemoryPreferences } from '../platform/preferences/memory';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { DailyStatusService } from './daily_status_service';
 

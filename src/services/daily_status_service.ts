@@ -1,7 +1,7 @@
 // Whether the user has already opened the diary today, so that later starts on the same day go straight to the
 // timeline. The flag counts only for the day stored beside it.
 import { platform } from '../platform/platform';
-import type { PreferencesPort } from '../platform/ports';
+import type { PreferencesPort } from '../platform/preferences/port';
 
 const HAS_VISITED_DIARY_TODAY = 'has_visited_diary_today';
 const LAST_VISIT_DATE = 'last_visit_date';

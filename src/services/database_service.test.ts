@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import type { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import type { MemoryFileSystem } from '../platform/file_system/memory';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
 

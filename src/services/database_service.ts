@@ -3,9 +3,7 @@
 import { appLog } from '../app_log';
 import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
-import { StoreEngine } from '../store/engine';
-import type { Store } from '../store/store';
-import { DateTime } from '../store/values';
+import { StoreEngine, type Store, DateTime } from '../store';
 
 const DIARY_STORE = 'diary_entries';
 

@@ -2,8 +2,8 @@
 // store and never mixed into it, so that what the user typed outlives a back, a reload or a killed app.
 import { appLog } from '../app_log';
 import { platform } from '../platform/platform';
-import { StoreEngine } from '../store/engine';
-import type { Store } from '../store/store';
+import { StoreEngine } from '../store';
+import type { Store } from '../store';
 import { DatabaseService } from './database_service';
 import { errorText } from '../error_text';
 

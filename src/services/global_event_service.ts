@@ -29,7 +29,13 @@ class EventChannel implements EventStream {
 }
 
 export class GlobalEventService {
-  static readonly instance = new GlobalEventService();
+  private static current: GlobalEventService | null = null;
+
+  /** The one instance, created at first use. */
+  static get instance(): GlobalEventService {
+    GlobalEventService.current ??= new GlobalEventService();
+    return GlobalEventService.current;
+  }
 
   private readonly avatarUpdates = new EventChannel();
 

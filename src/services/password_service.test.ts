@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { BiometricError, type BiometricKind } from '../platform/ports';
+import { BiometricError, type BiometricKind } from '../platform/biometrics/port';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { biometricPromptText, PasswordService } from './password_service';
 

@@ -4,7 +4,7 @@
 import { appLog } from '../app_log';
 import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
-import { BiometricError, type BiometricKind } from '../platform/ports';
+import { BiometricError, type BiometricKind } from '../platform/biometrics/port';
 import { hashPassword, isPasswordHash, matchesPasswordHash } from './password_hash';
 
 /** The password's salted hash; earlier versions of the app kept the password itself here, as typed. */

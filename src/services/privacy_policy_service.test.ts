@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import type { PreferenceValue } from '../platform/typed_preferences';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { PrivacyPolicyService } from './privacy_policy_service';
 

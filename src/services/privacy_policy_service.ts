@@ -1,15 +1,9 @@
 // The user's consent to the privacy terms, asked on the first start and kept in the preferences store; the app is
-// not usable without it.
-import { createElement } from 'react';
-import { PrivacyPolicyDialog } from '../components/privacy_policy_dialog';
-import type { Navigation } from '../navigation/screen_stack';
+// not usable without it. The dialog that asks is components/privacy_policy_dialog.tsx.
 import { platform } from '../platform/platform';
-import type { PreferencesPort } from '../platform/ports';
+import type { PreferencesPort } from '../platform/preferences/port';
 
 const PRIVACY_POLICY_ACCEPTED = 'privacy_policy_accepted';
-
-// Filled by init. Until then consent reads as not given and agreeing stores nothing.
-let preferences: PreferencesPort | null = null;
 
 export class PrivacyPolicyService {
   private static current: PrivacyPolicyService | null = null;
@@ -20,31 +14,26 @@ export class PrivacyPolicyService {
     return PrivacyPolicyService.current;
   }
 
+  // Filled by init. Until then consent reads as not given and agreeing stores nothing.
+  private preferences: PreferencesPort | null = null;
+
   private constructor() {}
 
   async init(): Promise<void> {
-    preferences ??= platform().preferences;
+    this.preferences ??= platform().preferences;
   }
 
   isPrivacyPolicyAccepted(): boolean {
-    return preferences?.getBool(PRIVACY_POLICY_ACCEPTED) ?? false;
+    return this.preferences?.getBool(PRIVACY_POLICY_ACCEPTED) ?? false;
   }
 
   /** A failed write reaches the caller. */
   async setPrivacyPolicyAccepted(): Promise<void> {
-    await preferences?.setBool(PRIVACY_POLICY_ACCEPTED, true);
+    await this.preferences?.setBool(PRIVACY_POLICY_ACCEPTED, true);
   }
 
-  /** True when the user agreed; false for any other way the dialog closed. A tap beside it does not close it. */
-  async showPrivacyPolicyDialog(navigation: Navigation): Promise<boolean> {
-    const answer = await navigation.showDialog<boolean>(createElement(PrivacyPolicyDialog), {
-      closeOnOutsideTap: false,
-    });
-    return answer === true;
-  }
-
+  /** Forgets the instance, so that a test starts from a new one. */
   static resetForTests(): void {
-    preferences = null;
     PrivacyPolicyService.current = null;
   }
 }

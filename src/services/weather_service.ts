@@ -4,8 +4,9 @@
 import { format } from 'date-fns';
 import { appLog } from '../app_log';
 import { config } from '../config';
+import { ifSupported } from '../platform/not_supported';
 import { platform } from '../platform/platform';
-import type { GeoPosition } from '../platform/ports';
+import type { GeoPosition } from '../platform/location/port';
 
 /** The weather API's JSON object, kept whole, plus the keys that caching adds. */
 export type WeatherRecord = Record<string, unknown>;
@@ -152,7 +153,7 @@ export const WeatherService = {
     const location = platform().location;
     if (!(await location.isLocationServiceEnabled())) {
       appLog('位置服务未启用，尝试请求启用位置服务');
-      if (!(await location.openLocationSettings())) {
+      if (!(await ifSupported(() => location.openLocationSettings()))) {
         appLog('用户拒绝启用位置服务');
         throw new Error('位置服务未启用');
       }

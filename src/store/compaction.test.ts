@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem, PowerCut, type Fault } from '../platform/memory/memory_file_system';
-import type { FileSystemPort } from '../platform/ports';
+import { MemoryFileSystem, PowerCut, type Fault } from '../platform/file_system/memory';
+import type { FileSystemPort } from '../platform/file_system/port';
 import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen, withStorage } from '../test/store_fixtures';
 import { encodeFrame } from './frames';
 import type { Store } from './store';

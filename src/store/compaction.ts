@@ -1,6 +1,6 @@
 // Copying live frames from the store file into the compaction output, streamed through fixed buffers so that a
 // compaction never holds the whole file in memory.
-import type { FileHandle } from '../platform/ports';
+import type { FileHandle } from './file_system';
 
 /** Sizes of the read buffer and of the write buffer of a compaction, in bytes. */
 export const COMPACTION_READ_BUFFER = 64000;

@@ -1,5 +1,5 @@
 // The store engine: where stores live, which record encoders exist, and which stores are open.
-import type { FileSystemPort } from '../platform/ports';
+import type { FileSystemPort } from './file_system';
 import { Store } from './store';
 import { storeFiles } from './store_files';
 import { EncoderRegistry, type RecordEncoder } from './values';

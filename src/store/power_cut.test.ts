@@ -2,8 +2,8 @@
 // storage then keeps of its unflushed writes. After the restart every write that completed is there and nothing
 // else has changed: the store holds the start plus some first part of the writes that were issued.
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import type { FileSystemPort } from '../platform/ports';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import type { FileSystemPort } from '../platform/file_system/port';
 import {
   COMPACTED_FILE,
   DAMAGED_FILE_PREFIX,

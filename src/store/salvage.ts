@@ -1,6 +1,6 @@
 // What the open does with damage in a store file: the damaged bytes are first kept in a file of their own beside
 // the store, then taken out of the store file, so that no byte the open cuts is ever destroyed.
-import { NotSupportedError, type FileHandle, type FileSystemPort } from '../platform/ports';
+import { NotSupportedError, type FileHandle, type FileSystemPort } from './file_system';
 import { READ_CHUNK, type DamagedRegion, type DamageReason, type FileReading } from './frame_reader';
 import type { StoreFiles } from './store_files';
 

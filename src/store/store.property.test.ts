@@ -1,7 +1,7 @@
 // Random sequences of writes, failed appends, compactions and reopens, checked against a plain Map.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory';
 import { compareKeys, type Key } from './keys';
 import { openTestStore } from '../test/store_fixtures';
 import type { Store } from './store';

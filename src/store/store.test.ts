@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { LockHeldError } from '../platform/ports';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import { LockHeldError } from './file_system';
 import {
   COMPACTED_FILE,
   DAMAGED_FILE_PREFIX,
@@ -14,9 +14,8 @@ import {
 import { crc32 } from './crc32';
 import { StoreEngine } from './engine';
 import type { DamageReason } from './frame_reader';
-import { StoreRecord } from './record';
 import { DAMAGE_REASON_TEXT } from './salvage';
-import { RecordReferences } from './values';
+import { DateTime, RecordReferences } from './values';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -290,8 +289,10 @@ describe('writing', () => {
     expect(store.get('k')).toBe('old');
   });
 
-  it('holds one record object under one key only', async () => {
-    class Note extends StoreRecord {}
+  it('holds one record object under one key of one store only', async () => {
+    class Note {
+      text = '';
+    }
     const fs = new MemoryFileSystem();
     const engine = new StoreEngine(fs, () => {});
     engine.setStoreDirectory(STORE_DIRECTORY);
@@ -303,15 +304,22 @@ describe('writing', () => {
       write: () => {},
     });
     const store = await engine.openStore('t');
+    const other = await engine.openStore('u');
     const note = new Note();
     await store.put('a', note);
     await store.put('a', note);
-    expect([note.store, note.key]).toEqual([store, 'a']);
-    await expect(store.put('b', note)).rejects.toThrow(/already stored/);
+    await expect(store.put('b', note)).rejects.toThrow(/already stored under the key a of t/);
+    await expect(other.put('a', note)).rejects.toThrow(/already stored under the key a of t/);
     await store.put('a', new Note());
-    expect(note.store).toBeNull();
     await store.put('b', note);
-    expect(note.key).toBe('b');
+    await store.delete('b');
+    await other.put('a', note);
+    expect(other.get('a')).toBe(note);
+    // Values that are not records may stand under any number of keys.
+    const when = new DateTime(1);
+    await store.put('c', when);
+    await store.put('d', when);
+    expect([store.get('c'), store.get('d')]).toEqual([when, when]);
   });
 });
 

@@ -1,15 +1,14 @@
 // One open store: the key index in memory, the append-only store file behind it, the queue of appends that have
 // not reached the file yet, and compaction.
-import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from '../platform/ports';
 import { copyFrames } from './compaction';
+import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from './file_system';
 import { readFrames, type DamagedRegion, type FileReading } from './frame_reader';
 import { DELETION, encodeFrame } from './frames';
 import { KeyIndex, type IndexedFrame } from './key_index';
 import { checkKey, type Key } from './keys';
-import { StoreRecord } from './record';
 import { DAMAGE_REASON_TEXT, damagedBytesBefore, keepDamagedBytes, rewriteWithoutDamage } from './salvage';
 import type { StoreFiles } from './store_files';
-import type { EncoderRegistry } from './values';
+import { ValueType, type EncoderRegistry } from './values';
 
 /** Compaction is due when more frames than this are superseded… */
 const COMPACTION_MIN_SUPERSEDED = 60;
@@ -37,6 +36,15 @@ type WrittenFrame = IndexedFrame & { offset: number };
 function isWritten(frame: IndexedFrame): frame is WrittenFrame {
   return frame.offset !== null;
 }
+
+/**
+ * The store that holds each record object (a value written by a registered record encoder), across all open stores,
+ * so that one record object is never stored under two keys at once. The key is the one under which that store's index
+ * holds the object.
+ */
+const recordHolders = new WeakMap<object, Store>();
+
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
 /** What the open found wrong in the store file, and what it did about it. */
 export interface OpenDamage {
@@ -266,9 +274,22 @@ export class Store {
 
   /** A record object can be held under one key of one store only. */
   private checkLinkable(value: unknown, key: Key): void {
-    if (value instanceof StoreRecord && value.store !== null && (value.store !== this || value.key !== key)) {
-      throw new Error(`the record is already stored under the key ${String(value.key)} of ${value.store.name}`);
+    const holder = isObject(value) ? recordHolders.get(value) : undefined;
+    if (holder && (holder !== this || this.index.get(key)?.value !== value)) {
+      throw new Error(`the record is already stored under the key ${String(holder.keyOf(value))} of ${holder.name}`);
     }
+  }
+
+  /** The key under which the index holds the value (only for the message of a refused put: it scans the index). */
+  private keyOf(value: unknown): Key | undefined {
+    for (const frame of this.index.allFrames()) if (frame.value === value) return frame.key;
+    return undefined;
+  }
+
+  private isRecord(value: unknown): value is object {
+    if (!isObject(value)) return false;
+    const encoder = this.context.encoders.forValue(value);
+    return encoder !== undefined && encoder.typeByte >= ValueType.firstRecord;
   }
 
   private insert(frame: IndexedFrame): IndexedFrame | undefined {
@@ -291,17 +312,11 @@ export class Store {
   }
 
   private link(frame: IndexedFrame): void {
-    if (frame.value instanceof StoreRecord) {
-      frame.value.store = this;
-      frame.value.key = frame.key;
-    }
+    if (this.isRecord(frame.value)) recordHolders.set(frame.value, this);
   }
 
   private unlink(value: unknown): void {
-    if (value instanceof StoreRecord && value.store === this) {
-      value.store = null;
-      value.key = null;
-    }
+    if (isObject(value) && recordHolders.get(value) === this) recordHolders.delete(value);
   }
 
   /** Queues file work behind all earlier work; writes issued after it form a batch of their own. */

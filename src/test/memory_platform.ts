@@ -1,16 +1,19 @@
 // Installs a complete set of memory adapters, as a test's fresh device, and gives it back for inspection.
-import { MemoryBackupFiles } from '../platform/memory/memory_backup_files';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { MemoryPictureFiles } from '../platform/memory/memory_picture_files';
-import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import { MemorySecureKeyStore } from '../platform/memory/memory_secure_key_store';
-import { MemoryAppShell, MemoryClipboard } from '../platform/memory/memory_app_shell';
-import { ManualAppLifecycle } from '../platform/memory/manual_app_lifecycle';
-import { ScriptedBiometrics } from '../platform/memory/scripted_biometrics';
-import { ScriptedImagePicker } from '../platform/memory/scripted_image_picker';
-import { ScriptedLocation } from '../platform/memory/scripted_location';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemorySecureKeyStore } from '../platform/secure_key_store/memory';
+import { MemoryAppShell } from '../platform/app_shell/memory';
+import { ManualBackButton } from '../platform/back_button/memory';
+import { MemoryClipboard } from '../platform/clipboard/memory';
+import { FixedDeviceInfo } from '../platform/device_info/memory';
+import { ManualAppLifecycle } from '../platform/app_lifecycle/memory';
+import { ScriptedBiometrics } from '../platform/biometrics/memory';
+import { ScriptedImagePicker } from '../platform/image_picker/memory';
+import { ScriptedLocation } from '../platform/location/memory';
+import { MemoryBackupFiles } from '../platform/backup_files/memory';
+import { MemoryPictureFiles } from '../platform/picture_files/memory';
 import { installPlatform } from '../platform/platform';
-import type { DeviceInfoPort } from '../platform/ports';
+import type { DeviceInfoPort } from '../platform/device_info/port';
 
 export interface MemoryPlatform {
   fileSystem: MemoryFileSystem;
@@ -25,6 +28,7 @@ export interface MemoryPlatform {
   location: ScriptedLocation;
   pictureFiles: MemoryPictureFiles;
   backupFiles: MemoryBackupFiles;
+  backButton: ManualBackButton;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -34,7 +38,7 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     preferences: new MemoryPreferences(),
     secureKeyStore: new MemorySecureKeyStore(),
     biometrics: new ScriptedBiometrics(),
-    deviceInfo: { read: async () => ({ buildId: 'TEST.240503.001', model: 'Test Phone' }) },
+    deviceInfo: new FixedDeviceInfo(),
     imagePicker: new ScriptedImagePicker(),
     appLifecycle: new ManualAppLifecycle(),
     clipboard: new MemoryClipboard(),
@@ -42,6 +46,7 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     location: new ScriptedLocation(),
     pictureFiles: new MemoryPictureFiles(),
     backupFiles: new MemoryBackupFiles(fileSystem),
+    backButton: new ManualBackButton(),
     ...overrides,
   };
   installPlatform(adapters);

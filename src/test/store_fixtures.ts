@@ -1,7 +1,6 @@
 // Small helpers for store tests: an engine over a memory file system, as a new process would make it.
-import type { FileSystemPort } from '../platform/ports';
-import { StoreEngine } from '../store/engine';
-import type { Store } from '../store/store';
+import type { FileSystemPort } from '../platform/file_system/port';
+import { StoreEngine, type Store } from '../store';
 
 export const STORE_DIRECTORY = 'documents';
 export const STORE_FILE = 'documents/t.kvlog';

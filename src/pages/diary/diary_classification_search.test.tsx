@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { DiaryClassificationPage } from './diary_classification_page';

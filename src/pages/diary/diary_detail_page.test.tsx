@@ -6,7 +6,7 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { handleSystemBack, Navigator, useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { DiaryDetailPage } from './diary_detail_page';
 

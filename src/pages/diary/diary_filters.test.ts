@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { classifyEntries, NO_FILTERS, removeFilter, toggleFilter, type DiaryFilters } from './diary_filters';
 
 /** An entry named by its content; the list below is newest first, as the store gives it. */

@@ -5,7 +5,7 @@ import { ElementHeightContext } from '../../components/virtual_list';
 import { DiaryEntry } from '../../models/diary_entry';
 import { Navigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { ensureLoggedIn } from '../auth/login_gate';
 import { DiaryTimelinePage } from './diary_timeline_page';

@@ -6,7 +6,7 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { DraftService, editDraftKey, type Draft } from '../../services/draft_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { DiaryEditingScreen, useDiaryEditing, type DiaryDraft } from './diary_editing';
 import { DiscardDraftButton, DraftConflictDialog } from './draft_dialogs';
 import { useDraftKeeping } from './draft_keeping';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { entriesOnThisDay, firstLine } from './on_this_day';
 
 function entry(id: string, date: string): DiaryEntry {

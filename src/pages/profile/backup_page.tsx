@@ -22,7 +22,7 @@ import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import type { PickedFile } from '../../platform/backup_ports';
+import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';

@@ -4,7 +4,7 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';

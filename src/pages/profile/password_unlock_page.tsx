@@ -8,7 +8,7 @@ import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useRefuseBack, useScreen } from '../../navigation/navigator';
-import type { BiometricKind } from '../../platform/ports';
+import type { BiometricKind } from '../../platform/biometrics/port';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
 import { errorText } from '../../error_text';
 import './password_pages.css';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { moodIndexOfText } from '../../resources/mood_index';
-import { DateTime } from '../../store/values';
+import { DateTime } from '../../store';
 import {
   calendarWeeks,
   entriesOfMonth,

@@ -1,0 +1,22 @@
+// Files outside the app, for backup and restore: where a finished backup or export goes, and picking one to restore.
+
+/** A file the user picked, to be read from its start as often as needed. */
+export interface PickedFile {
+  name: string;
+  /** Bytes, for the progress bar. */
+  size: number;
+  pieces(): AsyncIterable<Uint8Array>;
+}
+
+/** Where a finished file goes, chosen while the user's tap still counts (a browser opens a save dialog only then). */
+export interface SaveTarget {
+  /** Hands over the file at `stagedPath` of the file-system port, which is complete and checked. */
+  deliver(stagedPath: string): Promise<void>;
+}
+
+export interface BackupFilesPort {
+  /** Asks where a file named `fileName` goes; null when the user cancels. */
+  chooseSaveTarget(fileName: string): Promise<SaveTarget | null>;
+  /** Lets the user pick one file; null when the user cancels. */
+  pickFile(): Promise<PickedFile | null>;
+}

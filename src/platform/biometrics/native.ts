@@ -1,0 +1,83 @@
+// Biometrics on the phone, through the native biometric plugin: the system's biometric prompt, biometrics only,
+// with the plugin's error codes turned into the codes of the biometrics port.
+import {
+  BiometricAuth,
+  BiometryError,
+  BiometryErrorType,
+  BiometryType,
+  type CheckBiometryResult,
+} from '@aparajita/capacitor-biometric-auth';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { BiometricError, type BiometricKind, type BiometricsPort } from './port';
+
+const KIND_OF_TYPE = new Map<BiometryType, BiometricKind>([
+  [BiometryType.touchId, 'fingerprint'],
+  [BiometryType.fingerprintAuthentication, 'fingerprint'],
+  [BiometryType.faceId, 'face'],
+  [BiometryType.faceAuthentication, 'face'],
+  [BiometryType.irisAuthentication, 'iris'],
+]);
+
+/** Plugin errors that only mean the dialog ended without a pass: the user or the system cancelled, or no match. */
+const NOT_PASSED = new Set<BiometryErrorType>([
+  BiometryErrorType.userCancel,
+  BiometryErrorType.systemCancel,
+  BiometryErrorType.appCancel,
+  BiometryErrorType.authenticationFailed,
+  BiometryErrorType.userFallback,
+]);
+
+// Android reports a temporary and a permanent lockout under the plugin's one lockout code, so the port's
+// "PermanentlyLockedOut" cannot be told apart here.
+const SERVICE_CODE = new Map<BiometryErrorType, string>([
+  [BiometryErrorType.biometryNotAvailable, 'NotAvailable'],
+  [BiometryErrorType.biometryNotEnrolled, 'NotEnrolled'],
+  [BiometryErrorType.biometryLockout, 'LockedOut'],
+  [BiometryErrorType.passcodeNotSet, 'PasscodeNotSet'],
+  [BiometryErrorType.noDeviceCredential, 'PasscodeNotSet'],
+]);
+
+export class NativeBiometrics implements BiometricsPort {
+  /** The hardware is there and working, whether or not anything is enrolled: enrolment is for `enrolledKinds`. */
+  async canCheckBiometrics(): Promise<boolean> {
+    const check = await BiometricAuth.checkBiometry();
+    return check.isAvailable || check.code === BiometryErrorType.biometryNotEnrolled;
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    return (await BiometricAuth.checkBiometry()).biometryTypes.length > 0;
+  }
+
+  async enrolledKinds(): Promise<BiometricKind[]> {
+    return kindsOf(await BiometricAuth.checkBiometry());
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    try {
+      // Android's prompt shows its own error texts; the plugin has no switch for resuming a prompt after the app
+      // comes back from the background, so that is the system's own behaviour.
+      await BiometricAuth.authenticate({ reason, allowDeviceCredential: false, androidConfirmationRequired: true });
+      return true;
+    } catch (error) {
+      if (error instanceof BiometryError) {
+        if (NOT_PASSED.has(error.code)) return false;
+        throw new BiometricError(error.message, SERVICE_CODE.get(error.code) ?? error.code);
+      }
+      if (error instanceof CapacitorException && error.code === ExceptionCode.Unimplemented) {
+        throw new BiometricError(error.message, 'OtherOperatingSystem');
+      }
+      throw error;
+    }
+  }
+}
+
+/**
+ * The plugin tells whether some biometric is enrolled and which kinds the hardware has, not which kind is enrolled.
+ * With one kind of hardware that is the enrolled kind; with several, naming one would be a guess, so the answer is
+ * an unnamed biometric.
+ */
+function kindsOf(check: CheckBiometryResult): BiometricKind[] {
+  if (!check.isAvailable) return [];
+  const kinds = new Set(check.biometryTypes.map((type) => KIND_OF_TYPE.get(type) ?? 'other'));
+  return kinds.size === 1 ? [...kinds] : ['other'];
+}

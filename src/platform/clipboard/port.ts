@@ -1,0 +1,5 @@
+// The clipboard port.
+/** The system clipboard. */
+export interface ClipboardPort {
+  copyText(text: string): Promise<void>;
+}

@@ -1,0 +1,12 @@
+// The store engine's public face: what the rest of the app, the tools and the benchmarks may use. Everything else
+// in this folder is the engine's inside.
+export { StoreEngine } from './engine';
+export type { Store, OpenDamage } from './store';
+export type { DamagedRegion, DamageReason } from './frame_reader';
+export { checkKey, type Key } from './keys';
+export { UndecodableError } from './binary';
+export { DateTime, EncoderRegistry, ValueReader, ValueWriter, type RecordEncoder } from './values';
+export { LockHeldError, NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from './file_system';
+/** The bytes of one frame as the store appends it, and its checksum (FORMAT.md): for tools and benchmarks. */
+export { encodeFrame } from './frames';
+export { crc32 } from './crc32';
