@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator, useScreen } from '../navigation/navigator';
+import { Navigator, useScreenStack, useScreen } from '../navigation/navigator';
 import { AppToast } from './app_toast';
 
 const toasts = () =>
@@ -63,7 +63,7 @@ describe('AppToast', () => {
       );
     }
     function TimelinePage() {
-      const navigation = useNavigator();
+      const navigation = useScreenStack();
       return (
         <button type="button" onClick={() => void navigation.push(<DetailPage />)}>
           打开

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImageViewScreen } from '../pages/diary/image_view_screen';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { answerLater } from '../test/answer_later';
 import { openScreen } from '../test/open_screen';
+import { standInScreens } from '../test/screen_stand_ins';
 import { ImageDisplayWidget } from './image_display_widget';
 
 let device: MemoryPlatform;
@@ -39,7 +41,7 @@ function Host({ initial = [] }: { initial?: string[] }) {
 const settle = () => act(async () => {});
 
 async function showWidget(initial?: string[]) {
-  const { user } = openScreen(<Host initial={initial} />);
+  const { user } = openScreen(<Host initial={initial} />, standInScreens({ imageView: ImageViewScreen }));
   await settle();
   const tap = async (name: string, position = 0) => {
     await user.click(screen.getAllByRole('button', { name })[position]);

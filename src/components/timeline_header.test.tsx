@@ -3,39 +3,36 @@ import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Navigator, useScreen } from '../navigation/navigator';
+import { platform } from '../platform/platform';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { standInScreens } from '../test/screen_stand_ins';
 import { TimelineHeader, type TimelineHeaderHandle } from './timeline_header';
 
 // Every avatar path is a bundled picture here, whether or not the catalogue holds it yet.
 vi.mock('../resources/asset_url', () => ({ assetUrl: (path: string) => `/bundled/${path}` }));
 
 // Like the real login screen, it logs in and closes with true, or closes without a result.
-vi.mock('../pages/auth/login_page', async () => {
-  const { platform } = await import('../platform/platform');
-  return {
-    LoginPage: () => {
-      const own = useScreen();
-      return (
-        <section aria-label="登录页">
-          <button
-            type="button"
-            onClick={async () => {
-              await platform().secureKeyStore.set('auth_token', 't');
-              await platform().preferences.setBool('is_logged_in', true);
-              own.pop(true);
-            }}
-          >
-            登录
-          </button>
-          <button type="button" onClick={() => own.pop()}>
-            返回
-          </button>
-        </section>
-      );
-    },
-  };
-});
+function LoginStandIn() {
+  const own = useScreen();
+  return (
+    <section aria-label="登录页">
+      <button
+        type="button"
+        onClick={async () => {
+          await platform().secureKeyStore.set('auth_token', 't');
+          await platform().preferences.setBool('is_logged_in', true);
+          own.pop(true);
+        }}
+      >
+        登录
+      </button>
+      <button type="button" onClick={() => own.pop()}>
+        返回
+      </button>
+    </section>
+  );
+}
 
 let device: MemoryPlatform;
 
@@ -58,7 +55,7 @@ async function logIn(): Promise<void> {
 
 function showHeader() {
   const header = createRef<TimelineHeaderHandle>();
-  render(<Navigator firstScreen={<TimelineHeader ref={header} />} />);
+  render(<Navigator screens={standInScreens({ login: LoginStandIn })} firstScreen={<TimelineHeader ref={header} />} />);
   return header;
 }
 

@@ -5,8 +5,6 @@ import { format } from 'date-fns';
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { appLog } from '../app_log';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { LoginPage } from '../pages/auth/login_page';
-import { ProfilePage } from '../pages/profile/profile_page';
 import { platform } from '../platform/platform';
 import { assetUrl } from '../resources/asset_url';
 import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
@@ -70,10 +68,10 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
   // While the login check still runs, the user counts as logged out.
   const onAvatarTapped = async () => {
     if (isLoggedIn) {
-      void navigation.push(<ProfilePage />);
+      void navigation.push('profile');
       return;
     }
-    const loggedIn = await navigation.push<boolean>(<LoginPage />);
+    const loggedIn = await navigation.push('login');
     if (loggedIn === true && screen.isShown()) {
       void checkLoginStatus();
       loadUserAvatar();

@@ -2,7 +2,7 @@
 // not usable without it.
 import { createElement } from 'react';
 import { PrivacyPolicyDialog } from '../components/privacy_policy_dialog';
-import type { Navigation } from '../navigation/screen_stack';
+import type { Navigation } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import type { PreferencesPort } from '../platform/ports';
 

@@ -1,12 +1,13 @@
 // Stand-ins for the screens that the write and edit screens open, for their tests: a password setup that the test
-// completes or leaves, and a timeline that only says it is there.
+// completes or leaves; the timeline is the plain stand-in that only says it is there.
 import { useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
+import { standInScreens } from './screen_stand_ins';
 
 /** The password the stand-in setup stores when the test completes it. */
 export const SETUP_PASSWORD = '1234';
 
-export function PasswordSetupPage() {
+function PasswordSetupStandIn() {
   const screen = useScreen();
   return (
     <section aria-label="设置密码">
@@ -28,6 +29,4 @@ export function PasswordSetupPage() {
   );
 }
 
-export function DiaryTimelinePage() {
-  return <h1>时间线</h1>;
-}
+export const editingScreens = standInScreens({ passwordSetup: PasswordSetupStandIn });

@@ -7,7 +7,6 @@ import { openScreen } from '../../test/open_screen';
 import { RegisterPage } from './register_page';
 
 // The timeline is reached through the login screen that "立即登录" opens; a stand-in keeps it out of these tests.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
 
 beforeEach(() => {
   installMemoryPlatform();

@@ -18,7 +18,6 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryDetailPage } from './diary_detail_page';
 import {
   classifyEntries,
   hasAnyFilter,
@@ -70,7 +69,7 @@ export function DiaryClassificationPage() {
   // edited there, even made encrypted, and its old card must not stay. The filters stay as they were.
   const openDetail = useCallback(
     (entry: DiaryEntry) =>
-      void navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />).then(() => {
+      void navigation.push('diaryDetail', { diaryEntry: entry }).then(() => {
         if (screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
       }),
     [navigation, screen],

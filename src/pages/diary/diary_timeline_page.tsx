@@ -11,9 +11,7 @@ import { platform } from '../../platform/platform';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { DatabaseService } from '../../services/database_service';
 import { GlobalEventService } from '../../services/global_event_service';
-import { ensureLoggedIn } from '../auth/login_gate';
-import { DiaryDetailPage } from './diary_detail_page';
-import { WriteDiaryPage } from './write_diary_page';
+import { ensureLoggedIn } from '../../components/login_gate';
 import './diary_timeline_page.css';
 
 /** The height of most rows, in px: the smallest card (120) and the space below it (32). */
@@ -62,14 +60,14 @@ export function DiaryTimelinePage() {
   }, [loadDiaryEntries]);
 
   const openDetail = async (entry: DiaryEntry) => {
-    await navigation.push(<DiaryDetailPage diaryEntry={entry} />);
+    await navigation.push('diaryDetail', { diaryEntry: entry });
     void loadDiaryEntries();
   };
 
   // The list is read again however the flow ends, also when the login screen was left without logging in.
   const writeDiary = async () => {
     if ((await ensureLoggedIn(navigation, screen.isShown)) && screen.isShown()) {
-      await navigation.push(<WriteDiaryPage initialMood="开心" />);
+      await navigation.push('writeDiary', { initialMood: '开心' });
     }
     void loadDiaryEntries();
   };

@@ -8,10 +8,9 @@ import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_p
 import { platform } from '../../platform/platform';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
+import { editingScreens } from '../../test/diary_editing_doubles';
 import { openScreen } from '../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
-
-vi.mock('../profile/password_setup_page', () => import('../../test/diary_editing_doubles'));
 
 const CREATED = new Date(2024, 4, 3, 21, 30).getTime();
 const OPENED = new Date(2024, 4, 6, 9, 0).getTime();
@@ -50,7 +49,7 @@ afterEach(async () => {
 const settle = () => act(async () => {});
 
 async function openEdit(diaryEntry: DiaryEntry) {
-  const opened = openScreen(<EditDiaryPage diaryEntry={diaryEntry} />);
+  const opened = openScreen(<EditDiaryPage diaryEntry={diaryEntry} />, editingScreens);
   await settle();
   const { user } = opened;
   const tap = async (name: string, position = 0) => {

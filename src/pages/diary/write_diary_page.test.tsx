@@ -7,11 +7,9 @@ import { DatabaseService, resetDatabaseServiceForTests } from '../../services/da
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
+import { editingScreens } from '../../test/diary_editing_doubles';
 import { openScreen } from '../../test/open_screen';
 import { WriteDiaryPage } from './write_diary_page';
-
-vi.mock('../profile/password_setup_page', () => import('../../test/diary_editing_doubles'));
-vi.mock('./diary_timeline_page', () => import('../../test/diary_editing_doubles'));
 
 let device: MemoryPlatform;
 
@@ -31,7 +29,7 @@ afterEach(async () => {
 const settle = () => act(async () => {});
 
 async function openWrite(initialMood = '😠 生气') {
-  const opened = openScreen(<WriteDiaryPage initialMood={initialMood} />);
+  const opened = openScreen(<WriteDiaryPage initialMood={initialMood} />, editingScreens);
   await settle();
   const { user } = opened;
   const tap = async (name: string) => {

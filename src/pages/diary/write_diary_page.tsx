@@ -6,7 +6,6 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService } from '../../services/database_service';
 import { DiaryEditingScreen, useDiaryEditing } from './diary_editing';
-import { DiaryTimelinePage } from './diary_timeline_page';
 
 /** `initialMood` need not name a catalogue mood: the timeline's write button passes the bare "开心". */
 export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
@@ -41,7 +40,7 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
 
     if (!screen.isShown()) return;
     editing.showToast('日记已保存');
-    if (screen.isShown()) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+    if (screen.isShown()) navigation.pushAndRemoveAll('diaryTimeline');
   }
 
   return <DiaryEditingScreen title="记录此刻" saveLabel="记录" onSave={saveDiary} editing={editing} />;

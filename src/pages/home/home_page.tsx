@@ -6,7 +6,6 @@ import { DateWeatherHeader } from '../../components/date_weather_header';
 import { MoodCard } from '../../components/mood_card';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import './home_page.css';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -26,7 +25,7 @@ export function HomePage() {
       return;
     }
     if (!screen.isShown()) return;
-    const result = await navigation.push<boolean>(<DiaryTimelinePage />);
+    const result = await navigation.push('diaryTimeline');
     if (result === true && screen.isShown()) rebuild();
   };
 

@@ -4,10 +4,15 @@ import { handleSystemBack } from '../../navigation/navigator';
 import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { ChangePasswordPage } from './change_password_page';
+import { DeleteAccountPage } from './delete_account_page';
+
+// The two screens that the hub opens are the real ones; the timeline that logging out leads to is a stand-in.
+const screens = standInScreens({ changePassword: ChangePasswordPage, deleteAccount: DeleteAccountPage });
 import { AccountSecurityPage } from './account_security_page';
 
 // A stand-in for the timeline, which becomes the only screen after logging out.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
 
 let device: MemoryPlatform;
 
@@ -40,7 +45,7 @@ describe('AccountSecurityPage: logging out', () => {
   ])('says "退出登录成功" and leaves a single timeline when $state', async ({ loggedIn }) => {
     if (loggedIn) await logIn();
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    const { user, results } = openScreen(<AccountSecurityPage />);
+    const { user, results } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: '退出登录' }));
 
     expect(toasts()).toEqual(['退出登录成功']);
@@ -53,7 +58,7 @@ describe('AccountSecurityPage: logging out', () => {
   it('says an expired login is over and leaves a single timeline, logged out', async () => {
     await logIn();
     vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(JSON.stringify({ code: 401 }), { status: 401 })));
-    const { user } = openScreen(<AccountSecurityPage />);
+    const { user } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: '退出登录' }));
     expect(toasts()).toEqual(['登录已失效，请重新登录']);
     expect(stackedTitles()).toEqual(['时间线']);
@@ -63,7 +68,7 @@ describe('AccountSecurityPage: logging out', () => {
   it('does nothing with an answer that comes after the user went back', async () => {
     let answer: (result: AuthResult) => void = () => {};
     vi.spyOn(AuthService, 'logout').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const { user } = openScreen(<AccountSecurityPage />);
+    const { user } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: '退出登录' }));
     await act(async () => void handleSystemBack());
 
@@ -78,7 +83,7 @@ describe('AccountSecurityPage: the items', () => {
     { item: '修改密码', opens: '修改密码' },
     { item: '注销账号', opens: '注销账号' },
   ])('"$item" opens its screen at once over the hub, and back returns to the hub', async ({ item, opens }) => {
-    const { user } = openScreen(<AccountSecurityPage />);
+    const { user } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: item }));
     expect(stackedTitles()).toEqual(['打开者', '账号安全', opens]);
     expect(document.querySelector('.screen-layer--slide-in')).toBeNull();

@@ -8,8 +8,6 @@ import { ChangePasswordPage } from './change_password_page';
 
 // Stand-ins for the login screen, which becomes the only screen after a change, and for the timeline, which does
 // after an expired login.
-vi.mock('../auth/login_page', () => ({ LoginPage: () => <h1>登录</h1> }));
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
 
 let device: MemoryPlatform;
 

@@ -7,7 +7,6 @@ import { openScreen } from '../../test/open_screen';
 import { DeleteAccountPage } from './delete_account_page';
 
 // A stand-in for the timeline, which becomes the only screen after a deletion.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
 
 let device: MemoryPlatform;
 

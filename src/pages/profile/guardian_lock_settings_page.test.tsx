@@ -5,6 +5,12 @@ import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { PasswordSetupPage } from './password_setup_page';
+import { PasswordUnlockPage } from './password_unlock_page';
+
+// The password screens that the settings open are the real ones.
+const passwordScreens = standInScreens({ passwordSetup: PasswordSetupPage, passwordUnlock: PasswordUnlockPage });
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
 
 let device: MemoryPlatform;
@@ -42,7 +48,7 @@ async function givenPassword({ session = false } = {}) {
 }
 
 async function openSettings() {
-  const opened = openScreen(<GuardianLockSettingsPage />);
+  const opened = openScreen(<GuardianLockSettingsPage />, passwordScreens);
   expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
   await act(async () => {});
   return opened;

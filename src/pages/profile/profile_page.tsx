@@ -12,12 +12,6 @@ import { platform } from '../../platform/platform';
 import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../../resources/avatars';
 import { GlobalEventService } from '../../services/global_event_service';
 import { PasswordService } from '../../services/password_service';
-import { DiaryClassificationPage } from '../diary/diary_classification_page';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
-import { AboutPage } from './about_page';
-import { AccountSecurityPage } from './account_security_page';
-import { EncryptedDiariesPage } from './encrypted_diaries_page';
-import { PasswordSetupPage } from './password_setup_page';
 import './profile_page.css';
 
 const DEFAULT_USERNAME = '用户名';
@@ -110,7 +104,7 @@ export function ProfilePage() {
   };
 
   const openLock = async () => {
-    const changed = await navigation.push<boolean>(passwordSet ? <EncryptedDiariesPage /> : <PasswordSetupPage />);
+    const changed = await navigation.push(passwordSet ? 'encryptedDiaries' : 'passwordSetup');
     if (changed === true && screen.isShown()) {
       void checkPasswordStatus();
       void checkBiometricStatus();
@@ -122,7 +116,7 @@ export function ProfilePage() {
       icon: <MdCategory size={24} />,
       title: '日记智能分类',
       subtitle: '按心情标签和日期筛选日记',
-      onTap: () => void navigation.push(<DiaryClassificationPage />),
+      onTap: () => void navigation.push('diaryClassification'),
     },
     {
       icon: <MdLock size={24} />,
@@ -134,14 +128,14 @@ export function ProfilePage() {
       icon: <MdSecurity size={24} />,
       title: '账号安全',
       subtitle: '管理账号安全设置',
-      onTap: () => void navigation.push(<AccountSecurityPage />),
+      onTap: () => void navigation.push('accountSecurity'),
     },
-    { icon: <MdInfo size={24} />, title: '关于澄笺', onTap: () => void navigation.push(<AboutPage />) },
+    { icon: <MdInfo size={24} />, title: '关于澄笺', onTap: () => void navigation.push('about') },
   ];
 
   return (
     <div className="app-column profile-page">
-      <ProfileNavigationBar title="个人中心" onBack={() => navigation.pushAndRemoveAll(<DiaryTimelinePage />)} />
+      <ProfileNavigationBar title="个人中心" onBack={() => navigation.pushAndRemoveAll('diaryTimeline')} />
       <div className="profile-page-body">
         <ProfileHeader username={username} userId={userId} avatarPath={avatar} onAvatarTap={showAvatarSelectionSheet} />
         <MenuList options={options} />

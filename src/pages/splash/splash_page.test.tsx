@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClosedAppPage } from '../../components/closed_app_page';
 import { handleSystemBack, Navigator } from '../../navigation/navigator';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { CONSENT_CHECK_DELAY_MS, SplashPage } from './splash_page';
-
-vi.mock('../../components/app_router', () => ({ AppRouter: () => <h1>首屏</h1> }));
-vi.mock('../profile/privacy_policy_page', () => ({ PrivacyPolicyPage: () => <h1>隐私政策</h1> }));
-vi.mock('../profile/user_agreement_page', () => ({ UserAgreementPage: () => <h1>用户协议</h1> }));
 
 let device: MemoryPlatform;
 
@@ -25,7 +23,7 @@ afterEach(() => {
 /** A start of the app: a new process (nothing cached) on the same device, showing the splash screen. */
 function start() {
   PrivacyPolicyService.resetForTests();
-  return render(<Navigator firstScreen={<SplashPage />} />);
+  return render(<Navigator screens={standInScreens({ closedApp: ClosedAppPage })} firstScreen={<SplashPage />} />);
 }
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

@@ -2,7 +2,6 @@
 // to the first-screen router, once the user has agreed to the privacy terms.
 import { useEffect, useState } from 'react';
 import { appLog } from '../../app_log';
-import { AppRouter } from '../../components/app_router';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { assetUrl } from '../../resources/asset_url';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
@@ -24,7 +23,7 @@ export function SplashPage() {
     void PrivacyPolicyService.instance.init();
 
     const goToRouter = () => {
-      if (screen.isShown()) navigation.replace(<AppRouter />);
+      if (screen.isShown()) navigation.replace('appRouter');
     };
 
     const checkConsent = async () => {
