@@ -4,6 +4,82 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// ---- The UI layers: what screens, their parts and the services may import ----------------------------------------
+// Screens reach one another only by name (src/navigation/screens.ts); the table behind the names is imported by the
+// app root alone. These use the typescript-eslint form of the import rule, so that the rules of the other layers may
+// use the core rule on the same files without one block replacing the other.
+const screenTableOnlyInRoot = {
+  regex: '(^|/)navigation/screen_table$',
+  message: 'Only the app root installs the screen table; open screens by name.',
+};
+const elementStackOnlyInNavigation = {
+  group: ['**/navigation/navigator'],
+  importNames: ['useScreenStack'],
+  message: 'Screens and their parts open screens by name, through useNavigator.',
+};
+const uiLayerRules = [
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)pages/', message: 'Components never import pages; open a screen by its name.' },
+            screenTableOnlyInRoot,
+            elementStackOnlyInNavigation,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A page may import the shared modules of its own area (account_form, diary_editing, diary_filters, legal_page:
+    // the layout of the two legal screens), never a screen, nor anything of another area.
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)((?!legal_page$)\\w+_(page|screen)|app_router)$',
+              message: 'Pages never import other screens; open a screen by its name.',
+            },
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'Pages never import the modules of another area of pages.' },
+            screenTableOnlyInRoot,
+            elementStackOnlyInNavigation,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|react-icons|antd-mobile)(/|$)',
+              message: 'Services hold no look: no React and no UI toolkit.',
+            },
+            {
+              regex: '(^|/)(components|pages|navigation)/',
+              message: 'Services never import components, pages or navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+// ---- end of the UI layers -----------------------------------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.data', 'coverage'] },
   js.configs.recommended,
@@ -15,5 +91,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
+  ...uiLayerRules,
   prettier,
 );

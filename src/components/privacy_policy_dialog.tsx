@@ -1,9 +1,15 @@
 // The consent card of the first start: what the app collects and why, the links to the full terms, and the choice.
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useNavigator, useScreen, type Navigation } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import './privacy_policy_dialog.css';
 
-export function PrivacyPolicyDialog() {
+/** Shows the card: true when the user agreed; false for any other way it closed. A tap beside it does not close it. */
+export async function showPrivacyPolicyDialog(navigation: Navigation): Promise<boolean> {
+  const answer = await navigation.showDialog<boolean>(<PrivacyPolicyDialog />, { closeOnOutsideTap: false });
+  return answer === true;
+}
+
+function PrivacyPolicyDialog() {
   const navigation = useNavigator();
   const screen = useScreen();
 

@@ -3,12 +3,11 @@
 import { SpinLoading } from 'antd-mobile';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { appLog } from '../app_log';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { platform } from '../platform/platform';
 import { assetUrl } from '../resources/asset_url';
-import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
+import { DEFAULT_AVATAR } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
+import { AvatarService } from '../services/avatar_service';
 import { useToday } from './use_today';
 import { useWeatherHeader, WeatherArea } from './weather_area';
 import './timeline_header.css';
@@ -22,29 +21,18 @@ export interface TimelineHeaderHandle {
   loadUserAvatar(): void;
 }
 
-/** The avatar preference when it names a picture; none when it is missing, empty or unreadable. */
-function storedAvatar(): string | null {
-  try {
-    const stored = platform().preferences.getString(USER_AVATAR_KEY);
-    return stored === null || stored === '' ? null : stored;
-  } catch (error) {
-    appLog('加载用户头像失败: ' + String(error));
-    return null;
-  }
-}
-
 export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
   const navigation = useNavigator();
   const screen = useScreen();
   const { hasWeather, onWeatherAreaTapped } = useWeatherHeader();
   const today = useToday();
   // The avatar is read once as the header is created, and again whenever the timeline asks.
-  const [avatarPath, setAvatarPath] = useState(storedAvatar);
+  const [avatarPath, setAvatarPath] = useState(AvatarService.storedAvatar);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [isCheckingLogin, setIsCheckingLogin] = useState(true);
 
   const loadUserAvatar = useCallback(() => {
-    const stored = storedAvatar();
+    const stored = AvatarService.storedAvatar();
     if (stored !== null) setAvatarPath(stored);
   }, []);
 

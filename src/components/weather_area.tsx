@@ -6,6 +6,7 @@ import { MdWbSunny } from 'react-icons/md';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { LocationPermissionDialog } from './location_permission_dialog';
+import { weatherLook } from './weather_look';
 import './weather_area.css';
 
 /** How long after a header appears it loads the weather by itself, in ms. */
@@ -79,12 +80,12 @@ export function WeatherArea({ hasWeather, onTap, iconBox, className = '' }: Weat
     );
   } else if (hasWeather && service.weatherData !== null) {
     const condition = textOf(service.weatherData.weather);
-    const icon = service.getWeatherIcon(condition);
+    const { icon, color } = weatherLook(condition);
     const temperature = service.formatTemperature(textOf(service.weatherData.temperature));
     content = (
       <>
         <span className="weather-area-icon" style={boxStyle}>
-          {createElement(icon, { size: 24, color: service.getWeatherIconColor(condition), 'aria-hidden': true })}
+          {createElement(icon, { size: 24, color, 'aria-hidden': true })}
         </span>
         <span className="weather-area-text">{`${condition ?? '未知'} ${temperature}°C`}</span>
       </>

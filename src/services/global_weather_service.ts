@@ -1,8 +1,6 @@
 // The weather that the screens show, for the whole process: one observable state that the weather headers listen
 // to, the weather pipeline run on request (visibly or silently), the location-permission flag kept in step with
 // the platform, and a check of the cache every 5 seconds for a newer record.
-import type { IconType } from 'react-icons';
-import { MdAcUnit, MdCloud, MdCloudQueue, MdFlashOn, MdGrain, MdWbSunny } from 'react-icons/md';
 import { appLog } from '../app_log';
 import { platform } from '../platform/platform';
 import { WeatherService, type WeatherRecord } from './weather_service';
@@ -11,24 +9,6 @@ const LOCATION_PERMISSION_GRANTED = 'location_permission_granted';
 
 /** The pause between the end of one cache check and the start of the next, in ms. */
 const CACHE_CHECK_INTERVAL_MS = 5_000;
-
-/** Condition texts (compared whole, after lower-casing), with their icon and its colour; top to bottom. */
-const CONDITIONS = [
-  { texts: ['晴', '晴天'], icon: MdWbSunny, color: '#FFC107' },
-  { texts: ['多云'], icon: MdCloud, color: '#607D8B' },
-  { texts: ['阴', '阴天'], icon: MdCloudQueue, color: '#9E9E9E' },
-  { texts: ['雨', '小雨', '中雨', '大雨'], icon: MdGrain, color: '#2196F3' },
-  { texts: ['雪', '小雪', '中雪', '大雪'], icon: MdAcUnit, color: '#03A9F4' },
-  { texts: ['雷', '雷阵雨'], icon: MdFlashOn, color: '#673AB7' },
-] as const;
-
-/** Any other text, or none: the sun in amber. */
-const OTHER_CONDITION = { icon: MdWbSunny, color: '#FFC107' } as const;
-
-function conditionOf(text: string | null): { icon: IconType; color: string } {
-  const lowered = text?.toLowerCase();
-  return CONDITIONS.find((row) => row.texts.some((candidate) => candidate === lowered)) ?? OTHER_CONDITION;
-}
 
 /** A Celsius unit as the weather API may already write it; the headers add their own "°C". */
 const CELSIUS_UNIT = /℃|°\s*C/gi;
@@ -103,14 +83,6 @@ export class GlobalWeatherService {
 
   async setLocationPermissionStatus(granted: boolean): Promise<void> {
     await this.saveLocationPermissionStatus(granted);
-  }
-
-  getWeatherIcon(condition: string | null): IconType {
-    return conditionOf(condition).icon;
-  }
-
-  getWeatherIconColor(condition: string | null): string {
-    return conditionOf(condition).color;
   }
 
   /** The temperature without its unit: "--" for none, else the value, or the second value of a range. */

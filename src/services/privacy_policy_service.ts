@@ -1,8 +1,5 @@
 // The user's consent to the privacy terms, asked on the first start and kept in the preferences store; the app is
 // not usable without it.
-import { createElement } from 'react';
-import { PrivacyPolicyDialog } from '../components/privacy_policy_dialog';
-import type { Navigation } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import type { PreferencesPort } from '../platform/ports';
 
@@ -33,14 +30,6 @@ export class PrivacyPolicyService {
   /** A failed write reaches the caller. */
   async setPrivacyPolicyAccepted(): Promise<void> {
     await preferences?.setBool(PRIVACY_POLICY_ACCEPTED, true);
-  }
-
-  /** True when the user agreed; false for any other way the dialog closed. A tap beside it does not close it. */
-  async showPrivacyPolicyDialog(navigation: Navigation): Promise<boolean> {
-    const answer = await navigation.showDialog<boolean>(createElement(PrivacyPolicyDialog), {
-      closeOnOutsideTap: false,
-    });
-    return answer === true;
   }
 
   static resetForTests(): void {

@@ -8,9 +8,9 @@ import { MenuList, type MenuOption } from '../../components/menu_list';
 import { ProfileHeader } from '../../components/profile_header';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { platform } from '../../platform/platform';
-import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../../resources/avatars';
-import { GlobalEventService } from '../../services/global_event_service';
+import { DEFAULT_AVATAR } from '../../resources/avatars';
+import { AuthService } from '../../services/auth_service';
+import { AvatarService } from '../../services/avatar_service';
 import { PasswordService } from '../../services/password_service';
 import './profile_page.css';
 
@@ -25,24 +25,13 @@ function lockSubtitle(passwordSet: boolean, biometricsOn: boolean): string {
 }
 
 /** The stored avatar path; the default when none is stored, it is empty or it cannot be read. */
-function loadAvatarPreference(): string {
-  try {
-    const stored = platform().preferences.getString(USER_AVATAR_KEY);
-    return stored === null || stored === '' ? DEFAULT_AVATAR : stored;
-  } catch (error) {
-    appLog('加载头像失败: ' + errorText(error));
-    return DEFAULT_AVATAR;
-  }
-}
+const loadAvatarPreference = (): string => AvatarService.storedAvatar() ?? DEFAULT_AVATAR;
 
 /** The logged-in user's name and id as the account service stored them, or the placeholders. */
 function loadUserInfo(): { username: string; userId: string } {
   try {
-    const { preferences } = platform();
-    return {
-      username: preferences.getString('username') ?? DEFAULT_USERNAME,
-      userId: preferences.getString('user_id') ?? DEFAULT_USER_ID,
-    };
+    const { username, userId } = AuthService.storedUser();
+    return { username: username ?? DEFAULT_USERNAME, userId: userId ?? DEFAULT_USER_ID };
   } catch (error) {
     appLog('加载用户信息失败: ' + errorText(error));
     return { username: DEFAULT_USERNAME, userId: DEFAULT_USER_ID };
@@ -83,20 +72,11 @@ export function ProfilePage() {
     void checkBiometricStatus();
   }, [checkPasswordStatus, checkBiometricStatus]);
 
-  // The new avatar shows at once; a failure to store it is only logged, and then nobody else hears of it.
-  const saveAvatarPreference = async (path: string) => {
-    try {
-      await platform().preferences.setString(USER_AVATAR_KEY, path);
-      GlobalEventService.instance.notifyAvatarUpdated();
-    } catch (error) {
-      appLog('保存头像失败: ' + errorText(error));
-    }
-  };
-
   const showAvatarSelectionSheet = () => {
     const onAvatarSelected = (path: string) => {
+      // The new avatar shows at once, before it is stored.
       setAvatar(path);
-      void saveAvatarPreference(path);
+      void AvatarService.saveAvatar(path);
     };
     void navigation.showBottomSheet(
       <AvatarSelectionSheet currentAvatar={avatar} onAvatarSelected={onAvatarSelected} />,

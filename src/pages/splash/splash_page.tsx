@@ -2,6 +2,7 @@
 // to the first-screen router, once the user has agreed to the privacy terms.
 import { useEffect, useState } from 'react';
 import { appLog } from '../../app_log';
+import { showPrivacyPolicyDialog } from '../../components/privacy_policy_dialog';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { assetUrl } from '../../resources/asset_url';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
@@ -34,7 +35,7 @@ export function SplashPage() {
         return;
       }
       // Without an answer (the dialog closed by the back button) the splash screen stays, with nothing more to do.
-      if (!(await service.showPrivacyPolicyDialog(navigation))) return;
+      if (!(await showPrivacyPolicyDialog(navigation))) return;
       try {
         await service.setPrivacyPolicyAccepted();
       } catch (error) {
