@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createRef } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Navigator, useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
+import { GlobalEventService } from '../services/global_event_service';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
-import { TimelineHeader, type TimelineHeaderHandle } from './timeline_header';
+import { TimelineHeader } from './timeline_header';
 
 // Every avatar path is a bundled picture here, whether or not the catalogue holds it yet.
 vi.mock('../resources/asset_url', () => ({ assetUrl: (path: string) => `/bundled/${path}` }));
@@ -54,9 +54,7 @@ async function logIn(): Promise<void> {
 }
 
 function showHeader() {
-  const header = createRef<TimelineHeaderHandle>();
-  render(<Navigator screens={standInScreens({ login: LoginStandIn })} firstScreen={<TimelineHeader ref={header} />} />);
-  return header;
+  render(<Navigator screens={standInScreens({ login: LoginStandIn })} firstScreen={<TimelineHeader />} />);
 }
 
 const avatarSpot = () => screen.getByRole('button', { name: '头像' });
@@ -94,18 +92,18 @@ it('falls back on "Hi" when the avatar picture cannot be loaded', async () => {
   expect(avatarSpot().textContent).toBe('Hi');
 });
 
-it('reads the avatar again when asked, and keeps the one shown for an empty preference', async () => {
+it('reads the avatar again at the news that it changed, and keeps the one shown for an empty preference', async () => {
   await logIn();
   await device.preferences.setString('user_avatar', 'assets/avatars/panda.png');
-  const header = showHeader();
+  showHeader();
   await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/panda.png'));
 
   await device.preferences.setString('user_avatar', 'assets/avatars/fox.png');
-  act(() => header.current?.loadUserAvatar());
+  await act(async () => GlobalEventService.instance.notifyAvatarUpdated());
   expect(avatarImage()).toBe('/bundled/assets/avatars/fox.png');
 
   await device.preferences.setString('user_avatar', '');
-  act(() => header.current?.loadUserAvatar());
+  await act(async () => GlobalEventService.instance.notifyAvatarUpdated());
   expect(avatarImage()).toBe('/bundled/assets/avatars/fox.png');
 });
 

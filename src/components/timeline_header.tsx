@@ -2,7 +2,7 @@
 // leads to the login screen (or, once logged in, to the profile screen).
 import { SpinLoading } from 'antd-mobile';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { assetUrl } from '../resources/asset_url';
 import { DEFAULT_AVATAR } from '../resources/avatars';
@@ -15,26 +15,25 @@ import './timeline_header.css';
 /** Sunday first, as Date.getDay counts. */
 const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
 
-/** What the timeline may ask of its header. */
-export interface TimelineHeaderHandle {
-  /** Reads the avatar preference again; an empty or missing one keeps the avatar shown. */
-  loadUserAvatar(): void;
+/**
+ * The stored avatar, followed through the news that it changed and read again at every drawing (after a login, say);
+ * an empty or missing preference keeps the avatar shown.
+ */
+function useShownAvatar(): string | null {
+  const stored = useSyncExternalStore(AvatarService.subscribe, AvatarService.storedAvatar);
+  const [lastStored, setLastStored] = useState(stored);
+  if (stored !== null && stored !== lastStored) setLastStored(stored);
+  return stored ?? lastStored;
 }
 
-export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
+export function TimelineHeader() {
   const navigation = useNavigator();
   const screen = useScreen();
   const { hasWeather, onWeatherAreaTapped } = useWeatherHeader();
   const today = useToday();
-  // The avatar is read once as the header is created, and again whenever the timeline asks.
-  const [avatarPath, setAvatarPath] = useState(AvatarService.storedAvatar);
+  const avatarPath = useShownAvatar();
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [isCheckingLogin, setIsCheckingLogin] = useState(true);
-
-  const loadUserAvatar = useCallback(() => {
-    const stored = AvatarService.storedAvatar();
-    if (stored !== null) setAvatarPath(stored);
-  }, []);
 
   // The answer counts only while the header is still shown.
   const checkLoginStatus = useCallback(
@@ -47,8 +46,6 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
     [screen],
   );
 
-  useImperativeHandle(ref, () => ({ loadUserAvatar }), [loadUserAvatar]);
-
   useEffect(() => {
     void checkLoginStatus();
   }, [checkLoginStatus]);
@@ -60,10 +57,7 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
       return;
     }
     const loggedIn = await navigation.push('login');
-    if (loggedIn === true && screen.isShown()) {
-      void checkLoginStatus();
-      loadUserAvatar();
-    }
+    if (loggedIn === true && screen.isShown()) void checkLoginStatus();
   };
 
   return (

@@ -8,6 +8,11 @@ import { GlobalEventService } from './global_event_service';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export const AvatarService = {
+  /** Calls `listener` after every stored change of the avatar; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    return GlobalEventService.instance.avatarUpdateStream.listen(listener);
+  },
+
   /** The stored avatar path; null when none is stored, it is empty or it cannot be read. */
   storedAvatar(): string | null {
     try {

@@ -17,6 +17,13 @@ const CELSIUS_UNIT = /℃|°\s*C/gi;
 // either value of a range may carry one too ("-5--1" and "-5~-1" are ranges from -5 to -1).
 const RANGE = /^(-?[^-~]+)[-~](-?[^-~]+)$/;
 
+/** What the weather areas show, as one value that is replaced at every change. */
+export interface WeatherState {
+  readonly weatherData: WeatherRecord | null;
+  readonly isLoading: boolean;
+  readonly hasLocationPermission: boolean;
+}
+
 const cacheDateOf = (record: WeatherRecord) => (Number.isInteger(record.cacheDate) ? Number(record.cacheDate) : null);
 
 export class GlobalWeatherService {
@@ -38,8 +45,23 @@ export class GlobalWeatherService {
   private readonly listeners = new Set<() => void>();
   private cacheCheck: ReturnType<typeof setTimeout> | null = null;
   private cacheCheckStopped = false;
+  // Built at the first read after a change.
+  private state: WeatherState | null = null;
 
   private constructor() {}
+
+  /** `addListener` in the form that React's `useSyncExternalStore` takes, with `getState` as the snapshot. */
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  /** The state now: the same value until the next change, so that it can be compared by identity. */
+  readonly getState = (): WeatherState => {
+    this.state ??= {
+      weatherData: this.weatherData,
+      isLoading: this.isLoading,
+      hasLocationPermission: this.hasLocationPermission,
+    };
+    return this.state;
+  };
 
   /** Registers `listener` for every change; gives the function that removes it again. */
   addListener(listener: () => void): () => void {
@@ -160,6 +182,7 @@ export class GlobalWeatherService {
   }
 
   private notify(): void {
+    this.state = null;
     for (const listener of [...this.listeners]) listener();
   }
 

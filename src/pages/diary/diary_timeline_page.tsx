@@ -1,5 +1,5 @@
 // The main diary screen: every entry as a card beside its date, the newest at the bottom, and the write button.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { MdLock, MdMenuBook } from 'react-icons/md';
 import { DateDisplay } from '../../components/date_display';
 import { MoodImage } from '../../components/mood_image';
@@ -10,7 +10,6 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { DatabaseService } from '../../services/database_service';
-import { GlobalEventService } from '../../services/global_event_service';
 import { ensureLoggedIn } from '../../components/login_gate';
 import './diary_timeline_page.css';
 
@@ -21,11 +20,6 @@ const LIST_BOTTOM_PADDING = 40;
 /** The pause between the two reads of a load, in ms. */
 const SECOND_READ_DELAY_MS = 100;
 
-/** What the timeline asks of its header: to read the user's avatar again. */
-interface TimelineHeaderHandle {
-  loadUserAvatar(): void;
-}
-
 const entryId = (entry: DiaryEntry) => entry.id;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -34,7 +28,6 @@ export function DiaryTimelinePage() {
   const screen = useScreen();
   // The entries are in memory already, so the first drawing shows them rather than an empty timeline.
   const [diaryEntries, setDiaryEntries] = useState(() => DatabaseService.getAllDiaryEntries());
-  const headerRef = useRef<TimelineHeaderHandle>(null);
 
   // Reads twice, 100 ms apart; loads may overlap, and whichever read comes last is shown.
   const loadDiaryEntries = useCallback(async () => {
@@ -48,14 +41,9 @@ export function DiaryTimelinePage() {
   useEffect(() => {
     const afterFirstFrame = requestAnimationFrame(() => void loadDiaryEntries());
     const stopResumeListener = platform().appLifecycle.onResume(() => void loadDiaryEntries());
-    // A new avatar concerns only the header; the list stays as it is.
-    const cancelAvatarSubscription = GlobalEventService.instance.avatarUpdateStream.listen(() =>
-      headerRef.current?.loadUserAvatar(),
-    );
     return () => {
       cancelAnimationFrame(afterFirstFrame);
       stopResumeListener();
-      cancelAvatarSubscription();
     };
   }, [loadDiaryEntries]);
 
@@ -74,7 +62,7 @@ export function DiaryTimelinePage() {
 
   return (
     <div className="diary-timeline-page">
-      <TimelineHeader ref={headerRef} />
+      <TimelineHeader />
       {diaryEntries.length === 0 ? (
         <EmptyTimeline />
       ) : (

@@ -20,9 +20,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A start of the app: a new process (nothing cached) on the same device, showing the splash screen. */
+/** A start of the app: a new process (nothing cached) on the same device, its services started, showing the splash screen. */
 function start() {
   PrivacyPolicyService.resetForTests();
+  void PrivacyPolicyService.instance.init();
   return render(<Navigator screens={standInScreens({ closedApp: ClosedAppPage })} firstScreen={<SplashPage />} />);
 }
 

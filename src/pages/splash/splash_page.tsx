@@ -21,8 +21,6 @@ export function SplashPage() {
   const [logoMissing, setLogoMissing] = useState(LOGO_URL === null);
 
   useEffect(() => {
-    void PrivacyPolicyService.instance.init();
-
     const goToRouter = () => {
       if (screen.isShown()) navigation.replace('appRouter');
     };
