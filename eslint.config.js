@@ -80,6 +80,35 @@ const uiLayerRules = [
 ];
 // ---- end of the UI layers -----------------------------------------------------------------------------------------
 
+// ---- Promises and focused tests ------------------------------------------------------------------------------------
+// A promise is awaited, returned or marked `void`; that needs the types, so the TypeScript files are linted with them.
+// A test run never leaves tests out by a forgotten `.only`.
+const promiseAndFocusRules = [
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.name=/^(describe|it|test)$/][property.name="only"]',
+          message: 'A focused test leaves the others out of the run.',
+        },
+      ],
+    },
+  },
+];
+// ---- end of promises and focused tests -----------------------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.data', 'coverage'] },
   js.configs.recommended,
@@ -92,5 +121,6 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
   ...uiLayerRules,
+  ...promiseAndFocusRules,
   prettier,
 );

@@ -9,7 +9,10 @@ const toasts = () =>
     leaving: toast.className.includes('leaving'),
   }));
 const show = (message: string) => act(() => AppToast.showToast(message));
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('AppToast', () => {

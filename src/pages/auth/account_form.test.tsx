@@ -6,10 +6,10 @@ import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { PrivacyPolicyPage } from '../profile/privacy_policy_page';
 import { UserAgreementPage } from '../profile/user_agreement_page';
+import { AgreementRow } from './account_form';
 
 // The legal pages themselves, which the links open.
 const legalScreens = standInScreens({ privacyPolicy: PrivacyPolicyPage, userAgreement: UserAgreementPage });
-import { AgreementRow } from './account_form';
 
 beforeEach(() => {
   installMemoryPlatform();

@@ -7,12 +7,11 @@ import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { RegisterPage } from './register_page';
+import { LoginPage } from './login_page';
+import { toasts } from '../../test/ui';
 
 // The two account screens open each other; the timeline that a login on the only screen leads to is a stand-in.
 const accountScreens = standInScreens({ login: LoginPage, register: RegisterPage });
-import { LoginPage } from './login_page';
-
-// A stand-in for the timeline, which takes the place of a login screen that was the only screen.
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -23,7 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const fieldMessages = () => screen.queryAllByRole('alert').map((message) => message.textContent);
 const loginButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '登录' });
 const shownHeadings = () => screen.queryAllByRole('heading', { level: 1 }).map((heading) => heading.textContent);

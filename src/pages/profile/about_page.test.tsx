@@ -6,10 +6,11 @@ import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { PrivacyPolicyPage } from './privacy_policy_page';
 import { UserAgreementPage } from './user_agreement_page';
+import { AboutPage } from './about_page';
+import { toasts } from '../../test/ui';
 
 // The legal pages themselves, which the links open.
 const legalScreens = standInScreens({ privacyPolicy: PrivacyPolicyPage, userAgreement: UserAgreementPage });
-import { AboutPage } from './about_page';
 
 let device: MemoryPlatform;
 
@@ -21,7 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 /** The title of every screen on the stack, bottom first, covered ones included. */
 const stackedTitles = () =>
   screen.queryAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent);

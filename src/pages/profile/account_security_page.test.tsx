@@ -7,12 +7,11 @@ import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { ChangePasswordPage } from './change_password_page';
 import { DeleteAccountPage } from './delete_account_page';
+import { AccountSecurityPage } from './account_security_page';
+import { toasts } from '../../test/ui';
 
 // The two screens that the hub opens are the real ones; the timeline that logging out leads to is a stand-in.
 const screens = standInScreens({ changePassword: ChangePasswordPage, deleteAccount: DeleteAccountPage });
-import { AccountSecurityPage } from './account_security_page';
-
-// A stand-in for the timeline, which becomes the only screen after logging out.
 
 let device: MemoryPlatform;
 
@@ -26,7 +25,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 /** The title of every screen on the stack, bottom first, covered ones included. */
 const stackedTitles = () =>
   screen.queryAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent);

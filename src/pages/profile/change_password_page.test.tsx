@@ -5,9 +5,7 @@ import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { ChangePasswordPage } from './change_password_page';
-
-// Stand-ins for the login screen, which becomes the only screen after a change, and for the timeline, which does
-// after an expired login.
+import { toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -22,7 +20,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const changeButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '修改密码' });
 /** The title of every screen on the stack, bottom first, covered ones included. */

@@ -11,6 +11,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
+import { toasts } from '../../test/ui';
 
 // The detail screen as the list meets it: it names the entry it shows and can change it in the store, as the real
 // one does through its edit and delete flows.
@@ -98,7 +99,6 @@ async function openList() {
 const cards = () => screen.queryAllByRole('button', { name: /这是一篇加密日记/ });
 const cardDates = () => cards().map((card) => card.textContent?.slice(0, 11));
 const detail = () => screen.queryByRole('region', { name: '日记详情' });
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 
 /**
  * A finger drags the list down far enough to refresh it, and lets go. The pull first walks up to the window to see

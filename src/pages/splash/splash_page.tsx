@@ -9,7 +9,7 @@ import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import './splash_page.css';
 
 /** From the screen's creation to the consent check, in ms; the visible animation ends halfway. */
-export const CONSENT_CHECK_DELAY_MS = 2000;
+const CONSENT_CHECK_DELAY_MS = 2000;
 
 const LOGO_URL = assetUrl('assets/logo/logo.png');
 
