@@ -35,7 +35,10 @@ export function handleSystemBack(): boolean {
 }
 
 interface NavigatorProps {
-  /** The components behind the screen names; without one, opening a screen by name fails. */
+  /**
+   * The components behind the screen names, one table for the Navigator's whole life (a new one gives the screens a
+   * new navigation); without one, opening a screen by name fails.
+   */
   screens?: ScreenTable;
   firstScreen: ReactNode;
 }
@@ -95,25 +98,23 @@ function screenElement<N extends ScreenName>(table: ScreenTable, name: N, params
   return createElement(component, params ?? ({} as ScreenParams<N>));
 }
 
+/** A screen's parameters (left out for a screen that takes none), then how it appears. */
+type PageArguments<N extends ScreenName> = ParamsArgument<N, [options?: PageOptions]>;
+
 /** What screens do with the stack. Every result promise settles with `undefined` when the route goes without one. */
 export interface Navigation {
   /** Opens a screen on top and waits until it closes. */
-  push<N extends ScreenName>(
-    name: N,
-    ...args: ParamsArgument<N, [options?: PageOptions]>
-  ): Promise<ScreenResult<N> | undefined>;
+  push<N extends ScreenName>(name: N, ...args: PageArguments<N>): Promise<ScreenResult<N> | undefined>;
   /** Closes whatever is on top (screen, dialog or sheet) with `result`. The bottom screen stays. */
   pop(result?: unknown): void;
   /** Puts a screen in place of whatever is on top. */
-  replace<N extends ScreenName>(name: N, ...args: ParamsArgument<N, [options?: PageOptions]>): void;
+  replace<N extends ScreenName>(name: N, ...args: PageArguments<N>): void;
   /** Closes everything and opens the screen, which is then the only screen left. */
-  pushAndRemoveAll<N extends ScreenName>(name: N, ...args: ParamsArgument<N, [options?: PageOptions]>): void;
+  pushAndRemoveAll<N extends ScreenName>(name: N, ...args: PageArguments<N>): void;
   showDialog<T>(dialog: ReactNode, options: DialogOptions): Promise<T | undefined>;
   /** A modal bottom sheet: a tap beside it or the back button closes it without a result. */
   showBottomSheet<T>(sheet: ReactNode): Promise<T | undefined>;
 }
-
-type PageArguments<N extends ScreenName> = ParamsArgument<N, [options?: PageOptions]>;
 
 /** Opens screens by name on a stack, through the installed table. */
 class NavigationByName implements Navigation {
