@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy';
+import { webAppPlugin } from './scripts/web_app_manifest';
 
 // The end-to-end build also holds the probe pages through which the browser tests drive platform adapters.
 const e2eInputs = {
@@ -8,10 +10,11 @@ const e2eInputs = {
   fs_probe: fileURLToPath(new URL('./e2e/probe/fs_probe.html', import.meta.url)),
   secure_probe: fileURLToPath(new URL('./e2e/probe/secure_probe.html', import.meta.url)),
   timeline_probe: fileURLToPath(new URL('./e2e/probe/timeline_probe.html', import.meta.url)),
+  insight_probe: fileURLToPath(new URL('./e2e/probe/insight_probe.html', import.meta.url)),
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin(), webAppPlugin()],
   worker: { format: 'es' },
   build: mode === 'e2e' ? { rolldownOptions: { input: e2eInputs } } : {},
   test: {

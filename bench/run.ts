@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { benchBrowserMemory } from './browser_memory_bench';
 import { benchBrowserStore } from './browser_store_bench';
 import { startBenchSite, type BenchSite } from './chromium/site';
+import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
+import { benchInsight } from './insight_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, writeOpenFixture, type OpenFixture } from './open_bench';
 import { benchPuts } from './put_bench';
@@ -53,6 +55,8 @@ const benchmarks: Benchmark[] = [
   { name: 'Chromium: memory of the open', run: async () => benchBrowserMemory(await site(), scale) },
   { name: 'Chromium: timeline', run: async () => benchTimeline(await site(), scale) },
   { name: 'Chromium: cold start', run: async () => benchColdStart(await site(), scale) },
+  { name: 'Chromium: statistics and search', run: async () => benchInsight(await site(), scale) },
+  { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];
 

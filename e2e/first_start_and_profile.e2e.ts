@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
+  animationsFinished,
   button,
   consentDialog,
   heading,
@@ -36,8 +37,9 @@ describe('first start and profile journeys', () => {
     const page = await openApp();
     const openedAt = Date.now();
     await heading(page, '澄笺日记').waitFor();
+    expect(await page.title()).toBe('澄笺');
     await shown(page, '记录时光，珍藏回忆').waitFor();
-    await page.waitForTimeout(1200);
+    await animationsFinished(page);
     await saveScreenshot(page, 'journey_splash');
     await consentDialog(page).waitFor();
     expect(Date.now() - openedAt).toBeGreaterThanOrEqual(2000);
@@ -48,6 +50,11 @@ describe('first start and profile journeys', () => {
     await button(page, '《隐私政策》').click();
     await heading(page, '隐私政策').waitFor();
     await button(page, '返回').click();
+    await consentDialog(page).waitFor();
+    // The browser's own back button leaves the policy the same way.
+    await button(page, '《隐私政策》').click();
+    await heading(page, '隐私政策').waitFor();
+    await page.goBack();
     await consentDialog(page).waitFor();
     await button(page, '同意').click();
 

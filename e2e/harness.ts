@@ -37,10 +37,13 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/** Serves the e2e build (`vite build --mode e2e` must have run) and waits until it answers. */
-export async function serveApp(): Promise<AppServer> {
+/**
+ * Serves the e2e build (`vite build --mode e2e` must have run) and waits until it answers; with `'dev'`, the
+ * development server of `npm start` in its place, with the same settings.
+ */
+export async function serveApp(server: 'preview' | 'dev' = 'preview'): Promise<AppServer> {
   const port = await freePort();
-  const args = ['preview', '--mode', 'e2e', '--port', String(port), '--strictPort', '--host', 'localhost'];
+  const args = [server, '--mode', 'e2e', '--port', String(port), '--strictPort', '--host', 'localhost'];
   // Started directly, not through npx, so that the PID is the server's own and stopping it stops the server.
   const child = spawn('node_modules/.bin/vite', args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -51,7 +54,7 @@ export async function serveApp(): Promise<AppServer> {
     await waitUntilServing(url, child);
   } catch (error) {
     await stopProcess(child);
-    throw new Error(`vite preview did not start: ${String(error)}\n${output}`, { cause: error });
+    throw new Error(`vite ${server} did not start: ${String(error)}\n${output}`, { cause: error });
   }
   return { url, stop: () => stopProcess(child) };
 }

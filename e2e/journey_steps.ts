@@ -21,6 +21,10 @@ export const shown = (page: Page, text: string) => page.getByText(text, { exact:
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 export const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '澄笺隐私政策' });
+/** Waits until every animation on the page has run to its end, so that a screenshot shows the screen at rest. */
+export async function animationsFinished(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState === 'finished'));
+}
 /** Today's date as the home page's header writes it. */
 export const todayText = () => format(new Date(), 'yyyy年MM月dd日');
 

@@ -17,6 +17,17 @@ import {
 
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 };
 
+/** The header's own delay before it loads the weather by itself, in ms. */
+const HEADER_AUTO_LOAD_MS = 500;
+
+/**
+ * Returns once the shown header has made its one decision to load the weather or not: a page timer of the same delay,
+ * set after the header appeared, runs after the header's own.
+ */
+async function headerAutoLoadPassed(page: Page): Promise<void> {
+  await page.evaluate((delay) => new Promise((resolve) => setTimeout(resolve, delay)), HEADER_AUTO_LOAD_MS);
+}
+
 describe('the weather header in the browser', () => {
   let app: AppServer;
   let fakes: WeatherFakes;
@@ -56,7 +67,7 @@ describe('the weather header in the browser', () => {
     const page = await openApp();
     await button(page, '开启天气预报').waitFor();
     // Nothing is fetched before the user asks for it.
-    await page.waitForTimeout(1000);
+    await headerAutoLoadPassed(page);
     expect(fakes.map.requests).toEqual([]);
 
     await browser.context.grantPermissions(['geolocation'], { origin: app.url });
@@ -75,7 +86,7 @@ describe('the weather header in the browser', () => {
     fakes.weatherApi.requests.length = 0;
     await page.reload();
     await button(page, '多云 23°C').waitFor();
-    await page.waitForTimeout(1000);
+    await headerAutoLoadPassed(page);
     expect(fakes.weatherApi.requests).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
+import { runBackupCommand } from './backup_commands';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { StoreEngine } from '../src/store/engine';
 import { checkKey } from '../src/store/keys';
@@ -33,6 +34,7 @@ interface EntryLine {
 /** Runs one command; gives the exit code. */
 export async function runStoreTool(args: string[], io: ToolIo): Promise<number> {
   const [command, directory, ...rest] = args;
+  if (command === 'backup' || command === 'restore') return runBackupCommand(args, io);
   if (!directory || !['dump', 'stats', 'put', 'delete', 'compact'].includes(command)) {
     io.printError(USAGE);
     return 2;

@@ -5,12 +5,16 @@ import { Boot } from './boot';
 import { DiaryEntry } from './models/diary_entry';
 import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
+import { resetDraftServiceForTests } from './services/draft_service';
 import { PasswordService } from './services/password_service';
 import { startUp } from './startup';
 import { DateTime } from './store/values';
 import { installMemoryPlatform } from './test/memory_platform';
 
-afterEach(resetDatabaseServiceForTests);
+afterEach(async () => {
+  await resetDraftServiceForTests();
+  await resetDatabaseServiceForTests();
+});
 
 const sampleFields = {
   date: '2024年05月03日',
@@ -27,7 +31,9 @@ describe('start-up', () => {
     render(<Boot start={startUp} />);
     expect(await screen.findByRole('heading', { name: '澄笺日记' })).toBeTruthy();
     expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
-    expect(fileSystem.fileNames()).toContain('documents/diary_entries.kvlog');
+    expect(fileSystem.fileNames()).toEqual(
+      expect.arrayContaining(['documents/diary_entries.kvlog', 'documents/diary_drafts.kvlog']),
+    );
     expect(appShell.portraitLocked).toBe(true);
   });
 

@@ -5,7 +5,7 @@ import { MyApp } from './my_app';
 import { DatabaseService } from './services/database_service';
 import { startupFailureReason } from './startup_failure';
 
-type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
+type Phase = { kind: 'starting' } | { kind: 'ready'; damageNotice: string | null } | { kind: 'failed'; reason: string };
 
 export function Boot({ start }: { start: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
@@ -14,7 +14,8 @@ export function Boot({ start }: { start: () => Promise<void> }) {
   useEffect(() => {
     let current = true;
     start().then(
-      () => current && setPhase({ kind: 'ready' }),
+      // The notice is taken as soon as the open has ended, while the store it speaks of is surely open.
+      () => current && setPhase({ kind: 'ready', damageNotice: DatabaseService.takeDamageNotice() }),
       (error: unknown) => current && setPhase({ kind: 'failed', reason: startupFailureReason(error) }),
     );
     return () => {
@@ -23,11 +24,10 @@ export function Boot({ start }: { start: () => Promise<void> }) {
   }, [start, attempt]);
 
   // Damage found in the diary file is told once, over the first screen.
+  const damageNotice = phase.kind === 'ready' ? phase.damageNotice : null;
   useEffect(() => {
-    if (phase.kind !== 'ready') return;
-    const notice = DatabaseService.takeDamageNotice();
-    if (notice) AppToast.showToast(notice);
-  }, [phase.kind]);
+    if (damageNotice) AppToast.showToast(damageNotice);
+  }, [damageNotice]);
 
   const retry = () => {
     setPhase({ kind: 'starting' });

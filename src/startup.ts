@@ -1,9 +1,12 @@
 // The start-up sequence: every process-wide service is prepared here, each step awaited before the next, before
 // the first screen is shown.
 import { appLog } from './app_log';
+import { showAppearance } from './appearance/shown_appearance';
 import { platform } from './platform/platform';
+import { AppearanceService } from './services/appearance_service';
 import { DailyStatusService } from './services/daily_status_service';
 import { DatabaseService } from './services/database_service';
+import { DraftService } from './services/draft_service';
 import { GlobalWeatherService } from './services/global_weather_service';
 import { PasswordService } from './services/password_service';
 import { PictureCopyCleanup } from './services/picture_copy_cleanup';
@@ -12,10 +15,14 @@ import { PrivacyPolicyService } from './services/privacy_policy_service';
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
   await platform().preferences.load();
+  // The stored choice wins over the copy shown before the first paint.
+  showAppearance(AppearanceService.getAppearance());
   // Portrait only: the browser build draws the phone column; the Android shell locks the orientation.
   await platform().appShell.lockPortrait();
   // Date texts are formatted with explicit numeric patterns, which need no locale data loaded first.
   await DatabaseService.init();
+  // The unsaved drafts, in their own store; one that cannot be opened is logged and leaves the diary usable.
+  await DraftService.init();
   // Every process starts without an authenticated diary session.
   await PasswordService.initializeApp();
   await DailyStatusService.init();

@@ -1,10 +1,12 @@
-// A page of the e2e build that fills the diary store of the browser's profile with generated entries, through the
-// real database service over the web file system, for the timeline benchmark to open the app on.
+// A page of the e2e build that fills the diary store of the browser's profile with generated entries, or with
+// entries of given dates, through the real database service over the web file system, for the benchmarks and the
+// journeys to open the app on.
 import { generateEntries } from '../../bench/entries';
-import type { DiaryEntry } from '../../src/models/diary_entry';
+import { DiaryEntry } from '../../src/models/diary_entry';
 import { installPlatform } from '../../src/platform/platform';
 import { webAdapters } from '../../src/platform/web/web_adapters';
 import { DatabaseService } from '../../src/services/database_service';
+import { DateTime } from '../../src/store/values';
 
 const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';
 
@@ -18,6 +20,14 @@ const cardText = (entry: DiaryEntry) => (entry.isEncrypted ? LOCK_TEXT : entry.c
 
 /** The same seed every time, so that a store filled in steps holds the same entries as one filled at once. */
 const SEED = 7;
+
+/** An entry to store as if written on its date: the date text as the write screen makes it. */
+export interface DatedEntry {
+  date: string;
+  content: string;
+  mood: string;
+  isEncrypted?: boolean;
+}
 
 installPlatform(webAdapters());
 
@@ -34,6 +44,20 @@ const probe = {
     if (stored !== count) throw new Error(`the store holds ${stored} entries, not ${count}`);
     // Ids grow with the generator, so the last entry is the newest.
     return { newest: cardText(entries[entries.length - 1]), oldest: cardText(entries[0]) };
+  },
+
+  /** Stores the entries in the order given, each created a millisecond after the one before, then closes the store. */
+  async writeDated(entries: DatedEntry[]): Promise<void> {
+    await DatabaseService.init();
+    const start = Date.now();
+    for (const [index, { isEncrypted = false, ...fields }] of entries.entries()) {
+      const instant = new DateTime(start + index);
+      const id = String(instant.millisecondsSinceEpoch);
+      await DatabaseService.addDiaryEntry(
+        new DiaryEntry({ ...fields, id, isEncrypted, createdAt: instant, updatedAt: instant }),
+      );
+    }
+    await DatabaseService.diaryBox.close();
   },
 };
 

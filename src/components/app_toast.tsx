@@ -2,6 +2,7 @@
 // stays two seconds and slides away by itself. Every screen reports success and failure through it.
 import { useEffect, useState } from 'react';
 import { insertOverlay } from '../navigation/overlay_host';
+import { assetUrl } from '../resources/asset_url';
 import './app_toast.css';
 
 /** How long a toast stays before it starts to leave, in ms. */
@@ -9,7 +10,7 @@ export const TOAST_DURATION_MS = 2000;
 /** The slide-and-fade, in and out, in ms; keep equal to the animations in app_toast.css. */
 export const TOAST_ANIMATION_MS = 300;
 
-const LOGO_URL = new URL('../../assets/logo/logo.png', import.meta.url).href;
+const LOGO_URL = assetUrl('assets/logo/logo.png');
 
 export const AppToast = {
   /** Shows `message` in a layer of its own over whatever is shown; returns at once. */
@@ -28,7 +29,7 @@ interface AppToastWidgetProps {
 
 export function AppToastWidget({ message, duration, onRemove }: AppToastWidgetProps) {
   const [leaving, setLeaving] = useState(false);
-  const [logoMissing, setLogoMissing] = useState(false);
+  const [logoMissing, setLogoMissing] = useState(LOGO_URL === null);
 
   // Unmounting cancels both timers, so a toast whose overlay is gone does nothing more.
   useEffect(() => {
@@ -46,7 +47,7 @@ export function AppToastWidget({ message, duration, onRemove }: AppToastWidgetPr
   return (
     <div className="app-toast-layer">
       <div className={leaving ? 'app-toast app-toast--leaving' : 'app-toast'} role="status">
-        {!logoMissing && (
+        {!logoMissing && LOGO_URL !== null && (
           <img
             className="app-toast-logo"
             src={LOGO_URL}

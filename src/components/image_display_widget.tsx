@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MdAdd, MdBrokenImage, MdClose } from 'react-icons/md';
 import { appLog } from '../app_log';
+import { errorText } from '../error_text';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import { AppToast } from './app_toast';
@@ -20,7 +21,7 @@ export async function pickGalleryImages(isShown: () => boolean): Promise<string[
     if (refusedNonImages && isShown()) AppToast.showToast('只能添加图片，其他文件已略过');
     return paths;
   } catch (error) {
-    appLog('选择图片失败: ' + (error instanceof Error ? error.message : String(error)));
+    appLog('选择图片失败: ' + errorText(error));
     return [];
   }
 }

@@ -5,6 +5,7 @@ import { useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { AppToast } from './app_toast';
+import { errorText } from '../error_text';
 import './location_permission_dialog.css';
 
 const DENIED = '位置权限被拒绝，无法使用天气功能';
@@ -75,7 +76,7 @@ export function LocationPermissionDialog() {
       }
       finish('位置权限授权成功，天气服务已开启', true);
     } catch (error) {
-      finish('获取位置权限失败: ' + (error instanceof Error ? error.message : String(error)), false);
+      finish('获取位置权限失败: ' + errorText(error), false);
     } finally {
       if (dialog.isShown()) setBusy(false);
     }

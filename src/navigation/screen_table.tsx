@@ -13,6 +13,7 @@ import { WriteDiaryPage } from '../pages/diary/write_diary_page';
 import { HomePage } from '../pages/home/home_page';
 import { AboutPage } from '../pages/profile/about_page';
 import { AccountSecurityPage } from '../pages/profile/account_security_page';
+import { BackupPage } from '../pages/profile/backup_page';
 import { ChangePasswordPage } from '../pages/profile/change_password_page';
 import { DeleteAccountPage } from '../pages/profile/delete_account_page';
 import { EncryptedDiariesPage } from '../pages/profile/encrypted_diaries_page';
@@ -23,6 +24,7 @@ import { PrivacyPolicyPage } from '../pages/profile/privacy_policy_page';
 import { ProfilePage } from '../pages/profile/profile_page';
 import { UserAgreementPage } from '../pages/profile/user_agreement_page';
 import { SplashPage } from '../pages/splash/splash_page';
+import { LazyStatisticsPage } from '../pages/statistics/lazy_statistics_page';
 import type { ScreenTable } from './screens';
 
 export const screenTable: ScreenTable = {
@@ -43,6 +45,9 @@ export const screenTable: ScreenTable = {
   changePassword: ChangePasswordPage,
   deleteAccount: DeleteAccountPage,
   encryptedDiaries: EncryptedDiariesPage,
+  // Fetched at its first opening, so that the first screen's bundle does not carry it.
+  statistics: LazyStatisticsPage,
+  backup: BackupPage,
   guardianLockSettings: GuardianLockSettingsPage,
   passwordSetup: PasswordSetupPage,
   passwordUnlock: PasswordUnlockPage,

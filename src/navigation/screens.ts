@@ -36,6 +36,8 @@ export interface ScreenSignatures {
   deleteAccount: Signature<NoParams>;
   /** True when the diary password or the encrypted entries changed. */
   encryptedDiaries: Signature<NoParams, boolean>;
+  statistics: Signature<NoParams>;
+  backup: Signature<NoParams>;
   guardianLockSettings: Signature<NoParams>;
   /** True once the diary password is stored. */
   passwordSetup: Signature<NoParams, boolean>;

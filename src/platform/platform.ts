@@ -11,6 +11,7 @@ import type {
   PreferencesPort,
   SecureKeyStorePort,
 } from './ports';
+import type { BackupFilesPort, PictureFilesPort } from './backup_ports';
 
 export interface Platform {
   fileSystem: FileSystemPort;
@@ -23,6 +24,8 @@ export interface Platform {
   clipboard: ClipboardPort;
   appShell: AppShellPort;
   location: LocationPort;
+  pictureFiles: PictureFilesPort;
+  backupFiles: BackupFilesPort;
 }
 
 let installed: Platform | null = null;

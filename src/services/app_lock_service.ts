@@ -1,11 +1,10 @@
 // The switch of the app lock ("APP守护锁"): while it is on, the app asks for the diary password at every start.
 // The first-screen router reads it once at start, so a change takes effect at the next start.
 import { appLog } from '../app_log';
+import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 
 const APP_LOCK_ENABLED_KEY = 'diary_app_lock_enabled';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function store(enabled: boolean): Promise<void> {
   try {

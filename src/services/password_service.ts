@@ -2,6 +2,7 @@
 // user's switch for biometric unlock. Nothing is held in memory: the password's hash is in the secure key store, the
 // session and the switch are preferences, so every screen sees the same state.
 import { appLog } from '../app_log';
+import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 import { BiometricError, type BiometricKind } from '../platform/ports';
 import { hashPassword, isPasswordHash, matchesPasswordHash } from './password_hash';
@@ -33,8 +34,6 @@ export function biometricPromptText(kinds: readonly BiometricKind[]): string {
   if (kinds.includes('iris')) return '使用虹膜解锁';
   return '使用生物识别解锁';
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Writes the session state; unlike `setAuthenticated` it lets a failure through, for `clearPassword` to report. */
 async function storeSession(value: boolean): Promise<void> {

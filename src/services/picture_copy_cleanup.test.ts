@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { DraftService, editDraftKey, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } from './draft_service';
 import { PictureCopyCleanup } from './picture_copy_cleanup';
 
 let device: MemoryPlatform;
@@ -9,11 +10,13 @@ let device: MemoryPlatform;
 beforeEach(async () => {
   device = installMemoryPlatform();
   await DatabaseService.init();
+  await DraftService.init();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
 });
 
@@ -30,6 +33,15 @@ async function storeEntry(imagePaths: string[]): Promise<DiaryEntry> {
   await DatabaseService.addDiaryEntry(entry);
   return entry;
 }
+
+const draftWith = (imagePaths: string[], entryId: string | null = null): Draft => ({
+  content: '草稿',
+  mood: null,
+  isEncrypted: false,
+  imagePaths,
+  entryId,
+  baseUpdatedAt: null,
+});
 
 const copies = () => [...device.imagePicker.copies].sort();
 
@@ -74,5 +86,31 @@ describe('PictureCopyCleanup', () => {
     await PictureCopyCleanup.sweep();
     expect(copies()).toEqual(['pictures/stuck.jpg']);
     expect(log.mock.calls.flat().join('\n')).toMatch(/storage gone[\s\S]*file busy/);
+  });
+
+  it('keeps what a draft holds while it is kept, and removes it once the draft is gone', async () => {
+    device.imagePicker.copies.add('pictures/new.jpg').add('pictures/edit.jpg').add('pictures/free.jpg');
+    const entry = await storeEntry([]);
+    await DraftService.keep(NEW_ENTRY_DRAFT, draftWith(['pictures/new.jpg']));
+    await DraftService.keep(editDraftKey(entry.id), draftWith(['pictures/edit.jpg'], entry.id));
+    await PictureCopyCleanup.sweep();
+    expect(copies()).toEqual(['pictures/edit.jpg', 'pictures/new.jpg']);
+
+    await DraftService.remove(NEW_ENTRY_DRAFT);
+    await PictureCopyCleanup.sweep();
+    expect(copies()).toEqual(['pictures/edit.jpg']);
+
+    // Deleting the entry takes its draft, and with it the last reference to the picture.
+    await PictureCopyCleanup.start();
+    await DatabaseService.deleteDiaryEntry(entry.id);
+    await vi.waitFor(() => expect(copies()).toEqual([]));
+    expect(DraftService.get(editDraftKey(entry.id))).toBeNull();
+  });
+
+  it('removes nothing while the drafts cannot be read', async () => {
+    await resetDraftServiceForTests();
+    device.imagePicker.copies.add('pictures/maybe_in_a_draft.jpg');
+    await PictureCopyCleanup.sweep();
+    expect(copies()).toEqual(['pictures/maybe_in_a_draft.jpg']);
   });
 });

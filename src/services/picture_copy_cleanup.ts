@@ -1,10 +1,10 @@
-// Removes the private copies of picked pictures that nothing refers to any more: no stored entry and no open screen
-// with unsaved pictures. It runs at start-up, after each deletion of an entry and when an editing screen closes.
+// Removes the private copies of picked pictures that nothing refers to any more: no stored entry, no draft and no
+// open screen with unsaved pictures. It runs at start-up, after each deletion of an entry and when an editing screen closes.
 import { appLog } from '../app_log';
+import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 import { DatabaseService } from './database_service';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { DraftService } from './draft_service';
 
 /** The picture lists of the open editing screens, each read when a sweep runs. */
 const openScreenLists = new Set<() => readonly string[]>();
@@ -19,6 +19,8 @@ async function sweepOnce(): Promise<void> {
     if (copies.length === 0) return;
     const referred = new Set<string>();
     for (const entry of DatabaseService.getAllDiaryEntries()) for (const path of entry.imagePaths) referred.add(path);
+    // Drafts that cannot be read stop the sweep here: a picture they may hold is not removed on a guess.
+    for (const path of DraftService.referredImagePaths()) referred.add(path);
     for (const list of openScreenLists) for (const path of list()) referred.add(path);
     for (const copy of copies) {
       if (referred.has(copy)) continue;
@@ -42,7 +44,7 @@ export const PictureCopyCleanup = {
     return () => openScreenLists.delete(list);
   },
 
-  /** Removes every copy that no entry and no open screen refers to; catches and logs its own failures. */
+  /** Removes every copy that no entry, no draft and no open screen refers to; catches and logs its own failures. */
   sweep(): Promise<void> {
     lastSweep = lastSweep.then(sweepOnce);
     return lastSweep;

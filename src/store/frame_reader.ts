@@ -1,10 +1,14 @@
 // Reading a store file: every intact frame in file order, and every damaged region between them with its reason.
-// The reader only reports; the store decides what becomes of the damage.
+// The file is read in chunks of 1 MiB, so the whole of it is never held at once; the reader only reports, and the
+// store decides what becomes of the damage.
 import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 import { KeyType, readKey, type Key } from './keys';
 import { ValueReader, type EncoderRegistry } from './values';
+
+/** The bytes asked of the file at a time: a frame longer than what is left of it is read whole. */
+export const READ_CHUNK = 1 << 20;
 
 /**
  * Why a region is damaged, judged at its first byte: the frame there is cut short by the end of the file, has a
@@ -21,60 +25,103 @@ export interface DamagedRegion {
   atEnd: boolean;
 }
 
-export interface ScannedFrame {
-  key: Key;
-  /** The decoded value, or DELETION. */
-  value: unknown;
-  offset: number;
-  length: number;
+/** Gets each intact frame: its key, its decoded value or DELETION, and where it lies in the file. */
+export type ApplyFrame = (key: Key, value: unknown, offset: number, length: number) => void;
+
+/** What the reader needs of a file. */
+export interface ReadableFile {
+  size(): Promise<number>;
+  read(offset: number, length: number): Promise<Uint8Array>;
 }
 
 export interface FileReading {
+  /** The length of the file as it was read. */
+  length: number;
   damage: DamagedRegion[];
   /** Intact frames found after the first damaged region. */
   salvagedFrames: number;
+  /** The bytes from the first damaged region to the end of the file, and where they begin; null without damage. */
+  damagedPart: { offset: number; bytes: Uint8Array } | null;
 }
-
-type Attempt = { frame: ScannedFrame } | { reason: DamageReason };
 
 /**
  * Hands every intact frame to `apply`, in file order. After a damaged frame the bytes are searched one by one for
- * the next frame whose length, checksum, key and value all hold; reading goes on from there.
+ * the next frame whose length, checksum, key and value all hold; reading goes on from there. Intact frames are read
+ * chunk by chunk; a frame cut by the end of a chunk is carried over into the next. From the first damage on, the
+ * rest of the file is read at once (it is rarely more than a torn tail), since the search may look far ahead.
  */
-export function readFrames(
+export async function readFrames(
   encoders: EncoderRegistry,
-  bytes: Uint8Array,
-  apply: (frame: ScannedFrame) => void,
-): FileReading {
-  const reader = new FrameReader(encoders, bytes);
-  const damage: DamagedRegion[] = [];
-  let salvagedFrames = 0;
-  let offset = 0;
-  while (offset < bytes.length) {
-    const attempt = reader.frameAt(offset);
-    if ('frame' in attempt) {
-      apply(attempt.frame);
-      if (damage.length > 0) salvagedFrames++;
-      offset += attempt.frame.length;
-      continue;
+  file: ReadableFile,
+  apply: ApplyFrame,
+  chunkSize = READ_CHUNK,
+): Promise<FileReading> {
+  let fileLength = await file.size();
+  /** Where the next frame starts. */
+  let at = 0;
+  /** The length of the frame at `at` when it is longer than a chunk. */
+  let longFrame = 0;
+  while (at < fileLength) {
+    const wanted = Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), fileLength - at);
+    const chunk = await file.read(at, wanted);
+    if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
+    const more = at + chunk.length < fileLength;
+    const taken = new FrameReader(encoders, chunk, at).intactFramesFrom(0, apply, more);
+    if (taken < 0) {
+      const damagedAt = -taken - 1;
+      const rest = joined(
+        chunk.subarray(damagedAt),
+        await file.read(at + chunk.length, fileLength - at - chunk.length),
+      );
+      return readDamagedPart(encoders, rest, at + damagedAt, apply);
     }
-    const next = reader.nextIntactFrame(offset + 1);
-    const atEnd = next === null;
-    // A length beyond the end of the file is a cut-short frame only when nothing intact follows it.
-    const reason = attempt.reason === 'tornTail' && !atEnd ? 'impossibleLength' : attempt.reason;
-    const end = next?.offset ?? bytes.length;
-    damage.push({ offset, length: end - offset, reason, atEnd });
-    if (next) {
-      apply(next);
-      salvagedFrames++;
-      offset = next.offset + next.length;
-    } else {
-      offset = end;
-    }
+    // The frame cut by the end of the chunk is read again, whole, at the start of the next one.
+    longFrame = taken === 0 && more ? new DataView(chunk.buffer, chunk.byteOffset).getUint32(0, true) : 0;
+    at += taken;
   }
-  return { damage, salvagedFrames };
+  return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null };
 }
 
+function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
+  if (second.length === 0) return first;
+  const bytes = new Uint8Array(first.length + second.length);
+  bytes.set(first);
+  bytes.set(second, first.length);
+  return bytes;
+}
+
+/** Reads the bytes from the first damaged frame to the end of the file, which begin at `offset` in the file. */
+function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: number, apply: ApplyFrame): FileReading {
+  const reader = new FrameReader(encoders, bytes, offset);
+  const damage: DamagedRegion[] = [];
+  let salvagedFrames = 0;
+  let at = 0;
+  while (at < bytes.length) {
+    const taken = reader.intactFramesFrom(at, (key, value, frameOffset, length) => {
+      apply(key, value, frameOffset, length);
+      salvagedFrames++;
+    });
+    if (taken >= 0) break;
+    at = -taken - 1;
+    const reason = reader.damageAt(at);
+    const next = reader.nextIntactFrame(at + 1);
+    const atEnd = next === null;
+    const end = next ?? bytes.length;
+    // A length beyond the end of the file is a cut-short frame only when nothing intact follows it.
+    damage.push({
+      offset: offset + at,
+      length: end - at,
+      reason: reason === 'tornTail' && !atEnd ? 'impossibleLength' : reason,
+      atEnd,
+    });
+    at = end;
+  }
+  return { length: offset + bytes.length, damage, salvagedFrames, damagedPart: { offset, bytes } };
+}
+
+const ignoreFrame: ApplyFrame = () => undefined;
+
+/** Frames in one stretch of bytes, which begins at `base` in the file. */
 class FrameReader {
   private readonly view: DataView;
   private readonly values: ValueReader;
@@ -82,43 +129,77 @@ class FrameReader {
   constructor(
     encoders: EncoderRegistry,
     private readonly bytes: Uint8Array,
+    private readonly base: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.values = new ValueReader(encoders, bytes, 0, 0);
   }
 
-  frameAt(offset: number): Attempt {
+  /**
+   * Applies the intact frames from `at` on, one after another. Gives where they end when the bytes run out or, with
+   * `more` set, where a frame is cut by their end (more bytes follow it in the file); gives −1 − the position of the
+   * first frame that is not intact.
+   */
+  intactFramesFrom(at: number, apply: ApplyFrame, more = false): number {
     const { bytes, view } = this;
-    if (bytes.length - offset < LENGTH_FIELD) return { reason: 'tornTail' };
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) return { reason: 'impossibleLength' };
-    if (length > bytes.length - offset) return { reason: 'tornTail' };
-    const checksumAt = offset + length - CHECKSUM_FIELD;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return { reason: 'checksum' };
-    const values = this.values;
-    values.reset(offset + LENGTH_FIELD, checksumAt);
-    try {
-      const key = readKey(values);
-      // Bytes between the end of the value and the checksum are ignored.
-      const value = values.remaining === 0 ? DELETION : values.readValue();
-      return { frame: { key, value, offset, length } };
-    } catch (error) {
-      if (error instanceof UndecodableError) return { reason: 'undecodable' };
-      throw error;
+    while (at < bytes.length) {
+      if (bytes.length - at < LENGTH_FIELD || view.getUint32(at, true) > bytes.length - at) {
+        return more ? at : -1 - at;
+      }
+      const length = this.applyFrameAt(at, apply);
+      if (length === 0) return -1 - at;
+      at += length;
     }
+    return at;
   }
 
-  /** The first intact frame at or after `from`, or null. Cheap tests come first: most offsets fail at once. */
-  nextIntactFrame(from: number): ScannedFrame | null {
+  /** Why the frame at `at` is not intact. */
+  damageAt(at: number): DamageReason {
     const { bytes, view } = this;
-    for (let offset = from; offset + MIN_FRAME_LENGTH <= bytes.length; offset++) {
-      const length = view.getUint32(offset, true);
-      if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) continue;
-      const keyType = bytes[offset + LENGTH_FIELD];
+    if (bytes.length - at < LENGTH_FIELD) return 'tornTail';
+    const length = view.getUint32(at, true);
+    if (length < MIN_FRAME_LENGTH) return 'impossibleLength';
+    if (length > bytes.length - at) return 'tornTail';
+    const checksumAt = at + length - CHECKSUM_FIELD;
+    if (crc32(bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) return 'checksum';
+    return 'undecodable';
+  }
+
+  /**
+   * The first position at or after `from` where an intact frame starts, or null. Cheap tests come first: most
+   * positions fail at once.
+   */
+  nextIntactFrame(from: number): number | null {
+    const { bytes, view } = this;
+    for (let at = from; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
+      const length = view.getUint32(at, true);
+      if (length < MIN_FRAME_LENGTH || length > bytes.length - at) continue;
+      const keyType = bytes[at + LENGTH_FIELD];
       if (keyType !== KeyType.integer && keyType !== KeyType.text) continue;
-      const attempt = this.frameAt(offset);
-      if ('frame' in attempt) return attempt.frame;
+      if (this.applyFrameAt(at, ignoreFrame) !== 0) return at;
     }
     return null;
+  }
+
+  /** Applies the frame at `at`, whose length field lies within the bytes; gives its length, or 0 when not intact. */
+  private applyFrameAt(at: number, apply: ApplyFrame): number {
+    const length = this.view.getUint32(at, true);
+    if (length < MIN_FRAME_LENGTH) return 0;
+    const values = this.values;
+    const checksumAt = at + length - CHECKSUM_FIELD;
+    if (crc32(this.bytes, at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
+    values.reset(at + LENGTH_FIELD, checksumAt);
+    let key: Key;
+    let value: unknown;
+    try {
+      key = readKey(values);
+      // Bytes between the end of the value and the checksum are ignored.
+      value = values.remaining === 0 ? DELETION : values.readValue();
+    } catch (error) {
+      if (error instanceof UndecodableError) return 0;
+      throw error;
+    }
+    apply(key, value, this.base + at, length);
+    return length;
   }
 }

@@ -1,7 +1,7 @@
 // What the open does with damage in a store file: the damaged bytes are first kept in a file of their own beside
 // the store, then taken out of the store file, so that no byte the open cuts is ever destroyed.
 import { NotSupportedError, type FileHandle, type FileSystemPort } from '../platform/ports';
-import type { DamagedRegion, DamageReason } from './frame_reader';
+import { READ_CHUNK, type DamagedRegion, type DamageReason, type FileReading } from './frame_reader';
 import type { StoreFiles } from './store_files';
 
 /** The reasons as the log gives them. */
@@ -19,14 +19,18 @@ export const DAMAGE_REASON_TEXT: Record<DamageReason, string> = {
 export async function keepDamagedBytes(
   fileSystem: FileSystemPort,
   files: StoreFiles,
-  bytes: Uint8Array,
-  damage: readonly DamagedRegion[],
+  { damage, damagedPart }: FileReading,
 ): Promise<string> {
   let path = files.damaged(Date.now());
   for (let n = 1; await fileSystem.exists(path); n++) path = `${files.damaged(Date.now())}-${n}`;
   const kept = await fileSystem.open(path, { create: true });
   try {
-    for (const { offset, length } of damage) await kept.append(bytes.subarray(offset, offset + length));
+    if (damagedPart) {
+      const { offset: partOffset, bytes } = damagedPart;
+      for (const { offset, length } of damage) {
+        await kept.append(bytes.subarray(offset - partOffset, offset - partOffset + length));
+      }
+    }
     await flushWherePossible(kept);
   } finally {
     await kept.close();
@@ -37,26 +41,41 @@ export async function keepDamagedBytes(
 
 /**
  * Writes the store file again without its damaged regions: into the compaction output, which is then renamed over
- * the store file. A crash before the rename leaves the old file, whose damage the next open finds again.
+ * the store file. The intact bytes before the damage are copied from `source`, the store file, chunk by chunk; the
+ * source is closed before the rename. A crash before the rename leaves the old file, whose damage the next open finds
+ * again.
  */
 export async function rewriteWithoutDamage(
   fileSystem: FileSystemPort,
   files: StoreFiles,
-  bytes: Uint8Array,
-  damage: readonly DamagedRegion[],
+  source: FileHandle,
+  { length: fileLength, damage, damagedPart }: FileReading,
 ): Promise<void> {
-  const target = await fileSystem.open(files.compacted, { create: true });
   try {
-    await target.truncate(0);
-    let intactFrom = 0;
-    for (const { offset, length } of damage) {
-      if (offset > intactFrom) await target.append(bytes.subarray(intactFrom, offset));
-      intactFrom = offset + length;
+    const target = await fileSystem.open(files.compacted, { create: true });
+    try {
+      await target.truncate(0);
+      const partOffset = damagedPart?.offset ?? fileLength;
+      const intactBytes = async (from: number, to: number) => {
+        for (let at = from; at < Math.min(to, partOffset); at += READ_CHUNK) {
+          await target.append(await source.read(at, Math.min(READ_CHUNK, Math.min(to, partOffset) - at)));
+        }
+        if (damagedPart && to > partOffset) {
+          await target.append(damagedPart.bytes.subarray(Math.max(from, partOffset) - partOffset, to - partOffset));
+        }
+      };
+      let intactFrom = 0;
+      for (const { offset, length } of damage) {
+        if (offset > intactFrom) await intactBytes(intactFrom, offset);
+        intactFrom = offset + length;
+      }
+      if (fileLength > intactFrom) await intactBytes(intactFrom, fileLength);
+      await flushWherePossible(target);
+    } finally {
+      await target.close();
     }
-    if (bytes.length > intactFrom) await target.append(bytes.subarray(intactFrom));
-    await flushWherePossible(target);
   } finally {
-    await target.close();
+    await source.close();
   }
   await fileSystem.rename(files.compacted, files.store);
 }

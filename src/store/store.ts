@@ -2,7 +2,7 @@
 // not reached the file yet, and compaction.
 import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from '../platform/ports';
 import { copyFrames } from './compaction';
-import { readFrames, type DamagedRegion } from './frame_reader';
+import { readFrames, type DamagedRegion, type FileReading } from './frame_reader';
 import { DELETION, encodeFrame } from './frames';
 import { KeyIndex, type IndexedFrame } from './key_index';
 import { checkKey, type Key } from './keys';
@@ -108,15 +108,14 @@ export class Store {
       file = await fileSystem.open(files.store, { create: true });
       const store = new Store(context, file, lock);
       store.directoryDirty = namesChanged;
-      const bytes = await file.read(0, await file.size());
-      store.endOffset = bytes.length;
-      const { damage, salvagedFrames } = readFrames(context.encoders, bytes, ({ key, value, offset, length }) => {
+      const reading = await readFrames(context.encoders, file, (key, value, offset, length) => {
         if (value === DELETION) store.removeKey(key);
         else store.insert({ key, value, length, offset });
       });
-      if (damage.length > 0) {
-        store.openDamage = { regions: damage, salvagedFrames, keptIn: null };
-        await store.setDamageAside(bytes, damage);
+      store.endOffset = reading.length;
+      if (reading.damage.length > 0) {
+        store.openDamage = { regions: reading.damage, salvagedFrames: reading.salvagedFrames, keptIn: null };
+        await store.setDamageAside(reading);
       }
       return store;
     } catch (error) {
@@ -220,8 +219,9 @@ export class Store {
    * off, damage in the middle is left out of a rewritten file. When the bytes cannot be kept, the store file stays
    * as it is: the frames after the damage are read again at the next open.
    */
-  private async setDamageAside(bytes: Uint8Array, damage: readonly DamagedRegion[]): Promise<void> {
+  private async setDamageAside(reading: FileReading): Promise<void> {
     const { fileSystem, files, log, name } = this.context;
+    const { damage } = reading;
     for (const region of damage) {
       const where = region.atEnd ? '末尾' : '中间';
       log(
@@ -230,7 +230,7 @@ export class Store {
       );
     }
     try {
-      this.openDamage = { ...this.openDamage, keptIn: await keepDamagedBytes(fileSystem, files, bytes, damage) };
+      this.openDamage = { ...this.openDamage, keptIn: await keepDamagedBytes(fileSystem, files, reading) };
     } catch (error) {
       log(`存储 ${name}: 无法另存损坏的字节，存储文件保持原样: ${String(error)}`);
       return;
@@ -244,9 +244,10 @@ export class Store {
       if (damage.length === 1 && first.atEnd) {
         await (await this.storeFile()).truncate(first.offset);
       } else {
-        await this.file?.close();
+        // The rewrite reads the intact bytes through the store file's handle and closes it before its rename.
+        const source = await this.storeFile();
         this.file = null;
-        await rewriteWithoutDamage(fileSystem, files, bytes, damage);
+        await rewriteWithoutDamage(fileSystem, files, source, reading);
         this.directoryDirty = true;
         for (const frame of this.index.allFrames()) {
           if (isWritten(frame)) frame.offset -= damagedBytesBefore(damage, frame.offset);
@@ -256,7 +257,7 @@ export class Store {
       log(`存储 ${name}: 无法从存储文件中去掉损坏的字节: ${String(error)}`);
       return;
     }
-    this.endOffset = bytes.length - dropped;
+    this.endOffset = reading.length - dropped;
   }
 
   private checkOpen(): void {

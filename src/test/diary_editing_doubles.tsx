@@ -1,7 +1,9 @@
 // Stand-ins for the screens that the write and edit screens open, for their tests: a password setup that the test
-// completes or leaves; the timeline is the plain stand-in that only says it is there.
+// completes or leaves, an unlock screen that opens the session; the timeline is the plain stand-in that only says it
+// is there.
 import { useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
+import { PasswordService } from '../services/password_service';
 import { standInScreens } from './screen_stand_ins';
 
 /** The password the stand-in setup stores when the test completes it. */
@@ -29,4 +31,25 @@ function PasswordSetupStandIn() {
   );
 }
 
-export const editingScreens = standInScreens({ passwordSetup: PasswordSetupStandIn });
+/** The unlock screen: the test opens the session or leaves. */
+function PasswordUnlockStandIn() {
+  const screen = useScreen();
+  return (
+    <section aria-label="解锁">
+      <button
+        type="button"
+        onClick={async () => {
+          await PasswordService.setAuthenticated(true);
+          screen.pop(true);
+        }}
+      >
+        密码正确
+      </button>
+    </section>
+  );
+}
+
+export const editingScreens = standInScreens({
+  passwordSetup: PasswordSetupStandIn,
+  passwordUnlock: PasswordUnlockStandIn,
+});

@@ -1,5 +1,7 @@
 // Installs a complete set of memory adapters, as a test's fresh device, and gives it back for inspection.
+import { MemoryBackupFiles } from '../platform/memory/memory_backup_files';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryPictureFiles } from '../platform/memory/memory_picture_files';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { MemorySecureKeyStore } from '../platform/memory/memory_secure_key_store';
 import { MemoryAppShell, MemoryClipboard } from '../platform/memory/memory_app_shell';
@@ -21,11 +23,14 @@ export interface MemoryPlatform {
   clipboard: MemoryClipboard;
   appShell: MemoryAppShell;
   location: ScriptedLocation;
+  pictureFiles: MemoryPictureFiles;
+  backupFiles: MemoryBackupFiles;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   const adapters: MemoryPlatform = {
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     preferences: new MemoryPreferences(),
     secureKeyStore: new MemorySecureKeyStore(),
     biometrics: new ScriptedBiometrics(),
@@ -35,6 +40,8 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     clipboard: new MemoryClipboard(),
     appShell: new MemoryAppShell(),
     location: new ScriptedLocation(),
+    pictureFiles: new MemoryPictureFiles(),
+    backupFiles: new MemoryBackupFiles(fileSystem),
     ...overrides,
   };
   installPlatform(adapters);

@@ -21,6 +21,8 @@ const TITLES: Record<ScreenName, string> = {
   changePassword: '修改密码',
   deleteAccount: '注销账号',
   encryptedDiaries: '加密日记',
+  statistics: '数据统计',
+  backup: '备份与恢复',
   guardianLockSettings: '守护锁设置',
   passwordSetup: '设置密码',
   passwordUnlock: '解锁',

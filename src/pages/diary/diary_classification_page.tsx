@@ -1,6 +1,6 @@
-// The screen that narrows all diary entries by mood, year, month and day, and opens any entry that remains.
-// Filters live only as long as the screen.
-import { memo, useCallback, useMemo, useState, type UIEvent } from 'react';
+// The screen that narrows all diary entries by mood, year, month and day and by the words of their text, and opens
+// any entry that remains. Filters live only as long as the screen.
+import { useCallback, useMemo, useState, type UIEvent } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCalendarToday,
@@ -12,12 +12,12 @@ import {
   MdFilterListOff,
   MdInbox,
   MdLocalOffer,
-  MdLock,
 } from 'react-icons/md';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
+import { DiaryEntryCard } from './diary_entry_card';
 import {
   classifyEntries,
   hasAnyFilter,
@@ -27,6 +27,8 @@ import {
   type DiaryFilters,
   type FilterKind,
 } from './diary_filters';
+import { searchEntries, searchWords } from './diary_search';
+import { DiarySearchField } from './diary_search_field';
 import './diary_classification_page.css';
 
 /** How each kind of filter is named and marked, alike in the panel (selected chip) and in the row of current filters. */
@@ -63,6 +65,9 @@ export function DiaryClassificationPage() {
     () => classifyEntries(allEntries, filters),
     [allEntries, filters],
   );
+  const [query, setQuery] = useState('');
+  const words = useMemo(() => searchWords(query), [query]);
+  const foundEntries = useMemo(() => searchEntries(filteredEntries, words), [filteredEntries, words]);
 
   // One handler for every card, so that the cards stay as they are while the filters change. The entries are read
   // again however the detail screen closed: left by the system back it gives no result, yet the entry may have been
@@ -86,7 +91,7 @@ export function DiaryClassificationPage() {
   const revealMoreNearEnd = (event: UIEvent<HTMLElement>) => {
     const page = event.currentTarget;
     if (page.scrollHeight - page.scrollTop - page.clientHeight > REVEAL_DISTANCE_PX) return;
-    setShownCount((count) => (count < filteredEntries.length ? count + CARDS_PER_STEP : count));
+    setShownCount((count) => (count < foundEntries.length ? count + CARDS_PER_STEP : count));
   };
 
   const filterButton = (
@@ -106,6 +111,13 @@ export function DiaryClassificationPage() {
       <div className="diary-classification-bar">
         <ProfileNavigationBar title="日记智能分类" actions={filterButton} />
       </div>
+      <DiarySearchField
+        query={query}
+        onChange={(text) => {
+          setQuery(text);
+          setShownCount(CARDS_PER_STEP);
+        }}
+      />
       {hasAnyFilter(filters) && (
         <CurrentFilters filters={filters} onRemove={remove} onClearAll={() => changeFilters(() => NO_FILTERS)} />
       )}
@@ -145,16 +157,16 @@ export function DiaryClassificationPage() {
       ) : (
         <div className="filter-panel-closed" />
       )}
-      {filteredEntries.length === 0 ? (
+      {foundEntries.length === 0 ? (
         <div className="classification-empty">
           <MdInbox size={64} />
           <p>{allEntries.length === 0 ? '暂无日记记录' : '没有符合条件的日记'}</p>
         </div>
       ) : (
         <ul className="classification-list">
-          {filteredEntries.slice(0, shownCount).map((entry) => (
+          {foundEntries.slice(0, shownCount).map((entry) => (
             <li key={entry.id}>
-              <ResultCard entry={entry} onOpen={openDetail} />
+              <DiaryEntryCard entry={entry} onOpen={openDetail} searchWords={words} />
             </li>
           ))}
         </ul>
@@ -245,32 +257,3 @@ function CurrentFilters({ filters, onRemove, onClearAll }: CurrentFiltersProps) 
     </section>
   );
 }
-
-/** One entry of the result list. Kept while the filters change, so only cards that come or go are drawn anew. */
-const ResultCard = memo(function ResultCard({
-  entry,
-  onOpen,
-}: {
-  entry: DiaryEntry;
-  onOpen: (entry: DiaryEntry) => void;
-}) {
-  return (
-    <button type="button" className="classification-card" onClick={() => onOpen(entry)}>
-      <span className="classification-card-head">
-        <span className="classification-card-date">{entry.date}</span>
-        {entry.isEncrypted && (
-          <MdLock className="classification-card-lock" size={16} role="img" aria-label="加密日记" />
-        )}
-        <span className="classification-card-mood">{entry.mood}</span>
-      </span>
-      {entry.isEncrypted ? (
-        <span className="classification-card-text classification-card-text--encrypted">
-          这是一篇加密日记，请点击查看详情
-        </span>
-      ) : (
-        <span className="classification-card-text">{entry.content}</span>
-      )}
-      <span className="classification-card-more">查看详情 &gt;</span>
-    </button>
-  );
-});

@@ -4,18 +4,17 @@ import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { MdChevronLeft, MdLock, MdMoreHoriz } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { BottomMenuSheet } from '../../components/bottom_menu_sheet';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { DiaryContentDisplay } from '../../components/diary_content_display';
 import { MoodDisplayWidget } from '../../components/mood_display_widget';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import '../../components/confirm_dialog.css';
 import './diary_detail_page.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Closes with true when the entry was deleted or the back chevron was used; the system back gives no result. */
 export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
@@ -83,7 +82,18 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   };
 
   const showDeleteConfirmationDialog = async () => {
-    const confirmed = await navigation.showDialog<boolean>(<DeleteConfirmationDialog />, { closeOnOutsideTap: true });
+    // "删除" gives true; "取消" and a tap beside the dialog give nothing else.
+    const confirmed = await navigation.showDialog<boolean>(
+      <ConfirmDialog
+        title="确认删除"
+        text="确定要删除这篇日记吗？此操作不可撤销。"
+        actions={[
+          { label: '取消', result: false },
+          { label: '删除', result: true, destructive: true },
+        ]}
+      />,
+      { closeOnOutsideTap: true },
+    );
     if (confirmed === true) await deleteDiary();
   };
 
@@ -132,25 +142,6 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
           <DiaryContentDisplay diaryEntry={currentDiaryEntry} />
         </main>
       )}
-    </div>
-  );
-}
-
-/** Gives true for "删除"; "取消" and a tap beside the dialog give nothing else. */
-function DeleteConfirmationDialog() {
-  const dialog = useScreen();
-  return (
-    <div className="confirm-dialog">
-      <h2 className="confirm-dialog-title">确认删除</h2>
-      <p className="confirm-dialog-text">确定要删除这篇日记吗？此操作不可撤销。</p>
-      <div className="confirm-dialog-actions">
-        <button type="button" onClick={() => dialog.pop(false)}>
-          取消
-        </button>
-        <button type="button" className="delete-confirmation-dialog-delete" onClick={() => dialog.pop(true)}>
-          删除
-        </button>
-      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // What the write and the edit screen share: their state, the encrypt switch with its password setup, the bottom
 // bar's picking, and the one layout both show. Each screen adds what it starts with and how it saves.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MdChevronLeft } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { BottomActionBar } from '../../components/bottom_action_bar';
 import { DiaryEditor, useTextController } from '../../components/diary_editor';
@@ -13,14 +14,13 @@ import { PasswordService } from '../../services/password_service';
 import { PictureCopyCleanup } from '../../services/picture_copy_cleanup';
 import './diary_editing.css';
 
+/** What an editing screen holds: the fields of an entry that the user changes. */
 export interface DiaryDraft {
   content: string;
   mood: string;
   isEncrypted: boolean;
   imagePaths: readonly string[];
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useDiaryEditing(start: DiaryDraft) {
   const navigation = useNavigator();
@@ -127,6 +127,14 @@ export function useDiaryEditing(start: DiaryDraft) {
     return false;
   }
 
+  /** Puts the screen back to `state`: a restored draft, or the start after a draft was discarded. */
+  function reset(state: DiaryDraft): void {
+    contentController.setText(state.content);
+    setSelectedMood(state.mood);
+    setIsEncrypted(state.isEncrypted);
+    setImagePaths(state.imagePaths);
+  }
+
   return {
     contentController,
     isEncrypted,
@@ -138,6 +146,7 @@ export function useDiaryEditing(start: DiaryDraft) {
     pickImages,
     confirmEncryption,
     showToast,
+    reset,
   };
 }
 
@@ -149,9 +158,20 @@ interface DiaryEditingScreenProps {
   saveLabel: string;
   onSave: () => Promise<void>;
   editing: DiaryEditing;
+  /** A small action beside the title ("放弃草稿"), when the screen offers one. */
+  titleAction?: ReactNode;
+  /** Shown instead of the editor, and without the save button, while the content may not be shown. */
+  lockedView?: ReactNode;
 }
 
-export function DiaryEditingScreen({ title, saveLabel, onSave, editing }: DiaryEditingScreenProps) {
+export function DiaryEditingScreen({
+  title,
+  saveLabel,
+  onSave,
+  editing,
+  titleAction,
+  lockedView,
+}: DiaryEditingScreenProps) {
   const screen = useScreen();
   // One press, one save: the button is busy from the press until the save has ended, whichever way it ends. The ref
   // also turns away a second press that comes before the button has been redrawn as busy.
@@ -185,27 +205,36 @@ export function DiaryEditingScreen({ title, saveLabel, onSave, editing }: DiaryE
           <MdChevronLeft size={32} />
         </button>
         <h1 className="diary-editing-title">{title}</h1>
-        <button
-          type="button"
-          className="diary-editing-save"
-          disabled={saving}
-          aria-busy={saving}
-          onClick={() => void save()}
-        >
-          {saveLabel}
-        </button>
+        <div className="diary-editing-actions">
+          {titleAction}
+          {lockedView === undefined && (
+            <button
+              type="button"
+              className="diary-editing-save"
+              disabled={saving}
+              aria-busy={saving}
+              onClick={() => void save()}
+            >
+              {saveLabel}
+            </button>
+          )}
+        </div>
       </header>
-      <main className="diary-editing-body">
-        <DiaryEditor controller={editing.contentController} hintText="记录你此刻的心情和想法..." />
-        <ImageDisplayWidget imagePaths={editing.imagePaths} onImagesChanged={editing.setImagePaths} />
-        <div className="diary-editing-gap" />
-        <MoodDisplay selectedMood={editing.selectedMood} onMoodSelected={editing.setSelectedMood} />
-      </main>
-      <BottomActionBar
-        isEncrypted={editing.isEncrypted}
-        onEncryptToggle={(requested) => void editing.onEncryptToggle(requested)}
-        onPickImages={() => void editing.pickImages()}
-      />
+      {lockedView ?? (
+        <>
+          <main className="diary-editing-body">
+            <DiaryEditor controller={editing.contentController} hintText="记录你此刻的心情和想法..." />
+            <ImageDisplayWidget imagePaths={editing.imagePaths} onImagesChanged={editing.setImagePaths} />
+            <div className="diary-editing-gap" />
+            <MoodDisplay selectedMood={editing.selectedMood} onMoodSelected={editing.setSelectedMood} />
+          </main>
+          <BottomActionBar
+            isEncrypted={editing.isEncrypted}
+            onEncryptToggle={(requested) => void editing.onEncryptToggle(requested)}
+            onPickImages={() => void editing.pickImages()}
+          />
+        </>
+      )}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DraftService, editDraftKey, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from '../../services/draft_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store/values';
 import type { ScriptedImagePicker } from '../../platform/memory/scripted_image_picker';
@@ -11,6 +12,7 @@ import { answerLater } from '../../test/answer_later';
 import { editingScreens } from '../../test/diary_editing_doubles';
 import { openScreen } from '../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
+import { WriteDiaryPage } from './write_diary_page';
 import { settle, tapsOf, toasts } from '../../test/ui';
 
 const CREATED = new Date(2024, 4, 3, 21, 30).getTime();
@@ -36,6 +38,7 @@ async function storedEntry(fields: Partial<Pick<DiaryEntry, 'isEncrypted' | 'con
 beforeEach(async () => {
   installMemoryPlatform();
   await DatabaseService.init();
+  await DraftService.init();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(OPENED);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -44,6 +47,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
 });
 
@@ -98,17 +102,18 @@ describe('EditDiaryPage: saving', () => {
   });
 
   it.each([
-    { leave: '保存', copiesAfter: ['/g/2.jpg', '/g/new.jpg'] },
-    // Unsaved, the removal changes nothing: the entry still shows both, and the new pick is gone with the screen.
-    { leave: '返回', copiesAfter: ['/g/1.jpg', '/g/2.jpg'] },
-  ])('after a picture is removed and a new one picked, "$leave" keeps the copies $copiesAfter', async (row) => {
+    { leave: ['保存'], copiesAfter: ['/g/2.jpg', '/g/new.jpg'] },
+    // Unsaved, the entry still shows both, and the draft holds the new pick.
+    { leave: ['返回'], copiesAfter: ['/g/1.jpg', '/g/2.jpg', '/g/new.jpg'] },
+    { leave: ['放弃草稿', '放弃', '返回'], copiesAfter: ['/g/1.jpg', '/g/2.jpg'] },
+  ])('after a picture is removed and a new one picked, $leave keeps the copies $copiesAfter', async (row) => {
     const device = platform().imagePicker as ScriptedImagePicker;
     device.copies.add('/g/1.jpg').add('/g/2.jpg');
     const { tap } = await openEdit(await storedEntry());
     await tap('删除图片', 0);
     device.next = ['/g/new.jpg'];
     await tap('添加图片');
-    await tap(row.leave);
+    for (const name of row.leave) await tap(name);
     await vi.waitFor(() => expect([...device.copies].sort()).toEqual(row.copiesAfter));
   });
 
@@ -249,5 +254,87 @@ describe('EditDiaryPage: the encrypt switch', () => {
     await tap(row.setup);
     expect(encryptSwitch()).toBe(row.switchAfter);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('EditDiaryPage: drafts', () => {
+  const draft = () => DraftService.get(editDraftKey(String(CREATED)));
+
+  async function leaveWithChanges() {
+    const entry = await storedEntry();
+    const { tap } = await openEdit(entry);
+    setText('改到一半');
+    await tap('开心');
+    await tap('返回');
+    cleanup();
+    return entry;
+  }
+
+  it('keeps the changes on back, restores them at the next opening with the toast, and saving removes the draft', async () => {
+    const entry = await leaveWithChanges();
+    expect(saved()).toMatchObject({ content: '今天  很好', mood: '😭 哭泣' });
+
+    const { tap } = await openEdit(entry);
+    expect(editor().value).toBe('改到一半');
+    expect(toasts()).toEqual(['已恢复未保存的草稿']);
+    await tap('保存');
+    expect(saved()).toMatchObject({ content: '改到一半', mood: '😊 开心' });
+    expect(draft()).toBeNull();
+  });
+
+  it('never mixes the draft of an edit with that of a new entry', async () => {
+    await leaveWithChanges();
+    openScreen(<WriteDiaryPage initialMood="开心" />);
+    await settle();
+    expect(editor().value).toBe('');
+    expect(DraftService.get(NEW_ENTRY_DRAFT)).toBeNull();
+    expect(draft()?.content).toBe('改到一半');
+  });
+
+  it('keeps no draft of an edit that was undone, and "放弃草稿" puts back the saved version', async () => {
+    const entry = await storedEntry();
+    const { tap } = await openEdit(entry);
+    setText('改了');
+    setText('今天  很好');
+    await tap('返回');
+    expect(draft()).toBeNull();
+
+    cleanup();
+    await leaveWithChanges();
+    const second = await openEdit(entry);
+    await second.tap('放弃草稿');
+    await second.tap('放弃');
+    expect(editor().value).toBe('今天  很好');
+    expect(draft()).toBeNull();
+  });
+
+  it.each([
+    { choice: '使用草稿', shown: '改到一半', draftAfter: '改到一半' },
+    { choice: '保留已保存的版本', shown: '别处改过', draftAfter: undefined },
+  ])('when the entry was saved after its draft, asks; "$choice" shows "$shown"', async (row) => {
+    const entry = await leaveWithChanges();
+    await DatabaseService.updateDiaryEntry(new DiaryEntry({ ...entry, content: '别处改过' }));
+    const { tap } = await openEdit(entry);
+    expect(editor().value).toBe('别处改过');
+    expect(screen.getByRole('dialog').textContent).toContain('保留已保存的版本');
+    await tap(row.choice);
+    expect(editor().value).toBe(row.shown);
+
+    // The choice holds: the next opening asks no more.
+    await tap('返回');
+    cleanup();
+    await openEdit(entry);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(draft()?.content).toBe(row.draftAfter);
+    expect(draft()?.baseUpdatedAt ?? null).toBe(row.draftAfter ? saved()?.updatedAt.millisecondsSinceEpoch : null);
+  });
+
+  it('shows a picture whose file no longer exists as broken, and still saves the entry with its path', async () => {
+    (platform().imagePicker as ScriptedImagePicker).unreadable.add('/g/1.jpg');
+    const { tap } = await openEdit(await storedEntry());
+    await settle();
+    expect(screen.getAllByTitle('图片无法加载')).toHaveLength(1);
+    await tap('保存');
+    expect(saved()?.imagePaths).toEqual(['/g/1.jpg', '/g/2.jpg']);
   });
 });

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleSystemBack } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } from '../../services/draft_service';
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
@@ -17,6 +18,7 @@ let device: MemoryPlatform;
 beforeEach(async () => {
   device = installMemoryPlatform();
   await DatabaseService.init();
+  await DraftService.init();
   await DailyStatusService.init();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -24,6 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
 });
 
@@ -230,7 +233,7 @@ describe('WriteDiaryPage: one press, one entry', () => {
 });
 
 describe('WriteDiaryPage: picture copies', () => {
-  it('removes the copies of pictures picked and then discarded, and keeps those of a saved entry', async () => {
+  it('keeps the copies of a saved entry and of a draft left by back, and removes those of a discarded draft', async () => {
     const first = await openWrite();
     device.imagePicker.next = ['pictures/kept.jpg'];
     await first.tap('添加图片');
@@ -238,9 +241,18 @@ describe('WriteDiaryPage: picture copies', () => {
     await first.tap('记录');
 
     const second = await openWrite();
-    device.imagePicker.next = ['pictures/discarded.jpg'];
+    device.imagePicker.next = ['pictures/in_draft.jpg'];
     await second.tap('选择图片');
     await second.tap('返回');
+    await settle();
+    expect([...device.imagePicker.copies].sort()).toEqual(['pictures/in_draft.jpg', 'pictures/kept.jpg']);
+
+    // A new start of the app: one screen stack in the page, as there is one in the app.
+    cleanup();
+    const third = await openWrite();
+    await third.tap('放弃草稿');
+    await third.tap('放弃');
+    await third.tap('返回');
     await vi.waitFor(() => expect([...device.imagePicker.copies]).toEqual(['pictures/kept.jpg']));
   });
 });
@@ -258,5 +270,144 @@ describe('WriteDiaryPage: pictures from the bottom bar', () => {
     await type('无图');
     await tap('记录');
     expect(stored().map((entry) => entry.imagePaths)).toEqual([[]]);
+  });
+});
+
+/** Waits, on real time, for the store's writes in flight to reach the memory file system. */
+const writesDone = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+/** The process is killed (only what was made durable is left) and the app starts again with nothing on screen. */
+async function killAndRestart(): Promise<void> {
+  device.fileSystem.restart();
+  cleanup();
+  await resetDraftServiceForTests();
+  await resetDatabaseServiceForTests();
+  await DatabaseService.init();
+  await DraftService.init();
+}
+
+function hidePage(): void {
+  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+  Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+}
+
+const editorText = () => screen.getByPlaceholderText<HTMLTextAreaElement>('记录你此刻的心情和想法...').value;
+const pictureTiles = () => screen.queryAllByRole('button', { name: '查看图片' }).length;
+
+const DRAFT: Draft = {
+  content: '草稿里的话',
+  mood: null,
+  isEncrypted: false,
+  imagePaths: [],
+  entryId: null,
+  baseUpdatedAt: null,
+};
+
+describe('WriteDiaryPage: drafts', () => {
+  // On fake timers, so that the draft kept shortly after the last change cannot stand in for the one each way of
+  // leaving has to keep at once.
+  it.each([
+    { way: 'the back chevron', leave: () => fireEvent.click(screen.getByRole('button', { name: '返回' })) },
+    { way: 'the system back', leave: () => handleSystemBack() },
+    { way: 'the page hidden (the app in the background)', leave: hidePage },
+    { way: 'the tab closed', leave: () => window.dispatchEvent(new Event('pagehide')) },
+    // Nothing tells the page it goes: the draft kept shortly after the last change is what is left.
+    { way: 'a second after the last change', leave: () => vi.advanceTimersByTime(1000) },
+  ])('survives $way and a kill, and comes back with the toast', async ({ leave }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    openScreen(<WriteDiaryPage initialMood="😠 生气" />);
+    await settle();
+    fireEvent.change(screen.getByPlaceholderText('记录你此刻的心情和想法...'), { target: { value: '写到一半' } });
+    fireEvent.click(screen.getByRole('button', { name: '难过' }));
+    device.imagePicker.next = ['pictures/1.jpg'];
+    fireEvent.click(screen.getByRole('button', { name: '选择图片' }));
+    await settle();
+    act(() => void leave());
+    await act(() => vi.advanceTimersByTimeAsync(30));
+    await killAndRestart();
+
+    openScreen(<WriteDiaryPage initialMood="😊 开心" />);
+    await settle();
+    expect(editorText()).toBe('写到一半');
+    expect(highlighted()).toEqual(['难过']);
+    expect(pictureTiles()).toBe(1);
+    expect(toasts()).toEqual(['已恢复未保存的草稿']);
+  });
+
+  it('goes on when a draft write fails, and keeps the draft at the next change', async () => {
+    const log = vi.spyOn(console, 'debug');
+    const { type } = await openWrite();
+    device.fileSystem.injectFault({ operation: 'append', nth: 1 });
+    await type('第一');
+    hidePage();
+    await writesDone();
+    expect(log.mock.calls.flat().join('\n')).toContain('保存草稿失败');
+    await type('第二');
+    hidePage();
+    await writesDone();
+    expect(toasts()).toEqual([]);
+
+    await killAndRestart();
+    await openWrite();
+    expect(editorText()).toBe('第一第二');
+  });
+
+  it.each([
+    { draftMood: '😢 难过', opener: '😠 生气', shownMood: ['难过'] },
+    { draftMood: null, opener: '😠 生气', shownMood: ['生气'] },
+    { draftMood: null, opener: '开心', shownMood: [] },
+  ])('a draft with the mood $draftMood opened with $opener keeps its text and shows $shownMood', async (row) => {
+    await DraftService.keep(NEW_ENTRY_DRAFT, { ...DRAFT, mood: row.draftMood });
+    await openWrite(row.opener);
+    expect(editorText()).toBe('草稿里的话');
+    expect(highlighted()).toEqual(row.shownMood);
+  });
+
+  it('starts empty, without a toast, after the entry was saved', async () => {
+    const { tap, type } = await openWrite();
+    await type('存好了');
+    await tap('记录');
+    expect(DraftService.get(NEW_ENTRY_DRAFT)).toBeNull();
+    cleanup();
+    await openWrite();
+    expect([editorText(), screen.queryByRole('button', { name: '放弃草稿' })]).toEqual(['', null]);
+  });
+
+  it('"放弃草稿" asks first; "取消" keeps the draft, "放弃" empties the screen and the draft', async () => {
+    await DraftService.keep(NEW_ENTRY_DRAFT, { ...DRAFT, mood: '😢 难过', imagePaths: ['pictures/1.jpg'] });
+    const { tap } = await openWrite('😠 生气');
+    await tap('放弃草稿');
+    expect(screen.getByRole('dialog').textContent).toContain('放弃草稿？');
+    await tap('取消');
+    expect(editorText()).toBe('草稿里的话');
+    expect(DraftService.get(NEW_ENTRY_DRAFT)).not.toBeNull();
+
+    await tap('放弃草稿');
+    await tap('放弃');
+    expect([editorText(), pictureTiles(), highlighted()]).toEqual(['', 0, ['生气']]);
+    expect(DraftService.get(NEW_ENTRY_DRAFT)).toBeNull();
+    expect(screen.queryByRole('button', { name: '放弃草稿' })).toBeNull();
+  });
+
+  it('shows an encrypted draft only once the diary password is open', async () => {
+    await PasswordService.setPassword('0000');
+    await DraftService.keep(NEW_ENTRY_DRAFT, { ...DRAFT, isEncrypted: true });
+    const { tap } = await openWrite();
+    expect(screen.queryByText('草稿里的话')).toBeNull();
+    expect(screen.queryByPlaceholderText('记录你此刻的心情和想法...')).toBeNull();
+    expect(screen.queryByRole('button', { name: '记录' })).toBeNull();
+    expect(toasts()).toEqual([]);
+
+    await tap('解锁草稿');
+    await tap('密码正确');
+    expect(editorText()).toBe('草稿里的话');
+    expect(encryptSwitch()).toBe('true');
+    expect(toasts()).toEqual(['已恢复未保存的草稿']);
+
+    // Within the session it opens at once.
+    cleanup();
+    await openWrite();
+    expect(editorText()).toBe('草稿里的话');
   });
 });

@@ -1,17 +1,105 @@
 // The screen on which a new diary entry is written; saving stores it and leaves a fresh timeline as the only screen.
+// Until then what is written is kept as the draft of a new entry, which the next opening restores.
 import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryEditingScreen, useDiaryEditing } from './diary_editing';
+import { DraftService, NEW_ENTRY_DRAFT, type Draft } from '../../services/draft_service';
+import { PasswordService } from '../../services/password_service';
+import { DiaryEditingScreen, useDiaryEditing, type DiaryDraft } from './diary_editing';
+import { DiscardDraftButton, LockedDraftView } from './draft_dialogs';
+import { useDraftKeeping } from './draft_keeping';
 
-/** `initialMood` need not name a catalogue mood: the timeline's write button passes the bare "开心". */
+/** The draft of what the screen holds, or null when nothing has been written, picked or switched on yet. */
+function draftOf(state: DiaryDraft, moodChosen: boolean): Draft | null {
+  if (state.content === '' && state.imagePaths.length === 0 && !state.isEncrypted) return null;
+  return {
+    content: state.content,
+    mood: moodChosen ? state.mood : null,
+    isEncrypted: state.isEncrypted,
+    imagePaths: [...state.imagePaths],
+    entryId: null,
+    baseUpdatedAt: null,
+  };
+}
+
+/**
+ * `initialMood` need not name a catalogue mood: the timeline's write button passes the bare "开心". A restored
+ * draft keeps its text and its own mood; the opener's mood counts only when the draft has none chosen.
+ */
 export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
   const navigation = useNavigator();
   const screen = useScreen();
-  const editing = useDiaryEditing({ content: '', mood: initialMood, isEncrypted: false, imagePaths: [] });
+  const [restored] = useState(() => DraftService.get(NEW_ENTRY_DRAFT));
+  const start: DiaryDraft = restored
+    ? {
+        content: restored.content,
+        mood: restored.mood ?? initialMood,
+        isEncrypted: restored.isEncrypted,
+        imagePaths: restored.imagePaths,
+      }
+    : { content: '', mood: initialMood, isEncrypted: false, imagePaths: [] };
+  const editing = useDiaryEditing(start);
+  // The mood counts as chosen once it is one the user picked, here or in the restored draft.
+  const [startMood] = useState(start.mood);
+  const moodChosen = (restored !== null && restored.mood !== null) || editing.selectedMood !== startMood;
+  const state: DiaryDraft = {
+    content: editing.contentController.text,
+    mood: editing.selectedMood,
+    isEncrypted: editing.isEncrypted,
+    imagePaths: editing.imagePaths,
+  };
+  const draft = draftOf(state, moodChosen);
+  const keeping = useDraftKeeping({ key: NEW_ENTRY_DRAFT, draft, stored: restored });
+
+  // An encrypted draft is as private as an encrypted entry: it is shown only while the diary password is open.
+  const [locked, setLocked] = useState(restored?.isEncrypted === true);
+  const told = useRef(false);
+  useEffect(() => {
+    if (restored === null) return;
+    const tellRestored = () => {
+      if (told.current || !screen.isShown()) return;
+      told.current = true;
+      editing.showToast('已恢复未保存的草稿');
+    };
+    if (!restored.isEncrypted) return tellRestored();
+    void (async () => {
+      let open: boolean;
+      try {
+        open = !(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated());
+      } catch (error) {
+        appLog('检查日记密码失败: ' + errorText(error));
+        open = false;
+      }
+      if (!open || !screen.isShown()) return;
+      setLocked(false);
+      tellRestored();
+    })();
+    // Decided once, from the draft the screen opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function unlockDraft(): Promise<void> {
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '小窝守护锁',
+      subtitle: '请输入密码查看加密草稿',
+      isAppLock: false,
+    });
+    if (unlocked !== true || !screen.isShown()) return;
+    setLocked(false);
+    editing.showToast('已恢复未保存的草稿');
+  }
+
+  async function discardDraft(): Promise<void> {
+    await keeping.discard();
+    if (!screen.isShown()) return;
+    setLocked(false);
+    editing.reset({ content: '', mood: initialMood, isEncrypted: false, imagePaths: [] });
+  }
 
   async function saveDiary(): Promise<void> {
     // Stored exactly as typed: only a text of length 0 is empty, a text of spaces is not.
@@ -32,10 +120,11 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
     });
     await DatabaseService.addDiaryEntry(entry);
     // The entry is stored: from here on a failure must not keep the user on the screen, inviting a second save.
+    await keeping.finish();
     try {
       await DailyStatusService.markDiaryVisitedToday();
     } catch (error) {
-      appLog('记录今日访问失败: ' + (error instanceof Error ? error.message : String(error)));
+      appLog('记录今日访问失败: ' + errorText(error));
     }
 
     if (!screen.isShown()) return;
@@ -43,5 +132,14 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
     if (screen.isShown()) navigation.pushAndRemoveAll('diaryTimeline');
   }
 
-  return <DiaryEditingScreen title="记录此刻" saveLabel="记录" onSave={saveDiary} editing={editing} />;
+  return (
+    <DiaryEditingScreen
+      title="记录此刻"
+      saveLabel="记录"
+      onSave={saveDiary}
+      editing={editing}
+      titleAction={(draft !== null || locked) && <DiscardDraftButton onDiscard={() => void discardDraft()} />}
+      lockedView={locked ? <LockedDraftView onUnlock={() => void unlockDraft()} /> : undefined}
+    />
+  );
 }

@@ -2,13 +2,14 @@
 // diary.
 import { useReducer } from 'react';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { DateWeatherHeader } from '../../components/date_weather_header';
 import { MoodCard } from '../../components/mood_card';
+import { UpdateNotice } from '../../components/update_notice';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
+import { OnThisDaySection } from './on_this_day_section';
 import './home_page.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function HomePage() {
   const navigation = useNavigator();
@@ -31,10 +32,12 @@ export function HomePage() {
 
   return (
     <div className="app-column home-page">
+      <UpdateNotice />
       <DateWeatherHeader />
       <div className="home-page-mood">
         <MoodCard />
       </div>
+      <OnThisDaySection />
       <button type="button" className="home-page-diary-link" onClick={() => void openDiary()}>
         进入我的日记
       </button>

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { MdCheckCircle, MdChevronRight } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { config } from '../../config';
@@ -20,8 +21,6 @@ const FEATURES = [
   { title: '数据统计', description: '查看月度记录统计，了解自己' },
   { title: '隐私保护', description: '密码锁定和生物识别保护个人隐私' },
 ] as const;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function buildFeatureItem(title: string, description: string): ReactNode {
   return (

@@ -8,6 +8,7 @@ import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
+import { errorText } from '../../error_text';
 import './account_security_pages.css';
 
 /** The shortest new password accepted, in UTF-16 code units. */
@@ -25,8 +26,6 @@ function formError(oldPassword: string, newPassword: string, confirmation: strin
   if (newPassword.length < MIN_NEW_PASSWORD_LENGTH) return '新密码长度不能少于6位';
   return null;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -7,9 +7,8 @@ import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
+import { errorText } from '../../error_text';
 import './account_security_pages.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function DeleteAccountPage() {
   const navigation = useNavigator();

@@ -4,6 +4,7 @@ import { PullToRefresh, SpinLoading, type PullToRefreshProps } from 'antd-mobile
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { MdArrowDownward, MdLock, MdLockOpen, MdMoreVert, MdRefresh } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
@@ -11,8 +12,6 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import './encrypted_diaries_page.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Whether the entry may only be shown after the unlock screen: a password exists and no session is open. */
 async function needsUnlock(): Promise<boolean> {

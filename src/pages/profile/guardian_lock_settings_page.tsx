@@ -4,12 +4,13 @@ import { SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { MdFingerprint, MdLock, MdShield } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
-import '../../components/confirm_dialog.css';
 import './guardian_lock_settings_page.css';
 
 interface LockSettings {
@@ -19,8 +20,6 @@ interface LockSettings {
 }
 
 const ALL_OFF: LockSettings = { hasPassword: false, isBiometricEnabled: false, isAppLockEnabled: false };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Whether a password is stored; a store that cannot be read counts as none, so nothing is switched on without one. */
 async function passwordExists(): Promise<boolean> {
@@ -55,7 +54,11 @@ export function GuardianLockSettingsPage() {
   /** True when a password exists; otherwise the user is told to set one first. */
   const requirePassword = async (): Promise<boolean> => {
     if (await passwordExists()) return true;
-    if (screen.isShown()) await navigation.showDialog(<PasswordRequiredDialog />, { closeOnOutsideTap: true });
+    if (screen.isShown())
+      await navigation.showDialog(
+        <ConfirmDialog title="需要设置密码" text="请先设置密码，然后再启用此功能" actions={[{ label: '确定' }]} />,
+        { closeOnOutsideTap: true },
+      );
     return false;
   };
 
@@ -75,7 +78,18 @@ export function GuardianLockSettingsPage() {
       if (unlocked !== true) return;
     }
     if (!screen.isShown()) return;
-    const confirmed = await navigation.showDialog<boolean>(<PasswordOffDialog />, { closeOnOutsideTap: true });
+    // "确定" gives true; "取消" and a tap beside the dialog change nothing.
+    const confirmed = await navigation.showDialog<boolean>(
+      <ConfirmDialog
+        title="关闭密码解锁"
+        text="关闭后，所有加密日记将不再需要密码验证，确定要继续吗？"
+        actions={[
+          { label: '取消', result: false },
+          { label: '确定', result: true },
+        ]}
+      />,
+      { closeOnOutsideTap: true },
+    );
     if (confirmed !== true) return;
     // A password that could not be removed still guards everything: the switches keep showing what is in force.
     if (!(await PasswordService.clearPassword())) {
@@ -173,39 +187,5 @@ function LockOption({ icon, title, description, checked, onChange }: LockOptionP
       </div>
       <Switch checked={checked} onChange={onChange} aria-label={title} />
     </section>
-  );
-}
-
-function PasswordRequiredDialog() {
-  const dialog = useScreen();
-  return (
-    <div className="confirm-dialog">
-      <h2 className="confirm-dialog-title">需要设置密码</h2>
-      <p className="confirm-dialog-text">请先设置密码，然后再启用此功能</p>
-      <div className="confirm-dialog-actions">
-        <button type="button" onClick={() => dialog.pop()}>
-          确定
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** Gives true for "确定"; "取消" and a tap beside the dialog change nothing. */
-function PasswordOffDialog() {
-  const dialog = useScreen();
-  return (
-    <div className="confirm-dialog">
-      <h2 className="confirm-dialog-title">关闭密码解锁</h2>
-      <p className="confirm-dialog-text">关闭后，所有加密日记将不再需要密码验证，确定要继续吗？</p>
-      <div className="confirm-dialog-actions">
-        <button type="button" onClick={() => dialog.pop(false)}>
-          取消
-        </button>
-        <button type="button" onClick={() => dialog.pop(true)}>
-          确定
-        </button>
-      </div>
-    </div>
   );
 }

@@ -8,6 +8,7 @@ import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
+import { errorText } from '../../error_text';
 import './password_pages.css';
 
 /** The shortest password accepted, in UTF-16 code units; there is no upper limit. */
@@ -29,8 +30,6 @@ function validate(password: string, confirmation: string): FieldErrors {
   else if (confirmation !== password) confirmationError = '两次输入的密码不一致';
   return { password: passwordError, confirmation: confirmationError };
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function PasswordSetupPage() {
   const screen = useScreen();

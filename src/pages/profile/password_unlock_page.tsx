@@ -10,6 +10,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/ports';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
+import { errorText } from '../../error_text';
 import './password_pages.css';
 
 interface PasswordUnlockPageProps {
@@ -33,8 +34,6 @@ function BiometricIcon({ kinds }: { kinds: readonly BiometricKind[] }) {
   if (kinds.includes('fingerprint')) return <MdFingerprint size={22} aria-hidden />;
   return <MdShield size={22} aria-hidden />;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function PasswordUnlockPage({
   title = '小窝守护锁',

@@ -1,8 +1,10 @@
 // The user's own screen: avatar and names at the top, the avatar picker behind the avatar, and the menu into the
 // classification, the diary password and encrypted entries, account security and the about page.
 import { useCallback, useEffect, useState } from 'react';
-import { MdCategory, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
+import { MdBackup, MdBarChart, MdCategory, MdDarkMode, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
+import { AppearanceSheet } from '../../components/appearance_sheet';
 import { AvatarSelectionSheet } from '../../components/avatar_selection_sheet';
 import { MenuList, type MenuOption } from '../../components/menu_list';
 import { ProfileHeader } from '../../components/profile_header';
@@ -16,8 +18,6 @@ import './profile_page.css';
 
 const DEFAULT_USERNAME = '用户名';
 const DEFAULT_USER_ID = '10001';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function lockSubtitle(passwordSet: boolean, biometricsOn: boolean): string {
   if (!passwordSet) return '未设置密码';
@@ -99,16 +99,33 @@ export function ProfilePage() {
       onTap: () => void navigation.push('diaryClassification'),
     },
     {
+      icon: <MdBarChart size={24} />,
+      title: '数据统计',
+      subtitle: '查看月度记录统计，了解自己',
+      onTap: () => void navigation.push('statistics'),
+    },
+    {
       icon: <MdLock size={24} />,
       title: '小窝守护锁',
       subtitle: lockSubtitle(passwordSet, biometricsOn),
       onTap: () => void openLock(),
     },
     {
+      icon: <MdBackup size={24} />,
+      title: '备份与恢复',
+      subtitle: '导出全部日记，或从备份文件恢复',
+      onTap: () => void navigation.push('backup'),
+    },
+    {
       icon: <MdSecurity size={24} />,
       title: '账号安全',
       subtitle: '管理账号安全设置',
       onTap: () => void navigation.push('accountSecurity'),
+    },
+    {
+      icon: <MdDarkMode size={24} />,
+      title: '外观',
+      onTap: () => void navigation.showBottomSheet(<AppearanceSheet />),
     },
     { icon: <MdInfo size={24} />, title: '关于澄笺', onTap: () => void navigation.push('about') },
   ];

@@ -2,6 +2,7 @@
 // to the first-screen router, once the user has agreed to the privacy terms.
 import { useEffect, useState } from 'react';
 import { appLog } from '../../app_log';
+import { errorText } from '../../error_text';
 import { showPrivacyPolicyDialog } from '../../components/privacy_policy_dialog';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { assetUrl } from '../../resources/asset_url';
@@ -12,8 +13,6 @@ import './splash_page.css';
 const CONSENT_CHECK_DELAY_MS = 2000;
 
 const LOGO_URL = assetUrl('assets/logo/logo.png');
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function SplashPage() {
   const navigation = useNavigator();

@@ -174,7 +174,7 @@ function hasCode(error: unknown, code: string): boolean {
 }
 
 /** Bytes as base64 text. String.fromCharCode takes the bytes as arguments, whose number is limited: hence slices. */
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   const SLICE = 0x8000;
   let binary = '';
   for (let i = 0; i < bytes.length; i += SLICE) binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));

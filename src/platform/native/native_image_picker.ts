@@ -1,6 +1,8 @@
 // Gallery pictures on the phone, through the camera plugin's multi-picker. The plugin decodes each picked picture
-// and writes a copy of it straight into the app's cache directory; the paths are those copies, the web view reaches
-// each one through the address that Capacitor gives for it, and the app removes the copies nothing uses.
+// and writes a copy of it into the app's cache directory, which the system may clear at any time; so each copy is
+// moved on into pictures/ in the app's data directory through the file plugin, and that lasting path is the one
+// kept. The web view reaches a file through the address that Capacitor gives for it, and the app removes the copies
+// nothing uses: those in pictures/, and those an earlier version left in the cache.
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -12,18 +14,34 @@ const CANCELLED = /cancel/i;
 const NOT_A_PICTURE = /unable to process bitmap/i;
 // The plugin names each copy after the picked file, always as a JPEG.
 const COPY_NAME = /\.jpe?g$/i;
+/** The folder of the lasting copies in the data directory. */
+const PICTURES = 'pictures';
+
+const withSlash = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
+
+/** The file name of a path right inside `directory`, or null for a path anywhere else. */
+function nameIn(directory: string, path: string): string | null {
+  if (!path.startsWith(directory)) return null;
+  const name = path.slice(directory.length);
+  return COPY_NAME.test(name) && !name.includes('/') ? name : null;
+}
 
 export class NativeImagePicker implements ImagePickerPort {
   async pickImages(): Promise<PickedImages> {
+    let photos;
     try {
       // Any number of pictures, as they are: no resizing (no width or height), no recompression below full quality.
-      const { photos } = await Camera.pickImages({ quality: 100, limit: 0 });
-      return { paths: photos.map((photo) => photo.path ?? photo.webPath), refusedNonImages: false };
+      ({ photos } = await Camera.pickImages({ quality: 100, limit: 0 }));
     } catch (error) {
       if (error instanceof Error && CANCELLED.test(error.message)) return { paths: [], refusedNonImages: false };
       if (error instanceof Error && NOT_A_PICTURE.test(error.message)) return { paths: [], refusedNonImages: true };
       throw error;
     }
+    if (photos.length === 0) return { paths: [], refusedNonImages: false };
+    await Filesystem.mkdir({ path: PICTURES, directory: Directory.Data, recursive: true }).catch(() => undefined);
+    const paths: string[] = [];
+    for (const photo of photos) paths.push(await this.keep(photo.path ?? photo.webPath));
+    return { paths, refusedNonImages: false };
   }
 
   async imageUrl(path: string): Promise<string> {
@@ -31,21 +49,36 @@ export class NativeImagePicker implements ImagePickerPort {
   }
 
   async keptCopies(): Promise<string[]> {
-    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
-    return files.filter((file) => file.type === 'file' && COPY_NAME.test(file.name)).map((file) => file.uri);
+    const copies: string[] = [];
+    for (const directory of [Directory.Data, Directory.Cache]) {
+      const folder = directory === Directory.Data ? PICTURES : '';
+      const listed = await Filesystem.readdir({ path: folder, directory }).catch(() => ({ files: [] }));
+      for (const file of listed.files) if (file.type === 'file' && COPY_NAME.test(file.name)) copies.push(file.uri);
+    }
+    return copies;
   }
 
   async removeCopy(path: string): Promise<void> {
-    const name = await this.copyName(path);
-    if (name !== null) await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => undefined);
+    const pictures = await this.directoryUri(Directory.Data, PICTURES);
+    const cache = await this.directoryUri(Directory.Cache, '');
+    const kept = nameIn(pictures, path);
+    const cached = nameIn(cache, path);
+    if (kept !== null) {
+      await Filesystem.deleteFile({ path: `${PICTURES}/${kept}`, directory: Directory.Data }).catch(() => undefined);
+    } else if (cached !== null) {
+      await Filesystem.deleteFile({ path: cached, directory: Directory.Cache }).catch(() => undefined);
+    }
   }
 
-  /** The file name of a copy in the cache directory itself, or null for a path anywhere else. */
-  private async copyName(path: string): Promise<string | null> {
-    const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Cache });
-    const directory = uri.endsWith('/') ? uri : uri + '/';
-    if (!path.startsWith(directory)) return null;
-    const name = path.slice(directory.length);
-    return COPY_NAME.test(name) && !name.includes('/') ? name : null;
+  /** Copies the plugin's cache copy into pictures/ under a new name, removes it, and gives the new path. */
+  private async keep(cachePath: string): Promise<string> {
+    const name = `${crypto.randomUUID()}.jpeg`;
+    const { uri } = await Filesystem.copy({ from: cachePath, to: `${PICTURES}/${name}`, toDirectory: Directory.Data });
+    await this.removeCopy(cachePath);
+    return uri;
+  }
+
+  private async directoryUri(directory: Directory, path: string): Promise<string> {
+    return withSlash((await Filesystem.getUri({ path, directory })).uri);
   }
 }

@@ -1,0 +1,229 @@
+// In Chromium: the statistics screen's first frame, a change of its month, and a keystroke in the
+// classification screen's search field, each with 5,000 stored entries against the same work with 50, and the long
+// tasks of all of it with 5,000.
+import { format } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { openBrowser, type Browser } from '../e2e/harness';
+import type { BenchSite } from './chromium/site';
+import { generateEntries } from './entries';
+import { median, report, reportLimit } from './report';
+import { sized, type Scale } from './scale';
+
+const FEW_ENTRIES = 50;
+const MANY_ENTRIES = 5_000;
+const RUNS = 9;
+/** A phone's screen, in CSS px. */
+const VIEWPORT = { width: 390, height: 844 };
+/** The browser counts a task as long from 50 ms on; the goal allows none. */
+const LONG_TASK_MS = 50;
+/** The seed of the timeline benchmark's entries, whose store the many entries are. */
+const SEED = 7;
+/**
+ * What one keystroke after another makes of the search field. The two punctuation marks occur in nearly every
+ * generated text, so that with 50 entries as with 5,000 a screen's worth of cards is drawn: the same work, over more
+ * entries.
+ */
+const QUERIES = ['，', '， ', '， 。', '， 。 ', '， 。 ，', '， 。 ', '， 。', '， ', '，', ''];
+
+/**
+ * In the page before its own scripts, as plain text so that the bundler adds nothing to it: the time from an action
+ * to the first frame painted after it (a frame callback runs before the paint, a message posted from it arrives
+ * after), and every long task.
+ */
+const TIMING_SCRIPT = `
+window.insightTiming = {
+  longTasks: [],
+  painted() {
+    return new Promise((resolve) => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }));
+  },
+  async timeToFrame(act, shownSelector) {
+    const started = performance.now();
+    act();
+    for (let frame = 0; frame < 1000; frame++) {
+      const painted = await this.painted();
+      if (shownSelector === null || document.querySelector(shownSelector) !== null) return painted - started;
+    }
+    throw new Error('nothing matched ' + shownSelector);
+  },
+  click(selector) {
+    const element = document.querySelector(selector);
+    if (element === null) throw new Error('no ' + selector);
+    element.click();
+  },
+  type(selector, text) {
+    const input = document.querySelector(selector);
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  },
+};
+new PerformanceObserver((list) => {
+  for (const task of list.getEntries()) window.insightTiming.longTasks.push(task.duration);
+}).observe({ type: 'longtask', buffered: true });
+`;
+
+declare global {
+  interface Window {
+    insightTiming: {
+      longTasks: number[];
+      timeToFrame(act: () => void, shownSelector: string | null): Promise<number>;
+      click(selector: string): void;
+      type(selector: string, text: string): void;
+    };
+  }
+}
+
+/**
+ * Fills the profile's diary store through the probe page of the e2e build. The generated entries begin on
+ * 1 January 2024, about twelve a day, so every day of that month shown first has entries. The few entries are
+ * written one a day from that day on, so that its calendar is as full and the screens draw the same.
+ */
+async function fillStore(browser: Browser, site: BenchSite, count: number): Promise<void> {
+  const probe = await browser.context.newPage();
+  await probe.goto(`${site.url}/e2e/probe/timeline_probe.html`);
+  if (count === FEW_ENTRIES) {
+    const dated = generateEntries(count, SEED).map(({ content, mood, isEncrypted }, day) => ({
+      date: format(new Date(2024, 0, 1 + day), 'yyyy年MM月dd日'),
+      content,
+      mood,
+      isEncrypted,
+    }));
+    await probe.evaluate((entries) => window.timelineProbe.writeDated(entries), dated);
+  } else {
+    await probe.evaluate((entries) => window.timelineProbe.fillTo(entries), count);
+  }
+  await probe.close();
+}
+
+/** A tab of the insight probe at phone size. */
+async function openProbe(browser: Browser, site: BenchSite): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize(VIEWPORT);
+  await page.addInitScript({ content: TIMING_SCRIPT });
+  await page.goto(`${site.url}/e2e/probe/insight_probe.html`);
+  await page.getByRole('button', { name: '打开数据统计' }).waitFor();
+  return page;
+}
+
+/** From a tap on the row to the first frame that shows the month's figures; the screen is closed again after. */
+async function openStatistics(page: Page): Promise<number> {
+  const time = await page.evaluate(() =>
+    window.insightTiming.timeToFrame(() => window.insightTiming.click('.app-column button'), '.statistics-figures'),
+  );
+  await page.evaluate(() => window.insightTiming.click('.statistics-page [aria-label="返回"]'));
+  await page.locator('.statistics-page').waitFor({ state: 'detached' });
+  return time;
+}
+
+/**
+ * From a tap on an arrow to the next frame; `run` alternates the arrows, so the month goes from January 2024 to the
+ * empty December before it and back, alike in both stores.
+ */
+function changeMonth(page: Page, run: number): Promise<number> {
+  const arrow = run % 2 === 0 ? '[aria-label="上个月"]' : '[aria-label="下个月"]';
+  return page.evaluate(
+    (selector) => window.insightTiming.timeToFrame(() => window.insightTiming.click(selector), null),
+    arrow,
+  );
+}
+
+/** From one keystroke's input event in the search field to the next frame. */
+function typeKeystroke(page: Page, query: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      window.insightTiming.timeToFrame(() => window.insightTiming.type('.diary-search-field input', text), null),
+    query,
+  );
+}
+
+interface Figures {
+  open: number[];
+  month: number[];
+  keystroke: number[];
+}
+
+export async function benchInsight(site: BenchSite, scale: Scale): Promise<boolean> {
+  const manyEntries = sized(scale, MANY_ENTRIES, 200);
+  const runs = sized(scale, RUNS, 1);
+  // One browser profile per store size, both open at once, so that their runs can take turns.
+  const browsers: Browser[] = [];
+  try {
+    const pages: Page[] = [];
+    for (const count of [FEW_ENTRIES, manyEntries]) {
+      const browser = await openBrowser();
+      browsers.push(browser);
+      await fillStore(browser, site, count);
+      pages.push(await openProbe(browser, site));
+    }
+    const many = pages[1];
+    const figures: Figures[] = pages.map(() => ({ open: [], month: [], keystroke: [] }));
+
+    // The first opening fetches the screen's code; it fills the caches and is not counted.
+    for (const page of pages) await openStatistics(page);
+    await many.evaluate(() => (window.insightTiming.longTasks.length = 0));
+    // Interleaved, so that a slower phase of the machine weighs on both alike.
+    for (let run = 0; run < runs; run++) {
+      for (const [i, page] of pages.entries()) figures[i].open.push(await openStatistics(page));
+    }
+    for (const page of pages) await page.evaluate(() => window.insightTiming.click('.app-column button'));
+    for (let run = 0; run < runs * 4; run++) {
+      for (const [i, page] of pages.entries()) figures[i].month.push(await changeMonth(page, run));
+    }
+    for (const page of pages) {
+      await page.evaluate(() => window.insightTiming.click('.statistics-page [aria-label="返回"]'));
+      await page.evaluate(() => window.insightTiming.click('.app-column button:nth-of-type(2)'));
+      await page.locator('.diary-search-field input').waitFor();
+    }
+    for (const query of [...QUERIES, ...QUERIES]) {
+      for (const [i, page] of pages.entries()) figures[i].keystroke.push(await typeKeystroke(page, query));
+    }
+    // Long tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const longTasks = await many.evaluate(() => window.insightTiming.longTasks);
+
+    const [fewFigures, manyFigures] = figures;
+    const met = (
+      [
+        [
+          'the statistics screen: a tap on its row to the first frame with the figures',
+          'statistics first frame',
+          'open',
+        ],
+        ['the statistics screen: a tap on a month arrow to the next frame', 'statistics month change', 'month'],
+        [
+          'the classification screen: a keystroke in the search field to the next frame',
+          'search keystroke',
+          'keystroke',
+        ],
+      ] as const
+    ).map(([title, goalName, key]) =>
+      report(
+        `Chromium: ${title}, median of ${manyFigures[key].length}`,
+        'ms',
+        { name: `${manyEntries.toLocaleString('en')} entries`, value: median(manyFigures[key]) },
+        [
+          {
+            name: `${FEW_ENTRIES} entries`,
+            value: median(fewFigures[key]),
+            goal: { atMost: 1.3 },
+            goalName: `Chromium: ${goalName}, ${manyEntries.toLocaleString('en')} ÷ ${FEW_ENTRIES}`,
+          },
+        ],
+      ),
+    );
+    const longest = Math.max(0, ...longTasks);
+    console.log(`\nChromium: long tasks of all of the above with ${manyEntries.toLocaleString('en')} entries`);
+    const longTasksMet = reportLimit(
+      { name: `longest long task (${longTasks.length} long tasks)`, value: longest },
+      'ms',
+      LONG_TASK_MS,
+      `Chromium: longest long task on the insight screens, ${manyEntries.toLocaleString('en')} entries`,
+    );
+    return met.every(Boolean) && longTasksMet;
+  } finally {
+    for (const browser of browsers) await browser.close();
+  }
+}

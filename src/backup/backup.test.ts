@@ -1,0 +1,304 @@
+import { describe, expect, it } from 'vitest';
+import { DiaryEntry } from '../models/diary_entry';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryPictureFiles } from '../platform/memory/memory_picture_files';
+import { DateTime } from '../store/values';
+import { applyRestore, createBackup, reviewRestore, type EntryStore } from './backup_service';
+import { BackupError, Kind, encodePrefix, type BackupProblem } from './format';
+import { isSealed, readBackup } from './backup_reader';
+import { actionFor } from './merge';
+import { CHUNK_SIZE } from './seal';
+
+// A cheap scrypt cost: the real one takes a second per derivation.
+const COST = { n: 16, r: 1, p: 1 };
+const STAGED = 'documents/backup.partial';
+
+class MapStore implements EntryStore {
+  readonly map = new Map<string, DiaryEntry>();
+  constructor(entries: DiaryEntry[] = []) {
+    for (const entry of entries) this.map.set(entry.id, entry);
+  }
+  entries = () => [...this.map.values()];
+  find = (id: string) => this.map.get(id) ?? null;
+  put = async (entry: DiaryEntry) => void this.map.set(entry.id, entry);
+}
+
+function entry(id: number, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}): DiaryEntry {
+  return new DiaryEntry({
+    id: String(id),
+    date: '2024年05月03日',
+    content: `第 ${id} 篇\n今天很好 😊`,
+    mood: '😊 开心',
+    createdAt: new DateTime(id),
+    updatedAt: new DateTime(id + 10),
+    isEncrypted: false,
+    imagePaths: [],
+    ...fields,
+  });
+}
+
+function bytesOf(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed * 7) & 0xff;
+  return bytes;
+}
+
+/** A diary of several entries: pictures shared between entries, one large enough for many sealed chunks. */
+function richDiary() {
+  const pictures = new MemoryPictureFiles();
+  pictures.files.set('/gallery/a.jpg', bytesOf(3 * CHUNK_SIZE + 17, 1));
+  pictures.files.set('/gallery/b.png', bytesOf(1000, 2));
+  pictures.files.set('/gallery/empty.gif', new Uint8Array(0));
+  const entries = [
+    entry(1714723200123, { imagePaths: ['/gallery/a.jpg', '/gallery/b.png'] }),
+    entry(1714723300000, { isEncrypted: true, content: '秘密', imagePaths: ['/gallery/b.png'] }),
+    entry(1714723400000, { mood: '开心', createdAt: new DateTime(1714723400000, true), content: '' }),
+    entry(1714723500000, { imagePaths: ['/gallery/empty.gif'] }),
+    ...Array.from({ length: 40 }, (_, i) => entry(1714800000000 + i)),
+  ];
+  return { pictures, store: new MapStore(entries) };
+}
+
+async function makeBackup(
+  store: EntryStore,
+  pictures: MemoryPictureFiles,
+  passphrase?: string,
+): Promise<{ bytes: Uint8Array; unreadable: string[] }> {
+  const fileSystem = new MemoryFileSystem();
+  await fileSystem.createDirectory('documents');
+  const summary = await createBackup({
+    store,
+    fileSystem,
+    pictures,
+    stagedPath: STAGED,
+    appVersion: '1.26.918',
+    now: 1714900000000,
+    passphrase,
+    cost: COST,
+  });
+  return { bytes: fileSystem.bytes(STAGED).slice(), unreadable: summary.unreadablePictures };
+}
+
+// Compared whole: a deep equality of large arrays, element by element, takes seconds.
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
+  a !== undefined && b !== undefined && Buffer.from(a).equals(Buffer.from(b));
+
+const sourceOf = (bytes: Uint8Array) =>
+  async function* () {
+    yield bytes;
+  };
+
+/** Every field but the picture paths, which a restore points at its copies. */
+const fieldsOf = ({ id, date, content, mood, createdAt, updatedAt, isEncrypted }: DiaryEntry) => ({
+  id,
+  date,
+  content,
+  mood,
+  createdAt: [createdAt.millisecondsSinceEpoch, createdAt.isUtc],
+  updatedAt: [updatedAt.millisecondsSinceEpoch, updatedAt.isUtc],
+  isEncrypted,
+});
+
+async function restore(bytes: Uint8Array, store: MapStore, pictures: MemoryPictureFiles, passphrase?: string) {
+  const review = await reviewRestore(sourceOf(bytes), store, { passphrase });
+  const written = await applyRestore(sourceOf(bytes), review, store, pictures, { passphrase });
+  return { review, written };
+}
+
+async function problemOf(run: () => Promise<unknown>): Promise<BackupProblem | 'none'> {
+  try {
+    await run();
+    return 'none';
+  } catch (error) {
+    if (error instanceof BackupError) return error.problem;
+    throw error;
+  }
+}
+
+describe('a backup restored into an empty diary', () => {
+  it.each([
+    ['plain', undefined],
+    ['sealed', 'backup-secret'],
+  ])('gives back every entry and every picture byte (%s), and a second restore changes nothing', async (_, pass) => {
+    const { store, pictures } = richDiary();
+    const { bytes } = await makeBackup(store, pictures, pass);
+    expect(await isSealed(sourceOf(bytes))).toBe(pass !== undefined);
+
+    const here = new MapStore();
+    const herePictures = new MemoryPictureFiles();
+    const first = await restore(bytes, here, herePictures, pass);
+    expect(first.written).toBe(store.map.size);
+    expect(here.entries().map(fieldsOf)).toEqual(store.entries().map(fieldsOf));
+    for (const original of store.entries()) {
+      const restoredPaths = here.map.get(original.id)?.imagePaths ?? [];
+      expect(restoredPaths).toHaveLength(original.imagePaths.length);
+      restoredPaths.forEach((path, i) => {
+        expect(sameBytes(herePictures.files.get(path), pictures.files.get(original.imagePaths[i]))).toBe(true);
+      });
+    }
+    // One copy per picture, however many entries name it.
+    expect(herePictures.files.size).toBe(3);
+
+    const before = here.entries();
+    const second = await restore(bytes, here, herePictures, pass);
+    expect(second.written).toBe(0);
+    expect(second.review.plan.counts).toEqual({ add: 0, same: store.map.size, replace: 0, keepHere: 0 });
+    expect(here.entries()).toEqual(before);
+    expect(herePictures.files.size).toBe(3);
+  });
+});
+
+describe('merging', () => {
+  const backup = entry(1000, { updatedAt: new DateTime(2000), content: '备份里的' });
+  it.each([
+    ['only in the backup: added', null, 'add'],
+    ['same stamp: kept as it is', entry(1000, { updatedAt: new DateTime(2000), content: '这里的' }), 'same'],
+    ['newer in the backup: replaced', entry(1000, { updatedAt: new DateTime(1999) }), 'replace'],
+    ['newer here: kept', entry(1000, { updatedAt: new DateTime(2001) }), 'keepHere'],
+  ] as const)('%s', (_, here, action) => {
+    expect(actionFor(backup, here)).toBe(action);
+  });
+
+  it('writes only what is new or newer, deletes nothing, and counts each case', async () => {
+    const pictures = new MemoryPictureFiles();
+    const inBackup = [
+      entry(1, { updatedAt: new DateTime(50), content: '新的' }),
+      entry(2, { updatedAt: new DateTime(50), content: '备份较新' }),
+      entry(3, { updatedAt: new DateTime(50), content: '这里较新' }),
+      entry(4, { updatedAt: new DateTime(50) }),
+    ];
+    const { bytes } = await makeBackup(new MapStore(inBackup), pictures);
+    const here = new MapStore([
+      entry(2, { updatedAt: new DateTime(40), content: '旧的' }),
+      entry(3, { updatedAt: new DateTime(60), content: '这里较新' }),
+      entry(4, { updatedAt: new DateTime(50) }),
+      entry(9, { content: '只在这里' }),
+    ]);
+    const { review, written } = await restore(bytes, here, new MemoryPictureFiles());
+    expect(review.plan.counts).toEqual({ add: 1, same: 1, replace: 1, keepHere: 1 });
+    expect(written).toBe(2);
+    expect([...here.map.keys()].sort()).toEqual(['1', '2', '3', '4', '9']);
+    expect(here.map.get('2')?.content).toBe('备份较新');
+    expect(here.map.get('3')?.updatedAt.millisecondsSinceEpoch).toBe(60);
+  });
+});
+
+describe('a file that cannot be restored leaves the diary unchanged', () => {
+  async function smallBackup(passphrase?: string) {
+    const pictures = new MemoryPictureFiles();
+    pictures.files.set('p.jpg', bytesOf(40, 3));
+    return (await makeBackup(new MapStore([entry(1, { imagePaths: ['p.jpg'] }), entry(2)]), pictures, passphrase))
+      .bytes;
+  }
+
+  async function attempt(bytes: Uint8Array, passphrase?: string) {
+    const here = new MapStore([entry(1, { updatedAt: new DateTime(0), content: '这里的' })]);
+    const herePictures = new MemoryPictureFiles();
+    const problem = await problemOf(() => restore(bytes, here, herePictures, passphrase));
+    expect(here.entries().map(fieldsOf)).toEqual([
+      fieldsOf(entry(1, { updatedAt: new DateTime(0), content: '这里的' })),
+    ]);
+    return problem;
+  }
+
+  it.each([
+    ['plain', undefined],
+    ['sealed', 'backup-secret'],
+  ])('a flipped byte anywhere in a %s backup: damaged, or no backup where the magic is hit', async (_, pass) => {
+    const bytes = await smallBackup(pass);
+    const problems = new Set<string>();
+    for (let offset = 0; offset < bytes.length; offset++) {
+      const flipped = bytes.slice();
+      flipped[offset] ^= 0x40;
+      const problem = await attempt(flipped, pass);
+      problems.add(`${offset < 8 ? 'magic' : 'rest'}:${problem}`);
+    }
+    expect([...problems].sort()).toEqual(['magic:notBackup', 'rest:damaged']);
+  });
+
+  it.each([
+    ['plain', undefined],
+    ['sealed', 'backup-secret'],
+  ])('a %s backup cut anywhere: damaged (no backup when not even the magic is left)', async (_, pass) => {
+    const bytes = await smallBackup(pass);
+    for (let length = 0; length < bytes.length; length++) {
+      expect(await attempt(bytes.slice(0, length), pass)).toBe(length < 8 ? 'notBackup' : 'damaged');
+    }
+  });
+
+  it.each<[string, () => Promise<{ bytes: Uint8Array; passphrase?: string }>, BackupProblem]>([
+    [
+      'a wrong passphrase',
+      async () => ({ bytes: await smallBackup('right-one'), passphrase: 'wrong-one' }),
+      'wrongPassphrase',
+    ],
+    [
+      'a sealed backup without a passphrase',
+      async () => ({ bytes: await smallBackup('right-one') }),
+      'passphraseNeeded',
+    ],
+    ['a picture, not a backup', async () => ({ bytes: bytesOf(500, 9) }), 'notBackup'],
+    ['a text file', async () => ({ bytes: new TextEncoder().encode('{"entries": []}\n') }), 'notBackup'],
+    ['an empty file', async () => ({ bytes: new Uint8Array(0) }), 'notBackup'],
+    [
+      'a backup of a newer format',
+      async () => ({ bytes: Uint8Array.from([...encodePrefix(Kind.plain, 2), ...bytesOf(100, 4)]) }),
+      'newerFormat',
+    ],
+  ])('%s', async (_, make, expected) => {
+    const { bytes, passphrase } = await make();
+    expect(await attempt(bytes, passphrase)).toBe(expected);
+  });
+
+  it('a file that changes between the review and the restore writes no entry', async () => {
+    const bytes = await smallBackup();
+    const here = new MapStore();
+    const review = await reviewRestore(sourceOf(bytes), here);
+    const changed = bytes.slice();
+    changed[changed.length - 40] ^= 1;
+    await expect(applyRestore(sourceOf(changed), review, here, new MemoryPictureFiles())).rejects.toThrow(BackupError);
+    expect(here.map.size).toBe(0);
+  });
+});
+
+describe('pictures that can no longer be read', () => {
+  it('are listed, the backup still checks out, and their entries keep the old paths', async () => {
+    const pictures = new MemoryPictureFiles();
+    pictures.files.set('ok.jpg', bytesOf(30, 1));
+    pictures.files.set('cut.jpg', bytesOf(90, 2));
+    pictures.failPartWay.add('cut.jpg');
+    const store = new MapStore([entry(1, { imagePaths: ['ok.jpg', 'gone.jpg', 'cut.jpg'] })]);
+    const { bytes, unreadable } = await makeBackup(store, pictures);
+    expect(unreadable).toEqual(['gone.jpg', 'cut.jpg']);
+
+    const contents = await readBackup(sourceOf(bytes));
+    expect(contents.manifest.unreadablePictures).toEqual(['gone.jpg', 'cut.jpg']);
+    expect(contents.manifest.pictureCount).toBe(1);
+
+    const here = new MapStore();
+    const herePictures = new MemoryPictureFiles();
+    await restore(bytes, here, herePictures);
+    const [copy, ...kept] = here.map.get('1')?.imagePaths ?? [];
+    expect(herePictures.files.get(copy)).toEqual(bytesOf(30, 1));
+    expect(kept).toEqual(['gone.jpg', 'cut.jpg']);
+  });
+});
+
+describe('making a backup', () => {
+  it('leaves no file under the staged name when writing fails', async () => {
+    const fileSystem = new MemoryFileSystem();
+    await fileSystem.createDirectory('documents');
+    fileSystem.injectFault({ operation: 'append', nth: 1, partialBytes: 20 });
+    await expect(
+      createBackup({
+        store: new MapStore([entry(1)]),
+        fileSystem,
+        pictures: new MemoryPictureFiles(),
+        stagedPath: STAGED,
+        appVersion: '1',
+        now: 0,
+      }),
+    ).rejects.toThrow();
+    expect(await fileSystem.exists(STAGED)).toBe(false);
+  });
+});

@@ -1,0 +1,141 @@
+// Backup and restore over the platform's ports, the same for the app and the store tool: a backup is written to a
+// staged file, read back and checked whole before anyone is told it is done; a restore is checked whole and planned
+// before anything changes, then merges.
+import { DiaryEntry } from '../models/diary_entry';
+import type { PictureFilesPort } from '../platform/backup_ports';
+import type { FileSystemPort } from '../platform/ports';
+import { fileHandlePieces, fileHandleSink, type ByteSource } from './byte_stream';
+import { readBackup, type BackupContents } from './backup_reader';
+import { writeBackup, type BackupSummary } from './backup_writer';
+import { damaged } from './format';
+import { planMerge, type MergePlan } from './merge';
+import type { Cost } from './seal';
+
+/** The app's version as the about page shows it; every manifest records it. */
+export const APP_VERSION = '1.26.918';
+
+/** Where the diary's entries are found and put, as they are (no time stamp is changed). */
+export interface EntryStore {
+  entries(): readonly DiaryEntry[];
+  find(id: string): DiaryEntry | null;
+  put(entry: DiaryEntry): Promise<void>;
+}
+
+/** Progress of a long step, from 0 to 1. */
+export type Progress = (fraction: number) => void;
+
+export interface CreateOptions {
+  store: EntryStore;
+  fileSystem: FileSystemPort;
+  pictures: PictureFilesPort;
+  /** Where the file is written and checked; it is left there only when the check passes. */
+  stagedPath: string;
+  appVersion: string;
+  now: number;
+  passphrase?: string;
+  cost?: Cost;
+  onProgress?: Progress;
+}
+
+/** Writes the backup to `stagedPath`, reads it back and checks it; on any failure no file is left there. */
+export async function createBackup(options: CreateOptions): Promise<BackupSummary> {
+  const { fileSystem, stagedPath } = options;
+  try {
+    await fileSystem.remove(stagedPath);
+    const handle = await fileSystem.open(stagedPath, { create: true });
+    const sink = fileHandleSink(handle);
+    let summary: BackupSummary;
+    try {
+      summary = await writeBackup(sink, {
+        entries: options.store.entries(),
+        readPicture: (path) => options.pictures.read(path),
+        appVersion: options.appVersion,
+        now: options.now,
+        passphrase: options.passphrase,
+        cost: options.cost,
+        onProgress: (done, total) => options.onProgress?.((0.6 * done) / total),
+      });
+      await sink.finish();
+      await handle.flush();
+    } finally {
+      await handle.close();
+    }
+    await verifyStaged(options, summary);
+    options.onProgress?.(1);
+    return summary;
+  } catch (error) {
+    await fileSystem.remove(stagedPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The written file must read back whole, with the counts that were written. */
+async function verifyStaged(options: CreateOptions, summary: BackupSummary): Promise<void> {
+  const handle = await options.fileSystem.open(options.stagedPath, { create: false });
+  try {
+    const size = await handle.size();
+    const contents = await readBackup(() => fileHandlePieces(handle), {
+      passphrase: options.passphrase,
+      onProgress: (bytes) => options.onProgress?.(0.6 + (0.4 * bytes) / Math.max(size, 1)),
+    });
+    if (contents.entries.length !== summary.entryCount || contents.manifest.pictureCount !== summary.pictureCount) {
+      throw damaged('the backup read back does not hold what was written');
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface RestoreReview {
+  contents: BackupContents;
+  plan: MergePlan;
+}
+
+/** Reads and checks the whole backup and says what restoring it would do; changes nothing. */
+export async function reviewRestore(
+  source: ByteSource,
+  store: EntryStore,
+  options: { passphrase?: string; size?: number; onProgress?: Progress } = {},
+): Promise<RestoreReview> {
+  const contents = await readBackup(source, {
+    passphrase: options.passphrase,
+    onProgress: (bytes) => options.onProgress?.(bytes / Math.max(options.size ?? 1, 1)),
+  });
+  return { contents, plan: planMerge(contents.entries, (id) => store.find(id)) };
+}
+
+/**
+ * Carries out a reviewed restore: reads the backup again, copying the pictures of the entries to be written into the
+ * app's storage, and only once that read has checked out whole writes those entries, pointing at the copies. Gives
+ * the number of entries written.
+ */
+export async function applyRestore(
+  source: ByteSource,
+  review: RestoreReview,
+  store: EntryStore,
+  pictures: PictureFilesPort,
+  options: { passphrase?: string; size?: number; onProgress?: Progress } = {},
+): Promise<number> {
+  const memberOf = new Map(review.contents.manifest.pictures.map(({ path, member }) => [path, member]));
+  const wanted = new Set(
+    review.plan.toWrite.flatMap((entry) => entry.imagePaths.flatMap((p) => memberOf.get(p) ?? [])),
+  );
+  const copies = new Map<string, string>();
+  if (wanted.size > 0) {
+    await readBackup(source, {
+      passphrase: options.passphrase,
+      wantsPicture: (member) => wanted.has(member),
+      onPicture: async (member, pieces) => {
+        copies.set(member, await pictures.keep(member.slice(member.lastIndexOf('/') + 1), pieces));
+      },
+      onProgress: (bytes) => options.onProgress?.(bytes / Math.max(options.size ?? 1, 1)),
+    });
+  }
+  for (const entry of review.plan.toWrite) {
+    // A picture the backup could not carry keeps its old path: on the device it came from it may still be there.
+    const imagePaths = entry.imagePaths.map((path) => copies.get(memberOf.get(path) ?? '') ?? path);
+    await store.put(new DiaryEntry({ ...entry, imagePaths }));
+  }
+  options.onProgress?.(1);
+  return review.plan.toWrite.length;
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { DiaryEntry } from '../models/diary_entry';
+import { DateTime } from '../store/values';
+import { exportMarkdown } from './markdown_export';
+
+const entry = (id: number, date: string, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}) =>
+  new DiaryEntry({
+    id: String(id),
+    date,
+    content: '正文',
+    mood: '😢 难过',
+    createdAt: new DateTime(id),
+    updatedAt: new DateTime(id),
+    isEncrypted: false,
+    ...fields,
+  });
+
+describe('the readable export', () => {
+  const entries = [
+    entry(3, '2024年05月05日', { content: '第三天', imagePaths: ['/gallery/x/IMG_1.jpg', 'pictures/b.png'] }),
+    entry(1, '2024年05月03日', { content: '第一天', mood: '开心' }),
+    entry(2, '2024年05月04日', { content: '秘密', isEncrypted: true }),
+  ];
+
+  it('lists entries oldest first with date, mood, text and picture names, leaving encrypted ones out', () => {
+    const { text, exportedCount, leftOutEncrypted } = exportMarkdown(entries, false);
+    expect([exportedCount, leftOutEncrypted]).toEqual([2, 1]);
+    expect(text).toBe(
+      [
+        '# 澄笺日记',
+        '',
+        '共 2 篇日记',
+        '',
+        '另有 1 篇加密日记未导出',
+        '',
+        '## 2024年05月03日',
+        '',
+        '😊 开心',
+        '',
+        '第一天',
+        '',
+        '## 2024年05月05日',
+        '',
+        '😢 难过',
+        '',
+        '第三天',
+        '',
+        '图片：IMG_1.jpg、b.png',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('includes the encrypted entries when asked, in their place by date', () => {
+    const { text, leftOutEncrypted } = exportMarkdown(entries, true);
+    expect(leftOutEncrypted).toBe(0);
+    expect(text).not.toContain('加密日记未导出');
+    expect(text.indexOf('第一天') < text.indexOf('秘密') && text.indexOf('秘密') < text.indexOf('第三天')).toBe(true);
+  });
+});

@@ -1,0 +1,140 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiaryEntry } from '../../models/diary_entry';
+import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { PasswordService } from '../../services/password_service';
+import { DateTime } from '../../store/values';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { openScreen } from '../../test/open_screen';
+import { BackupPage } from './backup_page';
+
+let device: MemoryPlatform;
+
+beforeEach(async () => {
+  device = installMemoryPlatform();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await DatabaseService.init();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetDatabaseServiceForTests();
+});
+
+const entry = (id: number, content: string, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}) =>
+  new DiaryEntry({
+    id: String(id),
+    date: '2024年05月03日',
+    content,
+    mood: '😊 开心',
+    createdAt: new DateTime(id),
+    updatedAt: new DateTime(id),
+    isEncrypted: false,
+    ...fields,
+  });
+
+/** A new device: empty diary, no pictures, no preferences. */
+async function freshDevice(): Promise<MemoryPlatform> {
+  cleanup();
+  await resetDatabaseServiceForTests();
+  device = installMemoryPlatform();
+  await DatabaseService.init();
+  return device;
+}
+
+const tap = (user: UserEvent, name: string) => user.click(screen.getByRole('button', { name }));
+const savedFile = (name: RegExp) => {
+  const found = [...device.backupFiles.saved].find(([fileName]) => name.test(fileName));
+  if (!found) throw new Error(`nothing saved as ${name}`);
+  return { name: found[0], bytes: found[1] };
+};
+
+describe('BackupPage', () => {
+  it('backs up after the diary password, says it checked, and a fresh device restores after a review', async () => {
+    await PasswordService.setPassword('1234');
+    device.pictureFiles.files.set('/gallery/cat.jpg', Uint8Array.from([1, 2, 3, 4, 5]));
+    await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇', { imagePaths: ['/gallery/cat.jpg'] }));
+    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    await DatabaseService.addDiaryEntry(entry(1714723400000, '第三篇', { imagePaths: ['/gallery/gone.jpg'] }));
+
+    let { user } = openScreen(<BackupPage />);
+    expect(screen.getByText('还没有备份')).toBeTruthy();
+    await tap(user, '创建备份');
+    // The backup carries the encrypted entry's content: the diary password comes first.
+    await user.type(await screen.findByPlaceholderText('请输入密码'), '1234');
+    await tap(user, '解锁');
+    expect(await screen.findByText('备份完成：3 篇日记，1 张图片，已校验')).toBeTruthy();
+    expect(screen.getByText('/gallery/gone.jpg')).toBeTruthy();
+    expect(screen.getByText(/^上次备份：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)).toBeTruthy();
+    const backup = savedFile(/^澄笺备份-\d{8}-\d{4}\.cjbak$/);
+
+    await freshDevice();
+    device.backupFiles.nextPick = backup;
+    ({ user } = openScreen(<BackupPage />));
+    await tap(user, '从备份恢复');
+    const review = await screen.findByLabelText('恢复前确认');
+    expect(review.textContent).toContain('新增 3 篇');
+    expect(review.textContent).toContain('图片 1 张');
+    expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
+    await tap(user, '恢复');
+    expect(await screen.findByText('已恢复 3 篇日记', { selector: 'p' })).toBeTruthy();
+    const restored = DatabaseService.getAllDiaryEntries();
+    expect(restored.map((e) => e.content)).toEqual(['第三篇', '秘密', '第一篇']);
+    const [copy] = restored[2].imagePaths;
+    expect(device.pictureFiles.files.get(copy)).toEqual(Uint8Array.from([1, 2, 3, 4, 5]));
+  });
+
+  it('seals under a passphrase typed twice, and a wrong passphrase restores nothing', async () => {
+    await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
+    let { user } = openScreen(<BackupPage />);
+    await user.click(screen.getByRole('switch', { name: '加密备份' }));
+    expect(screen.getByText('忘记备份密码将无法恢复备份')).toBeTruthy();
+    await user.type(screen.getByLabelText('备份密码'), 'abcde');
+    await user.type(screen.getByLabelText('再次输入备份密码'), 'abcde');
+    await tap(user, '创建备份');
+    expect(screen.getByRole('alert').textContent).toBe('备份密码至少6位');
+    await user.type(screen.getByLabelText('备份密码'), 'f');
+    await tap(user, '创建备份');
+    expect(screen.getByRole('alert').textContent).toBe('两次输入的备份密码不一致');
+    await user.type(screen.getByLabelText('再次输入备份密码'), 'f');
+    await tap(user, '创建备份');
+    expect(await screen.findByText('备份完成：1 篇日记，0 张图片，已校验', {}, { timeout: 15_000 })).toBeTruthy();
+    const backup = savedFile(/\.cjbak$/);
+
+    await freshDevice();
+    await DatabaseService.addDiaryEntry(entry(1714723300000, '这里的'));
+    device.backupFiles.nextPick = backup;
+    ({ user } = openScreen(<BackupPage />));
+    await tap(user, '从备份恢复');
+    await user.type(await screen.findByLabelText('备份密码'), 'wrong-one');
+    await tap(user, '打开备份');
+    expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe('备份密码错误');
+    expect(DatabaseService.getAllDiaryEntries().map((e) => e.content)).toEqual(['这里的']);
+  }, 40_000);
+
+  it('says plainly that a file is no backup, and changes nothing', async () => {
+    await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
+    device.backupFiles.nextPick = { name: 'photo.jpg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) };
+    const { user } = openScreen(<BackupPage />);
+    await tap(user, '从备份恢复');
+    expect((await screen.findByRole('alert')).textContent).toBe('这不是澄笺的备份文件');
+    expect(screen.queryByLabelText('恢复前确认')).toBeNull();
+    expect(DatabaseService.getAllDiaryEntries()).toHaveLength(1);
+  });
+
+  it('exports the text without encrypted entries when the password is not given', async () => {
+    await PasswordService.setPassword('1234');
+    await DatabaseService.addDiaryEntry(entry(1714723200000, '看得见的'));
+    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    const { user } = openScreen(<BackupPage />);
+    await tap(user, '导出为文本');
+    await screen.findByPlaceholderText('请输入密码');
+    await tap(user, '返回');
+    await waitFor(() => expect(screen.getByText('已导出 1 篇日记，1 篇加密日记未导出')).toBeTruthy());
+    const text = new TextDecoder().decode(savedFile(/^澄笺日记-\d{8}-\d{4}\.md$/).bytes);
+    expect(text).toContain('看得见的');
+    expect(text).not.toContain('秘密');
+    expect(text).toContain('另有 1 篇加密日记未导出');
+  });
+});

@@ -1,0 +1,379 @@
+// Backup and restore: a backup of the whole diary (optionally sealed under a passphrase) that is read back and checked
+// before the page calls it done, a restore that shows what it would change before it changes anything, and an
+// export of the diary as text a person can read.
+import { ProgressBar, Switch } from 'antd-mobile';
+import { format } from 'date-fns';
+import { useEffect, useId, useState } from 'react';
+import { MdBackup, MdDescription, MdRestore, MdWarning } from 'react-icons/md';
+import { appLog } from '../../app_log';
+import {
+  APP_VERSION,
+  applyRestore,
+  createBackup,
+  reviewRestore,
+  type EntryStore,
+  type RestoreReview,
+} from '../../backup/backup_service';
+import { isSealed } from '../../backup/backup_reader';
+import { BackupError } from '../../backup/format';
+import { exportMarkdown } from '../../backup/markdown_export';
+import { problemMessage } from '../../backup/problem_messages';
+import { AppToast } from '../../components/app_toast';
+import { PasswordInput } from '../../components/password_input';
+import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import type { PickedFile } from '../../platform/backup_ports';
+import { platform } from '../../platform/platform';
+import { DatabaseService } from '../../services/database_service';
+import { PasswordService } from '../../services/password_service';
+import './backup_page.css';
+import { errorText } from '../../error_text';
+
+/** When the last backup was made and checked, ms since the epoch. */
+export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
+const MIN_PASSPHRASE_LENGTH = 6;
+
+const BACKUP_STAGED = 'backup-in-progress.cjbak';
+const EXPORT_STAGED = 'export-in-progress.md';
+
+const stagedPath = (name: string) => `${platform().fileSystem.documentsDirectory}/${name}`;
+const timeText = (ms: number) => format(ms, 'yyyy年MM月dd日 HH:mm');
+/** What the user is told of a failed step: a backup's own problem in its words, anything else as it came. */
+const failureText = (error: unknown) =>
+  error instanceof BackupError ? problemMessage(error.problem) : errorText(error);
+
+/** The diary as backups see it: entries are put back as they are, their time stamps untouched. */
+const diaryStore: EntryStore = {
+  entries: () => DatabaseService.getAllDiaryEntries(),
+  find: (id) => DatabaseService.getDiaryEntry(id),
+  put: (entry) => DatabaseService.addDiaryEntry(entry),
+};
+
+interface Busy {
+  label: string;
+  fraction: number;
+}
+
+interface PendingRestore {
+  file: PickedFile;
+  sealed: boolean;
+  review: RestoreReview | null;
+}
+
+function passphraseProblem(passphrase: string, repeated: string): string | null {
+  if (passphrase.length < MIN_PASSPHRASE_LENGTH) return `备份密码至少${MIN_PASSPHRASE_LENGTH}位`;
+  if (passphrase !== repeated) return '两次输入的备份密码不一致';
+  return null;
+}
+
+export function BackupPage() {
+  const navigation = useNavigator();
+  const screen = useScreen();
+  const [lastBackup, setLastBackup] = useState(() => platform().preferences.getInt(LAST_BACKUP_TIME_KEY));
+  const [sealBackup, setSealBackup] = useState(false);
+  const [passphrase, setPassphrase] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [busy, setBusy] = useState<Busy | null>(null);
+  const [outcome, setOutcome] = useState<{ text: string; details: string[] } | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [restorePassphrase, setRestorePassphrase] = useState('');
+  const passphraseId = useId();
+  const repeatedId = useId();
+  const restorePassphraseId = useId();
+
+  // A file staged for an earlier delivery (a download reads it after the page let go of it) is no longer needed.
+  useEffect(() => {
+    const { fileSystem } = platform();
+    for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void fileSystem.remove(stagedPath(name)).catch(() => undefined);
+  }, []);
+
+  const progress = (label: string) => (fraction: number) => {
+    if (screen.isShown()) setBusy({ label, fraction });
+  };
+
+  /** Runs a long step with the progress bar; its failure is said on the page. */
+  const run = async (label: string, step: () => Promise<void>) => {
+    setBusy({ label, fraction: 0 });
+    setProblem(null);
+    setOutcome(null);
+    try {
+      await step();
+    } catch (error) {
+      appLog(`${label}失败: ` + errorText(error));
+      if (screen.isShown()) setProblem(failureText(error));
+    } finally {
+      if (screen.isShown()) setBusy(null);
+    }
+  };
+
+  /**
+   * Whether encrypted entries may be read now: with entries marked encrypted and a diary password set, the password
+   * is asked first, since a backup or an export carries their content.
+   */
+  const mayReadEncrypted = async (): Promise<boolean> => {
+    if (DatabaseService.getEncryptedDiaryEntries().length === 0) return true;
+    if (!(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated())) return true;
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '备份与恢复',
+      subtitle: '请输入密码查看加密日记',
+      isAppLock: false,
+    });
+    return unlocked === true;
+  };
+
+  const makeBackup = async () => {
+    if (sealBackup) {
+      const found = passphraseProblem(passphrase, repeated);
+      if (found !== null) {
+        setProblem(found);
+        return;
+      }
+    }
+    if (!(await mayReadEncrypted())) {
+      if (screen.isShown()) setProblem('需要日记密码才能备份加密日记');
+      return;
+    }
+    const now = Date.now();
+    const target = await platform().backupFiles.chooseSaveTarget(`澄笺备份-${format(now, 'yyyyMMdd-HHmm')}.cjbak`);
+    if (target === null || !screen.isShown()) return;
+    await run('备份', async () => {
+      const { fileSystem, pictureFiles, preferences } = platform();
+      const summary = await createBackup({
+        store: diaryStore,
+        fileSystem,
+        pictures: pictureFiles,
+        stagedPath: stagedPath(BACKUP_STAGED),
+        appVersion: APP_VERSION,
+        now,
+        passphrase: sealBackup ? passphrase : undefined,
+        onProgress: progress('正在备份'),
+      });
+      await target.deliver(stagedPath(BACKUP_STAGED));
+      await preferences.setInt(LAST_BACKUP_TIME_KEY, now);
+      if (!screen.isShown()) return;
+      setLastBackup(now);
+      const unreadable = summary.unreadablePictures;
+      setOutcome({
+        text: `备份完成：${summary.entryCount} 篇日记，${summary.pictureCount} 张图片，已校验`,
+        details: unreadable.length === 0 ? [] : [`${unreadable.length} 张图片无法读取，未能备份：`, ...unreadable],
+      });
+    });
+  };
+
+  const pickBackup = async () => {
+    const file = await platform().backupFiles.pickFile();
+    if (file === null || !screen.isShown()) return;
+    setRestorePassphrase('');
+    setPending(null);
+    await run('读取备份', async () => {
+      const sealed = await isSealed(() => file.pieces());
+      if (sealed) setPending({ file, sealed, review: null });
+      else await review({ file, sealed, review: null }, undefined);
+    });
+  };
+
+  const review = async (restore: PendingRestore, passphrase: string | undefined) => {
+    const checked = await reviewRestore(() => restore.file.pieces(), diaryStore, {
+      passphrase,
+      size: restore.file.size,
+      onProgress: progress('正在校验备份'),
+    });
+    if (screen.isShown()) setPending({ ...restore, review: checked });
+  };
+
+  const openSealed = (restore: PendingRestore) => run('读取备份', () => review(restore, restorePassphrase));
+
+  const restore = (restore: PendingRestore, checked: RestoreReview) =>
+    run('恢复', async () => {
+      const written = await applyRestore(() => restore.file.pieces(), checked, diaryStore, platform().pictureFiles, {
+        passphrase: restore.sealed ? restorePassphrase : undefined,
+        size: restore.file.size,
+        onProgress: progress('正在恢复'),
+      });
+      if (!screen.isShown()) return;
+      setPending(null);
+      AppToast.showToast(`已恢复 ${written} 篇日记`);
+      setOutcome({ text: `已恢复 ${written} 篇日记`, details: [] });
+    });
+
+  const exportText = async () => {
+    const includeEncrypted = await mayReadEncrypted();
+    const now = Date.now();
+    const target = await platform().backupFiles.chooseSaveTarget(`澄笺日记-${format(now, 'yyyyMMdd-HHmm')}.md`);
+    if (target === null || !screen.isShown()) return;
+    await run('导出', async () => {
+      const { text, exportedCount, leftOutEncrypted } = exportMarkdown(
+        DatabaseService.getAllDiaryEntries(),
+        includeEncrypted,
+      );
+      const { fileSystem } = platform();
+      const path = stagedPath(EXPORT_STAGED);
+      await fileSystem.remove(path);
+      const handle = await fileSystem.open(path, { create: true });
+      try {
+        await handle.append(new TextEncoder().encode(text));
+        await handle.flush();
+      } finally {
+        await handle.close();
+      }
+      await target.deliver(path);
+      if (!screen.isShown()) return;
+      const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';
+      setOutcome({ text: `已导出 ${exportedCount} 篇日记${leftOut}`, details: [] });
+    });
+  };
+
+  const checked = pending?.review ?? null;
+
+  return (
+    <div className="app-column backup-page">
+      <ProfileNavigationBar title="备份与恢复" showBackButton />
+      <div className="backup-page-body">
+        <p className="backup-last">{lastBackup === null ? '还没有备份' : `上次备份：${timeText(lastBackup)}`}</p>
+
+        <section className="backup-card">
+          <div className="backup-switch-row">
+            <span>加密备份</span>
+            <Switch checked={sealBackup} onChange={setSealBackup} aria-label="加密备份" disabled={busy !== null} />
+          </div>
+          {sealBackup && (
+            <>
+              <label className="backup-label" htmlFor={passphraseId}>
+                备份密码
+              </label>
+              <div className="backup-field">
+                <PasswordInput
+                  id={passphraseId}
+                  placeholder="至少6位"
+                  autoComplete="new-password"
+                  value={passphrase}
+                  onChange={setPassphrase}
+                />
+              </div>
+              <label className="backup-label" htmlFor={repeatedId}>
+                再次输入备份密码
+              </label>
+              <div className="backup-field">
+                <PasswordInput
+                  id={repeatedId}
+                  placeholder="再次输入备份密码"
+                  autoComplete="new-password"
+                  value={repeated}
+                  onChange={setRepeated}
+                />
+              </div>
+              <p className="backup-warning">
+                <MdWarning size={18} aria-hidden />
+                忘记备份密码将无法恢复备份
+              </p>
+            </>
+          )}
+          <button type="button" className="backup-button" disabled={busy !== null} onClick={() => void makeBackup()}>
+            <MdBackup size={20} aria-hidden />
+            创建备份
+          </button>
+        </section>
+
+        <section className="backup-card">
+          <button
+            type="button"
+            className="backup-button backup-button-outlined"
+            disabled={busy !== null}
+            onClick={() => void pickBackup()}
+          >
+            <MdRestore size={20} aria-hidden />
+            从备份恢复
+          </button>
+          {pending?.sealed && checked === null && (
+            <>
+              <label className="backup-label" htmlFor={restorePassphraseId}>
+                备份密码
+              </label>
+              <div className="backup-field">
+                <PasswordInput
+                  id={restorePassphraseId}
+                  placeholder="请输入备份密码"
+                  autoComplete="current-password"
+                  value={restorePassphrase}
+                  onChange={setRestorePassphrase}
+                />
+              </div>
+              <button
+                type="button"
+                className="backup-button"
+                disabled={busy !== null || restorePassphrase === ''}
+                onClick={() => void openSealed(pending)}
+              >
+                打开备份
+              </button>
+            </>
+          )}
+          {pending !== null && checked !== null && (
+            <div className="backup-review" aria-label="恢复前确认">
+              <p>备份时间：{timeText(checked.contents.manifest.createdAt)}</p>
+              <p>备份中共 {checked.contents.entries.length} 篇日记</p>
+              <p>新增 {checked.plan.counts.add} 篇</p>
+              <p>已有且相同 {checked.plan.counts.same} 篇</p>
+              <p>备份中较新 {checked.plan.counts.replace} 篇</p>
+              <p>本机较新 {checked.plan.counts.keepHere} 篇（保留本机）</p>
+              <p>图片 {checked.contents.manifest.pictureCount} 张</p>
+              <div className="backup-review-actions">
+                <button
+                  type="button"
+                  className="backup-button backup-button-outlined"
+                  disabled={busy !== null}
+                  onClick={() => setPending(null)}
+                >
+                  取消
+                </button>
+                <button
+                  type="button"
+                  className="backup-button"
+                  disabled={busy !== null}
+                  onClick={() => void restore(pending, checked)}
+                >
+                  恢复
+                </button>
+              </div>
+            </div>
+          )}
+        </section>
+
+        <section className="backup-card">
+          <button
+            type="button"
+            className="backup-button backup-button-outlined"
+            disabled={busy !== null}
+            onClick={() => void exportText()}
+          >
+            <MdDescription size={20} aria-hidden />
+            导出为文本
+          </button>
+        </section>
+
+        {busy !== null && (
+          <div className="backup-progress" role="progressbar" aria-label={busy.label}>
+            <span>{busy.label}…</span>
+            <ProgressBar percent={Math.round(busy.fraction * 100)} />
+          </div>
+        )}
+        {problem !== null && (
+          <p className="backup-problem" role="alert">
+            {problem}
+          </p>
+        )}
+        {outcome !== null && (
+          <div className="backup-outcome" role="status">
+            <p>{outcome.text}</p>
+            {outcome.details.map((line) => (
+              <p key={line} className="backup-outcome-detail">
+                {line}
+              </p>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
