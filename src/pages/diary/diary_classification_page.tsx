@@ -17,7 +17,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryEntryCard } from './diary_entry_card';
+import { DiaryEntryCard } from '../../components/diary_entry_card';
 import {
   classifyEntries,
   hasAnyFilter,
@@ -27,7 +27,7 @@ import {
   type DiaryFilters,
   type FilterKind,
 } from './diary_filters';
-import { searchEntries, searchWords } from './diary_search';
+import { searchEntries, searchWords } from '../../models/diary_search';
 import { DiarySearchField } from './diary_search_field';
 import './diary_classification_page.css';
 

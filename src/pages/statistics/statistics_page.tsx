@@ -9,7 +9,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryEntryCard } from '../diary/diary_entry_card';
+import { DiaryEntryCard } from '../../components/diary_entry_card';
 import {
   calendarWeeks,
   entriesOfMonth,
