@@ -45,6 +45,111 @@ const coreLayerRules = [
 ];
 // ── end of the core layer rules ──────────────────────────────────────────────────────────────────────────────────
 
+// ---- The UI layers: what screens, their parts and the services may import ----------------------------------------
+// Screens reach one another only by name (src/navigation/screens.ts); the table behind the names is imported by the
+// app root alone. These use the typescript-eslint form of the import rule, so that the rules of the other layers may
+// use the core rule on the same files without one block replacing the other.
+const screenTableOnlyInRoot = {
+  regex: '(^|/)navigation/screen_table$',
+  message: 'Only the app root installs the screen table; open screens by name.',
+};
+const elementStackOnlyInNavigation = {
+  group: ['**/navigation/navigator'],
+  importNames: ['useScreenStack'],
+  message: 'Screens and their parts open screens by name, through useNavigator.',
+};
+const uiLayerRules = [
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)pages/', message: 'Components never import pages; open a screen by its name.' },
+            screenTableOnlyInRoot,
+            elementStackOnlyInNavigation,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A page may import the shared modules of its own area (account_form, diary_editing, diary_filters, legal_page:
+    // the layout of the two legal screens), never a screen, nor anything of another area.
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)((?!legal_page$)\\w+_(page|screen)|app_router)$',
+              message: 'Pages never import other screens; open a screen by its name.',
+            },
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'Pages never import the modules of another area of pages.' },
+            screenTableOnlyInRoot,
+            elementStackOnlyInNavigation,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|react-icons|antd-mobile)(/|$)',
+              message: 'Services hold no look: no React and no UI toolkit.',
+            },
+            {
+              regex: '(^|/)(components|pages|navigation)/',
+              message: 'Services never import components, pages or navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+// ---- end of the UI layers -----------------------------------------------------------------------------------------
+
+// ---- Promises and focused tests ------------------------------------------------------------------------------------
+// A promise is awaited, returned or marked `void`; that needs the types, so the TypeScript files are linted with them.
+// A test run never leaves tests out by a forgotten `.only`.
+const promiseAndFocusRules = [
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.name=/^(describe|it|test)$/][property.name="only"]',
+          message: 'A focused test leaves the others out of the run.',
+        },
+      ],
+    },
+  },
+];
+// ---- end of promises and focused tests -----------------------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.data', 'coverage'] },
   js.configs.recommended,
@@ -58,5 +163,7 @@ export default tseslint.config(
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } } },
   ...coreLayerRules,
+  ...uiLayerRules,
+  ...promiseAndFocusRules,
   prettier,
 );

@@ -10,6 +10,7 @@ import { DraftService } from './services/draft_service';
 import { GlobalWeatherService } from './services/global_weather_service';
 import { PasswordService } from './services/password_service';
 import { PictureCopyCleanup } from './services/picture_copy_cleanup';
+import { PrivacyPolicyService } from './services/privacy_policy_service';
 
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
@@ -25,6 +26,8 @@ export async function startUp(): Promise<void> {
   // Every process starts without an authenticated diary session.
   await PasswordService.initializeApp();
   await DailyStatusService.init();
+  // The consent to the privacy terms, which the splash screen asks for.
+  await PrivacyPolicyService.instance.init();
   // The cached weather, the location permission as the platform sees it now, and the periodic cache check; it
   // catches its own failures.
   await GlobalWeatherService.instance.initialize();

@@ -2,14 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigation/navigator';
+import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { DailyStatusService } from '../services/daily_status_service';
 import { installMemoryPlatform } from '../test/memory_platform';
+import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from './app_router';
-
-vi.mock('../pages/diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
-vi.mock('../pages/home/home_page', () => ({ HomePage: () => <h1>首页</h1> }));
 
 const MAY_3 = new Date(2024, 4, 3, 12);
 
@@ -33,7 +32,7 @@ async function showRouter(stored: Record<string, PreferenceValue>) {
   const device = installMemoryPlatform({ preferences: new MemoryPreferences(stored) });
   device.secureKeyStore.values.set('diary_app_password', '1234');
   await DailyStatusService.init();
-  render(<Navigator firstScreen={<AppRouter />} />);
+  render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
   const loadingShown = document.querySelector('.app-router-loading') !== null;
   await act(async () => {});
   return { loadingShown };

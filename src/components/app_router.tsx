@@ -2,10 +2,7 @@
 // timeline when the diary was already opened today, else the home page.
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { useScreen } from '../navigation/navigator';
-import { DiaryTimelinePage } from '../pages/diary/diary_timeline_page';
-import { HomePage } from '../pages/home/home_page';
-import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
+import { ScreenInPlace, useScreen } from '../navigation/navigator';
 import { AppLockService } from '../services/app_lock_service';
 import { DailyStatusService } from '../services/daily_status_service';
 import { PasswordService } from '../services/password_service';
@@ -38,14 +35,17 @@ export function AppRouter() {
   }
   if (state.needsUnlock) {
     return (
-      <PasswordUnlockPage
-        title="小窝守护锁"
-        subtitle="请输入密码查看加密日记"
-        isAppLock
-        onSuccess={() => setState({ loading: false, needsUnlock: false })}
+      <ScreenInPlace
+        name="passwordUnlock"
+        params={{
+          title: '小窝守护锁',
+          subtitle: '请输入密码查看加密日记',
+          isAppLock: true,
+          onSuccess: () => setState({ loading: false, needsUnlock: false }),
+        }}
       />
     );
   }
   // Asked at every build, so the choice follows the day at the moment the app is shown (say, right after unlocking).
-  return DailyStatusService.hasVisitedDiaryToday() ? <DiaryTimelinePage /> : <HomePage />;
+  return <ScreenInPlace name={DailyStatusService.hasVisitedDiaryToday() ? 'diaryTimeline' : 'home'} />;
 }

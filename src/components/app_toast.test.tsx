@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator, useScreen } from '../navigation/navigator';
+import { Navigator, useScreenStack, useScreen } from '../navigation/navigator';
 import { AppToast } from './app_toast';
 
 const toasts = () =>
@@ -9,7 +9,10 @@ const toasts = () =>
     leaving: toast.className.includes('leaving'),
   }));
 const show = (message: string) => act(() => AppToast.showToast(message));
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('AppToast', () => {
@@ -63,7 +66,7 @@ describe('AppToast', () => {
       );
     }
     function TimelinePage() {
-      const navigation = useNavigator();
+      const navigation = useScreenStack();
       return (
         <button type="button" onClick={() => void navigation.push(<DetailPage />)}>
           打开

@@ -6,9 +6,9 @@ import { Navigator, useNavigator } from '../navigation/navigator';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { installMemoryPlatform } from '../test/memory_platform';
+import { toasts } from '../test/ui';
 import { AppearanceSheet } from './appearance_sheet';
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const shownAttribute = () => document.documentElement.getAttribute('data-appearance');
 const checkedChoice = () =>
   screen

@@ -1,7 +1,6 @@
 // The pictures of an entry on the detail screen: a row of tiles that scrolls sideways; a tap shows one full screen.
 import { MdBrokenImage } from 'react-icons/md';
 import { useNavigator } from '../navigation/navigator';
-import { ImageViewScreen } from '../pages/diary/image_view_screen';
 import { useImageUrl } from './use_image_url';
 import './diary_image_gallery.css';
 
@@ -17,7 +16,7 @@ export function DiaryImageGallery({ imagePaths }: { imagePaths: readonly string[
           type="button"
           className="diary-image-gallery-tile"
           aria-label={`查看图片 ${index + 1}`}
-          onClick={() => void navigation.push(<ImageViewScreen imagePath={path} />)}
+          onClick={() => void navigation.push('imageView', { imagePath: path })}
         >
           <GalleryPicture path={path} />
         </button>

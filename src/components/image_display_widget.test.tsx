@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImageViewScreen } from '../pages/diary/image_view_screen';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { answerLater } from '../test/answer_later';
 import { openScreen } from '../test/open_screen';
+import { standInScreens } from '../test/screen_stand_ins';
+import { settle, tapsOf } from '../test/ui';
 import { ImageDisplayWidget } from './image_display_widget';
 
 let device: MemoryPlatform;
@@ -35,17 +38,10 @@ function Host({ initial = [] }: { initial?: string[] }) {
   );
 }
 
-/** Lets the picker and the pictures' addresses answer. */
-const settle = () => act(async () => {});
-
 async function showWidget(initial?: string[]) {
-  const { user } = openScreen(<Host initial={initial} />);
+  const { user } = openScreen(<Host initial={initial} />, standInScreens({ imageView: ImageViewScreen }));
   await settle();
-  const tap = async (name: string, position = 0) => {
-    await user.click(screen.getAllByRole('button', { name })[position]);
-    await settle();
-  };
-  return tap;
+  return tapsOf(user);
 }
 
 type Tap = Awaited<ReturnType<typeof showWidget>>;

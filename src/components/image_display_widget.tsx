@@ -5,7 +5,6 @@ import { MdAdd, MdBrokenImage, MdClose } from 'react-icons/md';
 import { appLog } from '../app_log';
 import { errorText } from '../error_text';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { ImageViewScreen } from '../pages/diary/image_view_screen';
 import { platform } from '../platform/platform';
 import { AppToast } from './app_toast';
 import { useImageUrl } from './use_image_url';
@@ -79,7 +78,7 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
             // Paths may repeat, so the position tells tiles apart.
             key={`${position}:${path}`}
             path={path}
-            onView={() => void navigation.push(<ImageViewScreen imagePath={path} />)}
+            onView={() => void navigation.push('imageView', { imagePath: path })}
             onRemove={() => change((paths) => paths.filter((_, other) => other !== position))}
           />
         ))}

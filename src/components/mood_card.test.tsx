@@ -4,13 +4,14 @@ import { handleSystemBack } from '../navigation/navigator';
 import { DailyStatusService } from '../services/daily_status_service';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { openScreen } from '../test/open_screen';
+import { standInScreens } from '../test/screen_stand_ins';
 import { MoodCard } from './mood_card';
 
 const ensureLoggedIn = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
-vi.mock('../pages/auth/login_gate', () => ({ ensureLoggedIn }));
-vi.mock('../pages/diary/write_diary_page', () => ({
-  WriteDiaryPage: ({ initialMood }: { initialMood: string }) => <h1>记录此刻 {initialMood}</h1>,
-}));
+vi.mock('./login_gate', () => ({ ensureLoggedIn }));
+const screens = standInScreens({
+  writeDiary: ({ initialMood }: { initialMood: string }) => <h1>记录此刻 {initialMood}</h1>,
+});
 
 beforeEach(async () => {
   installMemoryPlatform();
@@ -19,7 +20,7 @@ beforeEach(async () => {
 });
 
 async function showCard() {
-  const { user } = openScreen(<MoodCard />);
+  const { user } = openScreen(<MoodCard />, screens);
   await act(async () => {});
   return user;
 }
@@ -52,7 +53,7 @@ describe('MoodCard', () => {
   it('goes no further once the card is gone when the login answers', async () => {
     let answer: (loggedIn: boolean) => void = () => {};
     ensureLoggedIn.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const { user, results } = openScreen(<MoodCard />);
+    const { user, results } = openScreen(<MoodCard />, screens);
     await user.click(screen.getByRole('button', { name: '开心' }));
     act(() => void handleSystemBack());
     await act(async () => answer(true));

@@ -1,7 +1,6 @@
 // The home screen's card of the day's mood: tapping a mood opens the write screen with it, after a login if needed.
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { ensureLoggedIn } from '../pages/auth/login_gate';
-import { WriteDiaryPage } from '../pages/diary/write_diary_page';
+import { ensureLoggedIn } from './login_gate';
 import { MoodEmojis } from '../resources/mood_emojis';
 import { DailyStatusService } from '../services/daily_status_service';
 import { MoodImage } from './mood_image';
@@ -15,7 +14,7 @@ export function MoodCard() {
     if (!(await ensureLoggedIn(navigation, screen.isShown)) || !screen.isShown()) return;
     await DailyStatusService.markDiaryVisitedToday();
     if (!screen.isShown()) return;
-    await navigation.push(<WriteDiaryPage initialMood={moodText} />);
+    await navigation.push('writeDiary', { initialMood: moodText });
   }
 
   return (

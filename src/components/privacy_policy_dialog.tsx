@@ -1,27 +1,23 @@
 // The consent card of the first start: what the app collects and why, the links to the full terms, and the choice.
-import { useNavigator, useScreen } from '../navigation/navigator';
-import type { Navigation } from '../navigation/screen_stack';
-import { PrivacyPolicyPage } from '../pages/profile/privacy_policy_page';
-import { UserAgreementPage } from '../pages/profile/user_agreement_page';
+import { useNavigator, useScreen, type Navigation } from '../navigation/navigator';
 import { ifSupported } from '../platform/not_supported';
 import { platform } from '../platform/platform';
-import { ClosedAppPage } from './closed_app_page';
 import './privacy_policy_dialog.css';
 
-/** True when the user agreed; false for any other way the dialog closed. A tap beside it does not close it. */
+/** Shows the card: true when the user agreed; false for any other way it closed. A tap beside it does not close it. */
 export async function showPrivacyPolicyDialog(navigation: Navigation): Promise<boolean> {
   const answer = await navigation.showDialog<boolean>(<PrivacyPolicyDialog />, { closeOnOutsideTap: false });
   return answer === true;
 }
 
-export function PrivacyPolicyDialog() {
+function PrivacyPolicyDialog() {
   const navigation = useNavigator();
   const screen = useScreen();
 
   // A browser tab cannot close itself: the app leaves all its screens instead, and the next load asks again.
   const refuse = async () => {
     const closed = await ifSupported(() => platform().appShell.closeApp());
-    if (!closed && screen.isShown()) navigation.pushAndRemoveAll(<ClosedAppPage />);
+    if (!closed && screen.isShown()) navigation.pushAndRemoveAll('closedApp');
   };
 
   return (
@@ -30,19 +26,11 @@ export function PrivacyPolicyDialog() {
       <div className="privacy-dialog-body">
         <p>
           感谢您信任并使用澄笺！在使用本产品前，请您务必仔细阅读并充分理解用户条款、平台规则及隐私政策，即
-          <button
-            type="button"
-            className="privacy-dialog-link"
-            onClick={() => void navigation.push(<UserAgreementPage />)}
-          >
+          <button type="button" className="privacy-dialog-link" onClick={() => void navigation.push('userAgreement')}>
             《用户协议》
           </button>
           及
-          <button
-            type="button"
-            className="privacy-dialog-link"
-            onClick={() => void navigation.push(<PrivacyPolicyPage />)}
-          >
+          <button type="button" className="privacy-dialog-link" onClick={() => void navigation.push('privacyPolicy')}>
             《隐私政策》
           </button>
           。您点击“同意”，即表示您已阅读并同意上述条款，上述条款即对您和我们具有法律约束力。

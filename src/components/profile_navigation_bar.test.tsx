@@ -2,12 +2,12 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '../navigation/navigator';
+import { Navigator, useScreenStack } from '../navigation/navigator';
 import { ProfileNavigationBar } from './profile_navigation_bar';
 
 // The profile screen, which opens a screen with the given bar and shows what that screen closed with.
 function ProfilePage({ bar }: { bar: ReactNode }) {
-  const navigation = useNavigator();
+  const navigation = useScreenStack();
   const [answer, setAnswer] = useState('');
   return (
     <main>

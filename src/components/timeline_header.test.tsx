@@ -1,41 +1,38 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createRef } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Navigator, useScreen } from '../navigation/navigator';
+import { platform } from '../platform/platform';
+import { GlobalEventService } from '../services/global_event_service';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { TimelineHeader, type TimelineHeaderHandle } from './timeline_header';
+import { standInScreens } from '../test/screen_stand_ins';
+import { TimelineHeader } from './timeline_header';
 
 // Every avatar path is a bundled picture here, whether or not the catalogue holds it yet.
 vi.mock('../resources/asset_url', () => ({ assetUrl: (path: string) => `/bundled/${path}` }));
 
 // Like the real login screen, it logs in and closes with true, or closes without a result.
-vi.mock('../pages/auth/login_page', async () => {
-  const { platform } = await import('../platform/platform');
-  return {
-    LoginPage: () => {
-      const own = useScreen();
-      return (
-        <section aria-label="登录页">
-          <button
-            type="button"
-            onClick={async () => {
-              await platform().secureKeyStore.set('auth_token', 't');
-              await platform().preferences.setBool('is_logged_in', true);
-              own.pop(true);
-            }}
-          >
-            登录
-          </button>
-          <button type="button" onClick={() => own.pop()}>
-            返回
-          </button>
-        </section>
-      );
-    },
-  };
-});
+function LoginStandIn() {
+  const own = useScreen();
+  return (
+    <section aria-label="登录页">
+      <button
+        type="button"
+        onClick={async () => {
+          await platform().secureKeyStore.set('auth_token', 't');
+          await platform().preferences.setBool('is_logged_in', true);
+          own.pop(true);
+        }}
+      >
+        登录
+      </button>
+      <button type="button" onClick={() => own.pop()}>
+        返回
+      </button>
+    </section>
+  );
+}
 
 let device: MemoryPlatform;
 
@@ -57,9 +54,7 @@ async function logIn(): Promise<void> {
 }
 
 function showHeader() {
-  const header = createRef<TimelineHeaderHandle>();
-  render(<Navigator firstScreen={<TimelineHeader ref={header} />} />);
-  return header;
+  render(<Navigator screens={standInScreens({ login: LoginStandIn })} firstScreen={<TimelineHeader />} />);
 }
 
 const avatarSpot = () => screen.getByRole('button', { name: '头像' });
@@ -97,18 +92,18 @@ it('falls back on "Hi" when the avatar picture cannot be loaded', async () => {
   expect(avatarSpot().textContent).toBe('Hi');
 });
 
-it('reads the avatar again when asked, and keeps the one shown for an empty preference', async () => {
+it('reads the avatar again at the news that it changed, and keeps the one shown for an empty preference', async () => {
   await logIn();
   await device.preferences.setString('user_avatar', 'assets/avatars/panda.png');
-  const header = showHeader();
+  showHeader();
   await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/panda.png'));
 
   await device.preferences.setString('user_avatar', 'assets/avatars/fox.png');
-  act(() => header.current?.loadUserAvatar());
+  await act(async () => GlobalEventService.instance.notifyAvatarUpdated());
   expect(avatarImage()).toBe('/bundled/assets/avatars/fox.png');
 
   await device.preferences.setString('user_avatar', '');
-  act(() => header.current?.loadUserAvatar());
+  await act(async () => GlobalEventService.instance.notifyAvatarUpdated());
   expect(avatarImage()).toBe('/bundled/assets/avatars/fox.png');
 });
 

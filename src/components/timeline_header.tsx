@@ -2,15 +2,12 @@
 // leads to the login screen (or, once logged in, to the profile screen).
 import { SpinLoading } from 'antd-mobile';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { appLog } from '../app_log';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { LoginPage } from '../pages/auth/login_page';
-import { ProfilePage } from '../pages/profile/profile_page';
-import { platform } from '../platform/platform';
 import { assetUrl } from '../resources/asset_url';
-import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
+import { DEFAULT_AVATAR } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
+import { AvatarService } from '../services/avatar_service';
 import { useToday } from './use_today';
 import { useWeatherHeader, WeatherArea } from './weather_area';
 import './timeline_header.css';
@@ -18,37 +15,25 @@ import './timeline_header.css';
 /** Sunday first, as Date.getDay counts. */
 const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
 
-/** What the timeline may ask of its header. */
-export interface TimelineHeaderHandle {
-  /** Reads the avatar preference again; an empty or missing one keeps the avatar shown. */
-  loadUserAvatar(): void;
+/**
+ * The stored avatar, followed through the news that it changed and read again at every drawing (after a login, say);
+ * an empty or missing preference keeps the avatar shown.
+ */
+function useShownAvatar(): string | null {
+  const stored = useSyncExternalStore(AvatarService.subscribe, AvatarService.storedAvatar);
+  const [lastStored, setLastStored] = useState(stored);
+  if (stored !== null && stored !== lastStored) setLastStored(stored);
+  return stored ?? lastStored;
 }
 
-/** The avatar preference when it names a picture; none when it is missing, empty or unreadable. */
-function storedAvatar(): string | null {
-  try {
-    const stored = platform().preferences.getString(USER_AVATAR_KEY);
-    return stored === null || stored === '' ? null : stored;
-  } catch (error) {
-    appLog('加载用户头像失败: ' + String(error));
-    return null;
-  }
-}
-
-export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
+export function TimelineHeader() {
   const navigation = useNavigator();
   const screen = useScreen();
   const { hasWeather, onWeatherAreaTapped } = useWeatherHeader();
   const today = useToday();
-  // The avatar is read once as the header is created, and again whenever the timeline asks.
-  const [avatarPath, setAvatarPath] = useState(storedAvatar);
+  const avatarPath = useShownAvatar();
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [isCheckingLogin, setIsCheckingLogin] = useState(true);
-
-  const loadUserAvatar = useCallback(() => {
-    const stored = storedAvatar();
-    if (stored !== null) setAvatarPath(stored);
-  }, []);
 
   // The answer counts only while the header is still shown.
   const checkLoginStatus = useCallback(
@@ -61,8 +46,6 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
     [screen],
   );
 
-  useImperativeHandle(ref, () => ({ loadUserAvatar }), [loadUserAvatar]);
-
   useEffect(() => {
     void checkLoginStatus();
   }, [checkLoginStatus]);
@@ -70,14 +53,11 @@ export function TimelineHeader({ ref }: { ref?: Ref<TimelineHeaderHandle> }) {
   // While the login check still runs, the user counts as logged out.
   const onAvatarTapped = async () => {
     if (isLoggedIn) {
-      void navigation.push(<ProfilePage />);
+      void navigation.push('profile');
       return;
     }
-    const loggedIn = await navigation.push<boolean>(<LoginPage />);
-    if (loggedIn === true && screen.isShown()) {
-      void checkLoginStatus();
-      loadUserAvatar();
-    }
+    const loggedIn = await navigation.push('login');
+    if (loggedIn === true && screen.isShown()) void checkLoginStatus();
   };
 
   return (

@@ -1,12 +1,12 @@
 // The weather part of both headers: the loading look, today's weather with its icon, or the invitation to switch the
 // weather on; and the state behind it, which follows the global weather state and loads it when it may.
 import { SpinLoading } from 'antd-mobile';
-import { createElement, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { MdWbSunny } from 'react-icons/md';
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { LocationPermissionDialog } from './location_permission_dialog';
-import { weatherLookOf } from './weather_look';
+import { weatherLook } from './weather_look';
 import './weather_area.css';
 
 /** How long after a header appears it loads the weather by itself, in ms. */
@@ -18,38 +18,31 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The global weather state, drawn again at every change. */
+function useWeatherState() {
+  const service = GlobalWeatherService.instance;
+  return useSyncExternalStore(service.subscribe, service.getState);
+}
+
 /**
- * What a header does with the weather: it rebuilds on every change of the global state, loads the weather once,
- * half a second after it appears, when the permission is there and no weather is, and handles a tap on the area.
+ * What a header does with the weather: it follows the global state, loads the weather once, half a second after it
+ * appears, when the permission is there and no weather is, and handles a tap on the area.
  */
 export function useWeatherHeader() {
   const service = GlobalWeatherService.instance;
   const navigation = useNavigator();
-  const screen = useScreen();
-  const [hasWeather, setHasWeather] = useState(() => service.weatherData !== null);
-  const hasWeatherNow = useRef(hasWeather);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const hasWeather = useWeatherState().weatherData !== null;
 
   useEffect(() => {
-    const onWeatherChanged = () => {
-      if (!screen.isShown()) return;
-      hasWeatherNow.current = service.weatherData !== null;
-      setHasWeather(hasWeatherNow.current);
-      rebuild();
-    };
-    const removeListener = service.addListener(onWeatherChanged);
     const autoLoad = setTimeout(() => {
-      if (service.hasLocationPermission && !hasWeatherNow.current) void service.forceRefresh();
+      if (service.hasLocationPermission && service.weatherData === null) void service.forceRefresh();
     }, AUTO_LOAD_DELAY_MS);
-    return () => {
-      removeListener();
-      clearTimeout(autoLoad);
-    };
-  }, [service, screen]);
+    return () => clearTimeout(autoLoad);
+  }, [service]);
 
   // Without weather a tap asks for the permission first; with weather it always refreshes, with the loading look.
   const onWeatherAreaTapped = useCallback(async () => {
-    if (!hasWeatherNow.current) {
+    if (service.weatherData === null) {
       const granted = await navigation.showDialog<boolean>(<LocationPermissionDialog />, { closeOnOutsideTap: false });
       if (granted !== true) return;
     }
@@ -69,19 +62,20 @@ interface WeatherAreaProps {
 
 export function WeatherArea({ hasWeather, onTap, iconBox, className = '' }: WeatherAreaProps) {
   const service = GlobalWeatherService.instance;
+  const { isLoading, weatherData } = useWeatherState();
   const boxStyle = iconBox === undefined ? undefined : { width: iconBox, height: iconBox };
   let content;
-  if (service.isLoading) {
+  if (isLoading) {
     content = (
       <>
         <SpinLoading color="currentColor" style={{ '--size': '16px' }} />
         <span className="weather-area-text">获取天气中...</span>
       </>
     );
-  } else if (hasWeather && service.weatherData !== null) {
-    const condition = textOf(service.weatherData.weather);
-    const { icon, color } = weatherLookOf(condition);
-    const temperature = service.formatTemperature(textOf(service.weatherData.temperature));
+  } else if (hasWeather && weatherData !== null) {
+    const condition = textOf(weatherData.weather);
+    const { icon, color } = weatherLook(condition);
+    const temperature = service.formatTemperature(textOf(weatherData.temperature));
     content = (
       <>
         <span className="weather-area-icon" style={boxStyle}>

@@ -1,6 +1,6 @@
 import { MdAcUnit, MdCloud, MdCloudQueue, MdFlashOn, MdGrain, MdWbSunny } from 'react-icons/md';
 import { describe, expect, it } from 'vitest';
-import { weatherLookOf } from './weather_look';
+import { weatherLook } from './weather_look';
 
 describe('the condition table', () => {
   it.each([
@@ -17,6 +17,7 @@ describe('the condition table', () => {
     ['小雨 ', MdWbSunny, '#FFC107'],
     [null, MdWbSunny, '#FFC107'],
   ])('gives %s its icon and colour', (condition, icon, color) => {
-    expect(weatherLookOf(condition)).toEqual({ icon, color });
+    expect(weatherLook(condition).icon).toBe(icon);
+    expect(weatherLook(condition).color).toBe(color);
   });
 });

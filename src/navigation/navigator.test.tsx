@@ -2,12 +2,21 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { handleSystemBack, Navigator, useNavigator, useRefuseBack, useScreen } from './navigator';
-import type { Navigation } from './screen_stack';
+import { standInScreens } from '../test/screen_stand_ins';
+import {
+  handleSystemBack,
+  Navigator,
+  ScreenInPlace,
+  useNavigator,
+  useRefuseBack,
+  useScreen,
+  useScreenStack,
+} from './navigator';
+import type { ScreenStack } from './screen_stack';
 
 // A screen that shows its name and the answer of whatever it opened last, with one button per way of going on.
 function TestPage({ name, opens = {} }: { name: string; opens?: Record<string, (nav: Nav) => unknown> }) {
-  const navigation = useNavigator();
+  const navigation = useScreenStack();
   const own = useScreen();
   const [answer, setAnswer] = useState('');
   return (
@@ -31,7 +40,7 @@ function TestPage({ name, opens = {} }: { name: string; opens?: Record<string, (
 }
 
 interface Nav {
-  navigation: Navigation;
+  navigation: ScreenStack;
 }
 
 function Closer({ name, result }: { name: string; result: unknown }) {
@@ -141,7 +150,7 @@ describe('Navigator: screens', () => {
       <TestPage name="登录" opens={{ 注册: ({ navigation }) => navigation.push(<RegisterPage />) }} />,
     );
     function RegisterPage() {
-      const navigation = useNavigator();
+      const navigation = useScreenStack();
       return (
         <section aria-label="注册">
           <button type="button" onClick={() => navigation.replace(<Closer name="新登录" result={true} />)}>
@@ -205,6 +214,101 @@ describe('Navigator: screens', () => {
     pressSystemBack();
     await user.click(screen.getByRole('button', { name: '滑入' }));
     expect(layerOf('滑入页')?.className).toContain('screen-layer--slide-in');
+  });
+});
+
+describe('Navigator: screens by name', () => {
+  // A screen of the installed table: it shows the parameter it was opened with and closes with true.
+  function WriteStandIn({ initialMood }: { initialMood: string }) {
+    return <Closer name={`写日记 ${initialMood}`} result={true} />;
+  }
+
+  // The opener reaches the table only through the names.
+  function Timeline() {
+    const navigation = useNavigator();
+    const [answer, setAnswer] = useState('');
+    return (
+      <section aria-label="时间线">
+        <output>{answer}</output>
+        <button
+          type="button"
+          onClick={async () =>
+            setAnswer(`答复: ${String(await navigation.push('writeDiary', { initialMood: '开心' }))}`)
+          }
+        >
+          写
+        </button>
+        <button type="button" onClick={() => navigation.replace('login')}>
+          换成登录
+        </button>
+        <button type="button" onClick={() => navigation.pushAndRemoveAll('profile', {}, { transition: true })}>
+          只留个人中心
+        </button>
+        <ScreenInPlace name="userAgreement" />
+      </section>
+    );
+  }
+
+  const showTimeline = () => {
+    const user = userEvent.setup();
+    const screens = standInScreens({ writeDiary: WriteStandIn, diaryTimeline: Timeline });
+    render(
+      <Navigator
+        screens={screens}
+        firstScreen={<TestPage name="首页" opens={{ 打开: ({ navigation }) => navigation.push(<Timeline />) }} />}
+      />,
+    );
+    return user;
+  };
+
+  it('opens the component of the name with its parameters and gives its result to the opener', async () => {
+    const user = showTimeline();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '写' }));
+    expect(shownScreens()).toEqual(['写日记 开心']);
+    await user.click(screen.getByRole('button', { name: '完成' }));
+    expect(screen.getByText('答复: true')).toBeTruthy();
+  });
+
+  it.each([
+    ['换成登录', '登录', '首页'],
+    ['只留个人中心', '个人中心', '个人中心'],
+  ])(
+    '%s by name: the named screen is on top, and back leads to what is left under it',
+    async (button, top, afterBack) => {
+      const user = showTimeline();
+      await user.click(screen.getByRole('button', { name: '打开' }));
+      await user.click(screen.getByRole('button', { name: button }));
+      expect(screen.getByRole('heading', { name: top })).toBeTruthy();
+      pressSystemBack();
+      expect(screen.getByRole('heading', { name: afterBack })).toBeTruthy();
+    },
+  );
+
+  it('refuses a name when the Navigator has no table', async () => {
+    const user = userEvent.setup();
+    let failure: unknown = null;
+    function Opener() {
+      const navigation = useNavigator();
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            try {
+              void navigation.push('login');
+            } catch (error) {
+              failure = error;
+            }
+          }}
+        >
+          打开
+        </button>
+      );
+    }
+    render(<Navigator firstScreen={<Opener />} />);
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    expect(String(failure)).toContain('no screen table');
   });
 });
 

@@ -1,22 +1,26 @@
 // The screen stack of the app as React sees it: the Navigator that draws it with the overlay above, and the hooks
-// through which screens open, close and ask about themselves.
+// through which screens open one another by name, close, and ask about themselves.
 import {
   createContext,
+  createElement,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { connectBrowserBack } from './browser_back';
 import { OverlayHost } from './overlay_host';
 import { RouteLayer } from './route_layer';
-import { ScreenStack, type Navigation } from './screen_stack';
+import { ScreenStack, type DialogOptions, type PageOptions } from './screen_stack';
+import type { ParamsArgument, ScreenName, ScreenParams, ScreenResult, ScreenTable } from './screens';
 import './navigation.css';
 
 const StackContext = createContext<ScreenStack | null>(null);
+const TableContext = createContext<ScreenTable | null>(null);
 const RouteContext = createContext<number | null>(null);
 
 // The mounted stacks, newest last; the Android back button goes to the newest. The app has one.
@@ -30,7 +34,16 @@ export function handleSystemBack(): boolean {
   return mountedStacks.at(-1)?.handleSystemBack() ?? false;
 }
 
-export function Navigator({ firstScreen }: { firstScreen: ReactNode }) {
+interface NavigatorProps {
+  /**
+   * The components behind the screen names, one table for the Navigator's whole life (a new one gives the screens a
+   * new navigation); without one, opening a screen by name fails.
+   */
+  screens?: ScreenTable;
+  firstScreen: ReactNode;
+}
+
+export function Navigator({ screens, firstScreen }: NavigatorProps) {
   const [stack] = useState(() => new ScreenStack(firstScreen));
   const routes = useSyncExternalStore(stack.subscribe, stack.getRoutes);
 
@@ -47,14 +60,16 @@ export function Navigator({ firstScreen }: { firstScreen: ReactNode }) {
   const topScreen = routes.findLastIndex((route) => route.kind === 'page');
   return (
     <StackContext.Provider value={stack}>
-      <div className="screen-stack">
-        {routes.map((route, index) => (
-          <RouteContext.Provider key={route.id} value={route.id}>
-            <RouteLayer route={route} covered={index < topScreen} onDismiss={() => stack.close(route.id)} />
-          </RouteContext.Provider>
-        ))}
-      </div>
-      <OverlayHost />
+      <TableContext.Provider value={screens ?? null}>
+        <div className="screen-stack">
+          {routes.map((route, index) => (
+            <RouteContext.Provider key={route.id} value={route.id}>
+              <RouteLayer route={route} covered={index < topScreen} onDismiss={() => stack.close(route.id)} />
+            </RouteContext.Provider>
+          ))}
+        </div>
+        <OverlayHost />
+      </TableContext.Provider>
     </StackContext.Provider>
   );
 }
@@ -71,8 +86,90 @@ function useRouteId(): number {
   return routeId;
 }
 
+function useTable(): ScreenTable {
+  const table = useContext(TableContext);
+  if (table === null) throw new Error('this Navigator has no screen table');
+  return table;
+}
+
+function screenElement<N extends ScreenName>(table: ScreenTable, name: N, params?: ScreenParams<N>): ReactNode {
+  // The table's type ties each name to a component that takes that name's parameters.
+  const component = table[name] as ComponentType<ScreenParams<N>>;
+  return createElement(component, params ?? ({} as ScreenParams<N>));
+}
+
+/** A screen's parameters (left out for a screen that takes none), then how it appears. */
+type PageArguments<N extends ScreenName> = ParamsArgument<N, [options?: PageOptions]>;
+
+/** What screens do with the stack. Every result promise settles with `undefined` when the route goes without one. */
+export interface Navigation {
+  /** Opens a screen on top and waits until it closes. */
+  push<N extends ScreenName>(name: N, ...args: PageArguments<N>): Promise<ScreenResult<N> | undefined>;
+  /** Closes whatever is on top (screen, dialog or sheet) with `result`. The bottom screen stays. */
+  pop(result?: unknown): void;
+  /** Puts a screen in place of whatever is on top. */
+  replace<N extends ScreenName>(name: N, ...args: PageArguments<N>): void;
+  /** Closes everything and opens the screen, which is then the only screen left. */
+  pushAndRemoveAll<N extends ScreenName>(name: N, ...args: PageArguments<N>): void;
+  showDialog<T>(dialog: ReactNode, options: DialogOptions): Promise<T | undefined>;
+  /** A modal bottom sheet: a tap beside it or the back button closes it without a result. */
+  showBottomSheet<T>(sheet: ReactNode): Promise<T | undefined>;
+}
+
+/** Opens screens by name on a stack, through the installed table. */
+class NavigationByName implements Navigation {
+  constructor(
+    private readonly stack: ScreenStack,
+    private readonly table: ScreenTable | null,
+  ) {}
+
+  push<N extends ScreenName>(name: N, ...args: PageArguments<N>): Promise<ScreenResult<N> | undefined> {
+    return this.stack.push<ScreenResult<N>>(this.element(name, args[0]), args[1]);
+  }
+
+  pop(result?: unknown): void {
+    this.stack.pop(result);
+  }
+
+  replace<N extends ScreenName>(name: N, ...args: PageArguments<N>): void {
+    this.stack.replace(this.element(name, args[0]), args[1]);
+  }
+
+  pushAndRemoveAll<N extends ScreenName>(name: N, ...args: PageArguments<N>): void {
+    this.stack.pushAndRemoveAll(this.element(name, args[0]), args[1]);
+  }
+
+  showDialog<T>(dialog: ReactNode, options: DialogOptions): Promise<T | undefined> {
+    return this.stack.showDialog<T>(dialog, options);
+  }
+
+  showBottomSheet<T>(sheet: ReactNode): Promise<T | undefined> {
+    return this.stack.showBottomSheet<T>(sheet);
+  }
+
+  private element<N extends ScreenName>(name: N, params: ScreenParams<N> | undefined): ReactNode {
+    if (this.table === null) throw new Error('this Navigator has no screen table');
+    return screenElement(this.table, name, params);
+  }
+}
+
 export function useNavigator(): Navigation {
+  const stack = useStack();
+  const table = useContext(TableContext);
+  return useMemo(() => new NavigationByName(stack, table), [stack, table]);
+}
+
+/**
+ * The stack itself, whose screens are elements rather than names: for the navigation layer's own tests and for test
+ * helpers that open the screen under test. Screens and their parts use `useNavigator`.
+ */
+export function useScreenStack(): ScreenStack {
   return useStack();
+}
+
+/** Draws the named screen in place, inside the calling screen (as the screen the splash hands over to does). */
+export function ScreenInPlace<N extends ScreenName>({ name, params }: { name: N; params?: ScreenParams<N> }) {
+  return screenElement(useTable(), name, params);
 }
 
 export interface Screen {

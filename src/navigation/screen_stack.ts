@@ -27,28 +27,13 @@ interface OpenRoute extends Route {
   readonly finish: (result: unknown) => void;
 }
 
-/** What screens do with the stack. Every result promise settles with `undefined` when the route goes without one. */
-export interface Navigation {
-  /** Opens a screen on top and waits until it closes. */
-  push<T>(screen: ReactNode, options?: PageOptions): Promise<T | undefined>;
-  /** Closes whatever is on top (screen, dialog or sheet) with `result`. The bottom screen stays. */
-  pop(result?: unknown): void;
-  /** Puts a screen in place of whatever is on top. */
-  replace(screen: ReactNode, options?: PageOptions): void;
-  /** Closes everything and opens `screen`, which is then the only screen left. */
-  pushAndRemoveAll(screen: ReactNode, options?: PageOptions): void;
-  showDialog<T>(dialog: ReactNode, options: DialogOptions): Promise<T | undefined>;
-  /** A modal bottom sheet: a tap beside it or the back button closes it without a result. */
-  showBottomSheet<T>(sheet: ReactNode): Promise<T | undefined>;
-}
-
 type Look = Pick<Route, 'transition' | 'closeOnOutsideTap'>;
 
 function pageLook(options: PageOptions): Look {
   return { transition: options.transition ?? false, closeOnOutsideTap: false };
 }
 
-export class ScreenStack implements Navigation {
+export class ScreenStack {
   private routes: readonly OpenRoute[];
   private nextId = 1;
   private readonly backRefusals = new Map<number, number>();
@@ -71,10 +56,12 @@ export class ScreenStack implements Navigation {
     return this.routes.some((route) => route.id === routeId);
   }
 
+  /** Opens a screen on top; the promise settles with its result when it closes (`undefined` without one). */
   push<T>(screen: ReactNode, options: PageOptions = {}): Promise<T | undefined> {
     return this.open<T>('page', screen, pageLook(options));
   }
 
+  /** Closes whatever is on top (screen, dialog or sheet) with `result`. The bottom screen stays. */
   pop(result?: unknown): void {
     const top = this.routes.at(-1);
     if (top) this.close(top.id, result);
@@ -92,6 +79,7 @@ export class ScreenStack implements Navigation {
     for (const route of closed.reverse()) route.finish(route.id === routeId ? result : undefined);
   }
 
+  /** Puts a screen in place of whatever is on top. */
   replace(screen: ReactNode, options: PageOptions = {}): void {
     const replaced = this.routes.at(-1);
     const { route } = this.makeRoute('page', screen, pageLook(options));
@@ -99,6 +87,7 @@ export class ScreenStack implements Navigation {
     replaced?.finish(undefined);
   }
 
+  /** Closes everything and opens `screen`, which is then the only screen left. */
   pushAndRemoveAll(screen: ReactNode, options: PageOptions = {}): void {
     const removed = this.routes;
     const { route } = this.makeRoute('page', screen, pageLook(options));
@@ -110,6 +99,7 @@ export class ScreenStack implements Navigation {
     return this.open<T>('dialog', dialog, { transition: false, closeOnOutsideTap: options.closeOnOutsideTap });
   }
 
+  /** A modal bottom sheet: a tap beside it or the back button closes it without a result. */
   showBottomSheet<T>(sheet: ReactNode): Promise<T | undefined> {
     return this.open<T>('sheet', sheet, { transition: false, closeOnOutsideTap: true });
   }

@@ -290,4 +290,10 @@ export const AuthService = {
   async getUserId(): Promise<string | null> {
     return platform().preferences.getString(USER_ID);
   },
+
+  /** The logged-in user's name and id as stored at the last login; null for what is not stored. */
+  storedUser(): { username: string | null; userId: string | null } {
+    const { preferences } = platform();
+    return { username: preferences.getString(USERNAME), userId: preferences.getString(USER_ID) };
+  },
 };

@@ -1,5 +1,5 @@
-// The app-wide news that the user's avatar changed: the profile screen sends it after storing the new choice, the
-// timeline listens and reads the avatar again.
+// The app-wide news that the user's avatar changed: the avatar service sends it after storing a new choice, the
+// timeline's header listens and reads the avatar again.
 
 /** A channel of events without data. `listen` gives back the function that cancels the subscription. */
 export interface EventStream {

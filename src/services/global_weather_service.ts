@@ -10,31 +10,19 @@ const LOCATION_PERMISSION_GRANTED = 'location_permission_granted';
 /** The pause between the end of one cache check and the start of the next, in ms. */
 const CACHE_CHECK_INTERVAL_MS = 5_000;
 
-/** The kinds of weather the headers draw apart; the look of each is the weather area's (components/weather_look.ts). */
-export type WeatherCondition = 'sunny' | 'cloudy' | 'overcast' | 'rain' | 'snow' | 'thunder';
-
-/** Condition texts (compared whole, after lower-casing) and the kind each names; top to bottom. */
-const CONDITIONS = [
-  { texts: ['晴', '晴天'], condition: 'sunny' },
-  { texts: ['多云'], condition: 'cloudy' },
-  { texts: ['阴', '阴天'], condition: 'overcast' },
-  { texts: ['雨', '小雨', '中雨', '大雨'], condition: 'rain' },
-  { texts: ['雪', '小雪', '中雪', '大雪'], condition: 'snow' },
-  { texts: ['雷', '雷阵雨'], condition: 'thunder' },
-] as const;
-
-/** The kind of weather a condition text names; any other text, or none, counts as sunny. */
-export function weatherConditionOf(text: string | null): WeatherCondition {
-  const lowered = text?.toLowerCase();
-  return CONDITIONS.find((row) => row.texts.some((candidate) => candidate === lowered))?.condition ?? 'sunny';
-}
-
 /** A Celsius unit as the weather API may already write it; the headers add their own "°C". */
 const CELSIUS_UNIT = /℃|°\s*C/gi;
 
 // Two values around one "-" or "~" are a range; a lone leading "-" is the sign of a temperature below zero, and
 // either value of a range may carry one too ("-5--1" and "-5~-1" are ranges from -5 to -1).
 const RANGE = /^(-?[^-~]+)[-~](-?[^-~]+)$/;
+
+/** What the weather areas show, as one value that is replaced at every change. */
+export interface WeatherState {
+  readonly weatherData: WeatherRecord | null;
+  readonly isLoading: boolean;
+  readonly hasLocationPermission: boolean;
+}
 
 const cacheDateOf = (record: WeatherRecord) => (Number.isInteger(record.cacheDate) ? Number(record.cacheDate) : null);
 
@@ -57,8 +45,23 @@ export class GlobalWeatherService {
   private readonly listeners = new Set<() => void>();
   private cacheCheck: ReturnType<typeof setTimeout> | null = null;
   private cacheCheckStopped = false;
+  // Built at the first read after a change.
+  private state: WeatherState | null = null;
 
   private constructor() {}
+
+  /** `addListener` in the form that React's `useSyncExternalStore` takes, with `getState` as the snapshot. */
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  /** The state now: the same value until the next change, so that it can be compared by identity. */
+  readonly getState = (): WeatherState => {
+    this.state ??= {
+      weatherData: this.weatherData,
+      isLoading: this.isLoading,
+      hasLocationPermission: this.hasLocationPermission,
+    };
+    return this.state;
+  };
 
   /** Registers `listener` for every change; gives the function that removes it again. */
   addListener(listener: () => void): () => void {
@@ -179,6 +182,7 @@ export class GlobalWeatherService {
   }
 
   private notify(): void {
+    this.state = null;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -386,7 +386,7 @@ describe('the lock', () => {
 
   it('gives the same store to an open that is in progress or done, and none after close', async () => {
     const engine = new StoreEngine(new MemoryFileSystem(), () => {});
-    expect(() => engine.openStore('t')).rejects.toThrow(/no store directory/);
+    await expect(() => engine.openStore('t')).rejects.toThrow(/no store directory/);
     engine.setStoreDirectory(STORE_DIRECTORY + '/');
     const [a, b] = await Promise.all([engine.openStore('T'), engine.openStore('t')]);
     expect(a).toBe(b);

@@ -1,13 +1,15 @@
 // Stand-ins for the screens that the write and edit screens open, for their tests: a password setup that the test
-// completes or leaves, an unlock screen that opens the session, and a timeline that only says it is there.
+// completes or leaves, an unlock screen that opens the session; the timeline is the plain stand-in that only says it
+// is there.
 import { useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
 import { PasswordService } from '../services/password_service';
+import { standInScreens } from './screen_stand_ins';
 
 /** The password the stand-in setup stores when the test completes it. */
 export const SETUP_PASSWORD = '1234';
 
-export function PasswordSetupPage() {
+function PasswordSetupStandIn() {
   const screen = useScreen();
   return (
     <section aria-label="设置密码">
@@ -29,12 +31,8 @@ export function PasswordSetupPage() {
   );
 }
 
-export function DiaryTimelinePage() {
-  return <h1>时间线</h1>;
-}
-
 /** The unlock screen: the test opens the session or leaves. */
-export function PasswordUnlockPage() {
+function PasswordUnlockStandIn() {
   const screen = useScreen();
   return (
     <section aria-label="解锁">
@@ -50,3 +48,8 @@ export function PasswordUnlockPage() {
     </section>
   );
 }
+
+export const editingScreens = standInScreens({
+  passwordSetup: PasswordSetupStandIn,
+  passwordUnlock: PasswordUnlockStandIn,
+});

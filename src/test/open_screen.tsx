@@ -2,7 +2,9 @@
 import { render } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { useEffect, type ReactNode } from 'react';
-import { Navigator, useNavigator } from '../navigation/navigator';
+import { Navigator, useScreenStack } from '../navigation/navigator';
+import type { ScreenTable } from '../navigation/screens';
+import { standInScreens } from './screen_stand_ins';
 
 export interface OpenedScreen {
   user: UserEvent;
@@ -10,17 +12,20 @@ export interface OpenedScreen {
   results: unknown[];
 }
 
-/** The user events run on real timers: their waits hang on Vitest's fake ones, so switch to those after typing. */
-export function openScreen(content: ReactNode): OpenedScreen {
+/**
+ * The screens that `content` opens are the stand-ins of `screens`. The user events run on real timers: their waits
+ * hang on Vitest's fake ones, so switch to those after typing.
+ */
+export function openScreen(content: ReactNode, screens: ScreenTable = standInScreens()): OpenedScreen {
   const results: unknown[] = [];
   function Opener() {
-    const navigation = useNavigator();
+    const stack = useScreenStack();
     useEffect(() => {
-      void navigation.push(content).then((result) => results.push(result));
-    }, [navigation]);
+      void stack.push(content).then((result) => results.push(result));
+    }, [stack]);
     return <h1>打开者</h1>;
   }
   const user = userEvent.setup();
-  render(<Navigator firstScreen={<Opener />} />);
+  render(<Navigator screens={screens} firstScreen={<Opener />} />);
   return { user, results };
 }

@@ -3,7 +3,13 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { PrivacyPolicyPage } from '../profile/privacy_policy_page';
+import { UserAgreementPage } from '../profile/user_agreement_page';
 import { AgreementRow } from './account_form';
+
+// The legal pages themselves, which the links open.
+const legalScreens = standInScreens({ privacyPolicy: PrivacyPolicyPage, userAgreement: UserAgreementPage });
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -28,7 +34,7 @@ describe('AgreementRow', () => {
     { link: '《用户协议》', opens: '用户协议' },
     { link: '《隐私政策》', opens: '隐私政策' },
   ])('"$link" opens its page at once, and back returns with the box as it was', async ({ link, opens }) => {
-    const { user } = openScreen(<AgreementScreen />);
+    const { user } = openScreen(<AgreementScreen />, legalScreens);
     await user.click(screen.getByRole('checkbox', { name: '我已阅读并同意' }));
     await user.click(screen.getByRole('button', { name: link }));
     expect(stackedTitles()).toEqual(['打开者', '登录', opens]);

@@ -3,8 +3,6 @@
 import { useId, type ReactNode } from 'react';
 import { MdPerson } from 'react-icons/md';
 import { useNavigator } from '../../navigation/navigator';
-import { PrivacyPolicyPage } from '../profile/privacy_policy_page';
-import { UserAgreementPage } from '../profile/user_agreement_page';
 import './account_pages.css';
 
 /** The pause between the success toast and leaving the screen, in ms. */
@@ -107,11 +105,11 @@ export function AgreementRow({ agreed, onChange }: AgreementRowProps) {
         />
         我已阅读并同意
       </label>
-      <button type="button" className="agreement-link" onClick={() => void navigation.push(<UserAgreementPage />)}>
+      <button type="button" className="agreement-link" onClick={() => void navigation.push('userAgreement')}>
         《用户协议》
       </button>
       和
-      <button type="button" className="agreement-link" onClick={() => void navigation.push(<PrivacyPolicyPage />)}>
+      <button type="button" className="agreement-link" onClick={() => void navigation.push('privacyPolicy')}>
         《隐私政策》
       </button>
     </div>

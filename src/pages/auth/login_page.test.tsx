@@ -5,10 +5,13 @@ import { handleSystemBack, Navigator } from '../../navigation/navigator';
 import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { RegisterPage } from './register_page';
 import { LoginPage } from './login_page';
+import { toasts } from '../../test/ui';
 
-// A stand-in for the timeline, which takes the place of a login screen that was the only screen.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
+// The two account screens open each other; the timeline that a login on the only screen leads to is a stand-in.
+const accountScreens = standInScreens({ login: LoginPage, register: RegisterPage });
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -19,7 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const fieldMessages = () => screen.queryAllByRole('alert').map((message) => message.textContent);
 const loginButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '登录' });
 const shownHeadings = () => screen.queryAllByRole('heading', { level: 1 }).map((heading) => heading.textContent);
@@ -40,7 +42,7 @@ function answerLogin(result: AuthResult) {
 }
 
 function openLogin() {
-  const opened = openScreen(<LoginPage />);
+  const opened = openScreen(<LoginPage />, accountScreens);
   const { user } = opened;
   const fill = async (username: string, password: string) => {
     if (username) await user.type(screen.getByLabelText('用户名'), username);
@@ -152,7 +154,7 @@ describe('LoginPage: the answer', () => {
   it('gives its place to a fresh timeline when it is the only screen', async () => {
     answerLogin({ success: true, message: null });
     const user = userEvent.setup();
-    render(<Navigator firstScreen={<LoginPage />} />);
+    render(<Navigator screens={accountScreens} firstScreen={<LoginPage />} />);
     await user.type(screen.getByLabelText('用户名'), '小明');
     await user.type(screen.getByLabelText('密码'), '123456');
     await user.click(screen.getByRole('checkbox', { name: '我已阅读并同意' }));

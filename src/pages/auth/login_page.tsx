@@ -7,7 +7,6 @@ import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import {
   AccountField,
   AgreementRow,
@@ -16,7 +15,6 @@ import {
   userNameError,
   UsernameField,
 } from './account_form';
-import { RegisterPage } from './register_page';
 
 interface LoginErrors {
   username: string | null;
@@ -38,7 +36,7 @@ export function LoginPage() {
     screen.pop(true);
     // The bottom screen cannot close: a login screen that is the only one (as after a password change) gives its
     // place to a fresh timeline instead.
-    if (screen.isShown()) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+    if (screen.isShown()) navigation.pushAndRemoveAll('diaryTimeline');
   };
 
   // A second tap while a request runs starts a second request; the first answer to close the screen wins.
@@ -74,7 +72,7 @@ export function LoginPage() {
 
         <p className="account-switch">
           还没有账号？
-          <button type="button" className="account-text-button" onClick={() => void navigation.push(<RegisterPage />)}>
+          <button type="button" className="account-text-button" onClick={() => void navigation.push('register')}>
             立即注册
           </button>
         </p>

@@ -5,9 +5,7 @@ import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { RegisterPage } from './register_page';
-
-// The timeline is reached through the login screen that "立即登录" opens; a stand-in keeps it out of these tests.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
+import { toasts } from '../../test/ui';
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -17,7 +15,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const fieldMessages = () => screen.queryAllByRole('alert').map((message) => message.textContent);
 const registerButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '注册' });
 

@@ -7,7 +7,6 @@ import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
-import { ProfilePage } from '../profile/profile_page';
 import {
   AccountField,
   AgreementRow,
@@ -17,7 +16,6 @@ import {
   userNameError,
   UsernameField,
 } from './account_form';
-import { LoginPage } from './login_page';
 
 interface RegisterErrors {
   username: string | null;
@@ -54,7 +52,7 @@ export function RegisterPage() {
     }
     AppToast.showToast(result.message ?? '注册成功！');
     setTimeout(() => {
-      if (screen.isShown()) navigation.pushAndRemoveAll(<ProfilePage />);
+      if (screen.isShown()) navigation.pushAndRemoveAll('profile');
     }, CLOSE_DELAY_MS);
   };
 
@@ -98,7 +96,7 @@ export function RegisterPage() {
             type="button"
             className="account-text-button"
             onClick={() => {
-              if (screen.isShown()) navigation.replace(<LoginPage />);
+              if (screen.isShown()) navigation.replace('login');
             }}
           >
             立即登录

@@ -6,42 +6,40 @@ import { DatabaseService, resetDatabaseServiceForTests } from '../../services/da
 import { DateTime } from '../../store';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryClassificationPage } from './diary_classification_page';
 
 // Like the real detail screen, it can delete the entry and close with true, store an edited copy of it (as its edit
 // screen does), or be left with the system back.
-vi.mock('./diary_detail_page', () => ({
-  DiaryDetailPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="详情页">
-        {diaryEntry.content}
-        <button
-          type="button"
-          onClick={async () => {
-            await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-            own.pop(true);
-          }}
-        >
-          删除
-        </button>
-        <button
-          type="button"
-          onClick={() =>
-            DatabaseService.updateDiaryEntry(
-              new DiaryEntry({ ...diaryEntry, content: '改过的秘密', isEncrypted: true }),
-            )
-          }
-        >
-          加密保存
-        </button>
-        <button type="button" onClick={() => own.pop()}>
-          离开
-        </button>
-      </section>
-    );
-  },
-}));
+const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
+  const own = useScreen();
+  return (
+    <section aria-label="详情页">
+      {diaryEntry.content}
+      <button
+        type="button"
+        onClick={async () => {
+          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
+          own.pop(true);
+        }}
+      >
+        删除
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          DatabaseService.updateDiaryEntry(new DiaryEntry({ ...diaryEntry, content: '改过的秘密', isEncrypted: true }))
+        }
+      >
+        加密保存
+      </button>
+      <button type="button" onClick={() => own.pop()}>
+        离开
+      </button>
+    </section>
+  );
+};
+const screens = standInScreens({ diaryDetail: DiaryDetailStandIn });
 
 beforeEach(async () => {
   const device = installMemoryPlatform();
@@ -82,7 +80,7 @@ async function storeSixEntries() {
 }
 
 function showClassification() {
-  return openScreen(<DiaryClassificationPage />);
+  return openScreen(<DiaryClassificationPage />, screens);
 }
 
 /** The entries listed, top first, by their content. */

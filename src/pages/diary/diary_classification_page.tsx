@@ -17,8 +17,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryDetailPage } from './diary_detail_page';
-import { DiaryEntryCard } from './diary_entry_card';
+import { DiaryEntryCard } from '../../components/diary_entry_card';
 import {
   classifyEntries,
   hasAnyFilter,
@@ -28,7 +27,7 @@ import {
   type DiaryFilters,
   type FilterKind,
 } from './diary_filters';
-import { searchEntries, searchWords } from './diary_search';
+import { searchEntries, searchWords } from '../../models/diary_search';
 import { DiarySearchField } from './diary_search_field';
 import './diary_classification_page.css';
 
@@ -75,7 +74,7 @@ export function DiaryClassificationPage() {
   // edited there, even made encrypted, and its old card must not stay. The filters stay as they were.
   const openDetail = useCallback(
     (entry: DiaryEntry) =>
-      void navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />).then(() => {
+      void navigation.push('diaryDetail', { diaryEntry: entry }).then(() => {
         if (screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
       }),
     [navigation, screen],

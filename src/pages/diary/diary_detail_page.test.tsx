@@ -3,56 +3,61 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
-import { handleSystemBack, Navigator, useNavigator, useScreen } from '../../navigation/navigator';
+import { handleSystemBack, Navigator, useScreenStack, useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
+import type { ScreenParams } from '../../navigation/screens';
 import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryDetailPage } from './diary_detail_page';
 
 // The screens that the detail screen opens, as the user meets them: a title and the buttons that close them.
-vi.mock('../profile/password_unlock_page', () => ({
-  PasswordUnlockPage: ({ title, subtitle, isAppLock }: { title: string; subtitle: string; isAppLock: boolean }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="解锁页">
-        {`${title} ${subtitle} ${String(isAppLock)}`}
-        <button type="button" onClick={() => own.pop(true)}>
-          密码正确
-        </button>
-      </section>
-    );
-  },
-}));
+const PasswordUnlockStandIn = ({ title, subtitle, isAppLock }: ScreenParams<'passwordUnlock'>) => {
+  const own = useScreen();
+  return (
+    <section aria-label="解锁页">
+      {`${title} ${subtitle} ${String(isAppLock)}`}
+      <button type="button" onClick={() => own.pop(true)}>
+        密码正确
+      </button>
+    </section>
+  );
+};
 
 // Like the real edit screen, it changes the entry it was given and stores it.
-vi.mock('./edit_diary_page', () => ({
-  EditDiaryPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="编辑页">
-        <button
-          type="button"
-          onClick={async () => {
-            diaryEntry.content = '改过的日记';
-            diaryEntry.mood = '😌 平静';
-            await DatabaseService.updateDiaryEntry(diaryEntry);
-            own.pop(true);
-          }}
-        >
-          保存
-        </button>
-        <button type="button" onClick={() => own.pop()}>
-          不保存
-        </button>
-      </section>
-    );
-  },
-}));
+async function saveEdit(diaryEntry: DiaryEntry): Promise<void> {
+  diaryEntry.content = '改过的日记';
+  diaryEntry.mood = '😌 平静';
+  await DatabaseService.updateDiaryEntry(diaryEntry);
+}
 
-vi.mock('./image_view_screen', () => ({
-  ImageViewScreen: ({ imagePath }: { imagePath: string }) => <section aria-label="查看图片">{imagePath}</section>,
-}));
+const EditDiaryStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
+  const own = useScreen();
+  return (
+    <section aria-label="编辑页">
+      <button
+        type="button"
+        onClick={async () => {
+          await saveEdit(diaryEntry);
+          own.pop(true);
+        }}
+      >
+        保存
+      </button>
+      <button type="button" onClick={() => own.pop()}>
+        不保存
+      </button>
+    </section>
+  );
+};
+
+const ImageViewStandIn = ({ imagePath }: { imagePath: string }) => <section aria-label="查看图片">{imagePath}</section>;
+const screens = standInScreens({
+  passwordUnlock: PasswordUnlockStandIn,
+  editDiary: EditDiaryStandIn,
+  imageView: ImageViewStandIn,
+});
 
 let device: MemoryPlatform;
 
@@ -83,7 +88,7 @@ async function storedEntry(fields: Partial<DiaryEntry> = {}): Promise<DiaryEntry
 
 // The screen under the detail screen: it opens it and shows what it closed with.
 function Opener({ entry }: { entry: DiaryEntry }) {
-  const navigation = useNavigator();
+  const navigation = useScreenStack();
   const [result, setResult] = useState('');
   return (
     <section aria-label="时间线">
@@ -102,7 +107,7 @@ function Opener({ entry }: { entry: DiaryEntry }) {
 
 async function openDetail(entry: DiaryEntry) {
   const user = userEvent.setup();
-  render(<Navigator firstScreen={<Opener entry={entry} />} />);
+  render(<Navigator screens={screens} firstScreen={<Opener entry={entry} />} />);
   await user.click(screen.getByRole('button', { name: '打开' }));
   return user;
 }

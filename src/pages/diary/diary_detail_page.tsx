@@ -14,8 +14,6 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import { PasswordUnlockPage } from '../profile/password_unlock_page';
-import { EditDiaryPage } from './edit_diary_page';
 import './diary_detail_page.css';
 
 /** Closes with true when the entry was deleted or the back chevron was used; the system back gives no result. */
@@ -53,15 +51,17 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   }, [startEntry, screen]);
 
   const showPasswordUnlock = async () => {
-    const unlocked = await navigation.push<boolean>(
-      <PasswordUnlockPage title="小窝守护锁" subtitle="请输入密码查看加密日记" isAppLock={false} />,
-    );
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '小窝守护锁',
+      subtitle: '请输入密码查看加密日记',
+      isAppLock: false,
+    });
     if (unlocked === true && screen.isShown()) setIsContentUnlocked(true);
   };
 
   // The entry stays unlocked here after the edit, also when it was just made encrypted.
   const navigateToEditPage = async () => {
-    const saved = await navigation.push<boolean>(<EditDiaryPage diaryEntry={currentDiaryEntry} />);
+    const saved = await navigation.push('editDiary', { diaryEntry: currentDiaryEntry });
     if (saved !== true) return;
     const updated = DatabaseService.getDiaryEntry(currentDiaryEntry.id);
     if (updated !== null && screen.isShown()) setShown({ entry: updated });

@@ -12,7 +12,6 @@ import { MoodDisplay } from '../../components/mood_display';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
 import { PictureCopyCleanup } from '../../services/picture_copy_cleanup';
-import { PasswordSetupPage } from '../profile/password_setup_page';
 import './diary_editing.css';
 
 /** What an editing screen holds: the fields of an entry that the user changes. */
@@ -83,7 +82,7 @@ export function useDiaryEditing(start: DiaryDraft) {
 
   async function showPasswordSetup(): Promise<boolean> {
     if (!screen.isShown()) return false;
-    const completed = (await navigation.push<boolean>(<PasswordSetupPage />)) === true;
+    const completed = (await navigation.push('passwordSetup')) === true;
     if (completed) passwordCheck.current = Promise.resolve(true);
     return completed;
   }

@@ -7,45 +7,43 @@ import { Navigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { ensureLoggedIn } from '../auth/login_gate';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { ensureLoggedIn } from '../../components/login_gate';
 import { DiaryTimelinePage } from './diary_timeline_page';
 
-vi.mock('../auth/login_gate', () => ({ ensureLoggedIn: vi.fn() }));
+vi.mock('../../components/login_gate', () => ({ ensureLoggedIn: vi.fn() }));
 
-vi.mock('./write_diary_page', () => ({
-  WriteDiaryPage: ({ initialMood }: { initialMood: string }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="写日记页">
-        {initialMood}
-        <button type="button" onClick={() => own.pop()}>
-          离开
-        </button>
-      </section>
-    );
-  },
-}));
+const WriteDiaryStandIn = ({ initialMood }: { initialMood: string }) => {
+  const own = useScreen();
+  return (
+    <section aria-label="写日记页">
+      {initialMood}
+      <button type="button" onClick={() => own.pop()}>
+        离开
+      </button>
+    </section>
+  );
+};
 
 // Like the real detail screen, it can delete the entry and close with true.
-vi.mock('./diary_detail_page', () => ({
-  DiaryDetailPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="详情页">
-        {diaryEntry.content}
-        <button
-          type="button"
-          onClick={async () => {
-            await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-            own.pop(true);
-          }}
-        >
-          删除
-        </button>
-      </section>
-    );
-  },
-}));
+const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
+  const own = useScreen();
+  return (
+    <section aria-label="详情页">
+      {diaryEntry.content}
+      <button
+        type="button"
+        onClick={async () => {
+          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
+          own.pop(true);
+        }}
+      >
+        删除
+      </button>
+    </section>
+  );
+};
+const screens = standInScreens({ writeDiary: WriteDiaryStandIn, diaryDetail: DiaryDetailStandIn });
 
 let device: MemoryPlatform;
 
@@ -81,7 +79,7 @@ async function storeEntry(minute: number, fields: Partial<DiaryEntry> = {}): Pro
 /** Shows the timeline and lets its loads at start finish, so that only a later reload can show later changes. */
 async function showTimeline() {
   const user = userEvent.setup();
-  render(<Navigator firstScreen={<DiaryTimelinePage />} />);
+  render(<Navigator screens={screens} firstScreen={<DiaryTimelinePage />} />);
   await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   return user;
 }
@@ -137,7 +135,7 @@ describe('DiaryTimelinePage: the list', () => {
     const measure = (element: HTMLElement) => (element.classList.contains('virtual-list') ? 600 : 152);
     render(
       <ElementHeightContext.Provider value={measure}>
-        <Navigator firstScreen={<DiaryTimelinePage />} />
+        <Navigator screens={screens} firstScreen={<DiaryTimelinePage />} />
       </ElementHeightContext.Provider>,
     );
 

@@ -1,5 +1,5 @@
 // The main diary screen: every entry as a card beside its date, the newest at the bottom, and the write button.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { MdLock, MdMenuBook } from 'react-icons/md';
 import { DateDisplay } from '../../components/date_display';
 import { MoodImage } from '../../components/mood_image';
@@ -10,10 +10,7 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { DatabaseService } from '../../services/database_service';
-import { GlobalEventService } from '../../services/global_event_service';
-import { ensureLoggedIn } from '../auth/login_gate';
-import { DiaryDetailPage } from './diary_detail_page';
-import { WriteDiaryPage } from './write_diary_page';
+import { ensureLoggedIn } from '../../components/login_gate';
 import './diary_timeline_page.css';
 
 /** The height of most rows, in px: the smallest card (120) and the space below it (32). */
@@ -23,11 +20,6 @@ const LIST_BOTTOM_PADDING = 40;
 /** The pause between the two reads of a load, in ms. */
 const SECOND_READ_DELAY_MS = 100;
 
-/** What the timeline asks of its header: to read the user's avatar again. */
-interface TimelineHeaderHandle {
-  loadUserAvatar(): void;
-}
-
 const entryId = (entry: DiaryEntry) => entry.id;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -36,7 +28,6 @@ export function DiaryTimelinePage() {
   const screen = useScreen();
   // The entries are in memory already, so the first drawing shows them rather than an empty timeline.
   const [diaryEntries, setDiaryEntries] = useState(() => DatabaseService.getAllDiaryEntries());
-  const headerRef = useRef<TimelineHeaderHandle>(null);
 
   // Reads twice, 100 ms apart; loads may overlap, and whichever read comes last is shown.
   const loadDiaryEntries = useCallback(async () => {
@@ -50,33 +41,28 @@ export function DiaryTimelinePage() {
   useEffect(() => {
     const afterFirstFrame = requestAnimationFrame(() => void loadDiaryEntries());
     const stopResumeListener = platform().appLifecycle.onResume(() => void loadDiaryEntries());
-    // A new avatar concerns only the header; the list stays as it is.
-    const cancelAvatarSubscription = GlobalEventService.instance.avatarUpdateStream.listen(() =>
-      headerRef.current?.loadUserAvatar(),
-    );
     return () => {
       cancelAnimationFrame(afterFirstFrame);
       stopResumeListener();
-      cancelAvatarSubscription();
     };
   }, [loadDiaryEntries]);
 
   const openDetail = async (entry: DiaryEntry) => {
-    await navigation.push(<DiaryDetailPage diaryEntry={entry} />);
+    await navigation.push('diaryDetail', { diaryEntry: entry });
     void loadDiaryEntries();
   };
 
   // The list is read again however the flow ends, also when the login screen was left without logging in.
   const writeDiary = async () => {
     if ((await ensureLoggedIn(navigation, screen.isShown)) && screen.isShown()) {
-      await navigation.push(<WriteDiaryPage initialMood="开心" />);
+      await navigation.push('writeDiary', { initialMood: '开心' });
     }
     void loadDiaryEntries();
   };
 
   return (
     <div className="diary-timeline-page">
-      <TimelineHeader ref={headerRef} />
+      <TimelineHeader />
       {diaryEntries.length === 0 ? (
         <EmptyTimeline />
       ) : (

@@ -9,11 +9,11 @@ import type { ScriptedImagePicker } from '../../platform/image_picker/memory';
 import { platform } from '../../platform/platform';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
+import { editingScreens } from '../../test/diary_editing_doubles';
 import { openScreen } from '../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
 import { WriteDiaryPage } from './write_diary_page';
-
-vi.mock('../profile/password_setup_page', () => import('../../test/diary_editing_doubles'));
+import { settle, tapsOf, toasts } from '../../test/ui';
 
 const CREATED = new Date(2024, 4, 3, 21, 30).getTime();
 const OPENED = new Date(2024, 4, 6, 9, 0).getTime();
@@ -51,23 +51,17 @@ afterEach(async () => {
   await resetDatabaseServiceForTests();
 });
 
-const settle = () => act(async () => {});
-
 async function openEdit(diaryEntry: DiaryEntry) {
-  const opened = openScreen(<EditDiaryPage diaryEntry={diaryEntry} />);
+  const opened = openScreen(<EditDiaryPage diaryEntry={diaryEntry} />, editingScreens);
   await settle();
   const { user } = opened;
-  const tap = async (name: string, position = 0) => {
-    await user.click(screen.getAllByRole(name === '加密' ? 'switch' : 'button', { name })[position]);
-    await settle();
-  };
+  const tap = tapsOf(user);
   return { ...opened, tap };
 }
 
 const editor = () => screen.getByPlaceholderText<HTMLTextAreaElement>('记录你此刻的心情和想法...');
 const setText = (text: string) => fireEvent.change(editor(), { target: { value: text } });
 const saved = () => DatabaseService.getDiaryEntry(String(CREATED));
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const encryptSwitch = () => screen.getByRole('switch', { name: '加密' }).getAttribute('aria-checked');
 const setupShown = () => screen.queryByRole('region', { name: '设置密码' }) !== null;
 

@@ -8,12 +8,10 @@ import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } 
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
+import { editingScreens } from '../../test/diary_editing_doubles';
 import { openScreen } from '../../test/open_screen';
 import { WriteDiaryPage } from './write_diary_page';
-
-vi.mock('../profile/password_setup_page', () => import('../../test/diary_editing_doubles'));
-vi.mock('./diary_timeline_page', () => import('../../test/diary_editing_doubles'));
-vi.mock('../profile/password_unlock_page', () => import('../../test/diary_editing_doubles'));
+import { settle, tapsOf, toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -32,22 +30,16 @@ afterEach(async () => {
   await resetDatabaseServiceForTests();
 });
 
-const settle = () => act(async () => {});
-
 async function openWrite(initialMood = '😠 生气') {
-  const opened = openScreen(<WriteDiaryPage initialMood={initialMood} />);
+  const opened = openScreen(<WriteDiaryPage initialMood={initialMood} />, editingScreens);
   await settle();
   const { user } = opened;
-  const tap = async (name: string) => {
-    await user.click(screen.getByRole(name === '加密' ? 'switch' : 'button', { name }));
-    await settle();
-  };
+  const tap = tapsOf(user);
   const type = (text: string) => user.type(screen.getByPlaceholderText('记录你此刻的心情和想法...'), text);
   return { ...opened, tap, type };
 }
 
 const stored = () => DatabaseService.getAllDiaryEntries();
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const encryptSwitch = () => screen.getByRole('switch', { name: '加密' }).getAttribute('aria-checked');
 const setupShown = () => screen.queryByRole('region', { name: '设置密码' }) !== null;
 const highlighted = () =>

@@ -10,9 +10,7 @@ import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService } from '../../services/database_service';
 import { DraftService, NEW_ENTRY_DRAFT, type Draft } from '../../services/draft_service';
 import { PasswordService } from '../../services/password_service';
-import { PasswordUnlockPage } from '../profile/password_unlock_page';
 import { DiaryEditingScreen, useDiaryEditing, type DiaryDraft } from './diary_editing';
-import { DiaryTimelinePage } from './diary_timeline_page';
 import { DiscardDraftButton, LockedDraftView } from './draft_dialogs';
 import { useDraftKeeping } from './draft_keeping';
 
@@ -86,9 +84,11 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
   }, []);
 
   async function unlockDraft(): Promise<void> {
-    const unlocked = await navigation.push<boolean>(
-      <PasswordUnlockPage title="小窝守护锁" subtitle="请输入密码查看加密草稿" isAppLock={false} />,
-    );
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '小窝守护锁',
+      subtitle: '请输入密码查看加密草稿',
+      isAppLock: false,
+    });
     if (unlocked !== true || !screen.isShown()) return;
     setLocked(false);
     editing.showToast('已恢复未保存的草稿');
@@ -129,7 +129,7 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
 
     if (!screen.isShown()) return;
     editing.showToast('日记已保存');
-    if (screen.isShown()) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+    if (screen.isShown()) navigation.pushAndRemoveAll('diaryTimeline');
   }
 
   return (

@@ -1,30 +1,27 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../navigation/navigator';
+import { Navigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { GlobalWeatherService } from '../../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { HomePage } from './home_page';
 
 // A timeline that closes with what the test taps.
-vi.mock('../diary/diary_timeline_page', async () => {
-  const { useScreen } = await import('../../navigation/navigator');
-  function TimelineStub() {
-    const screen = useScreen();
-    return (
-      <section aria-label="时间线">
-        <button type="button" onClick={() => screen.pop(true)}>
-          改过
-        </button>
-        <button type="button" onClick={() => screen.pop(undefined)}>
-          没改
-        </button>
-      </section>
-    );
-  }
-  return { DiaryTimelinePage: TimelineStub };
-});
+function TimelineStub() {
+  const screen = useScreen();
+  return (
+    <section aria-label="时间线">
+      <button type="button" onClick={() => screen.pop(true)}>
+        改过
+      </button>
+      <button type="button" onClick={() => screen.pop(undefined)}>
+        没改
+      </button>
+    </section>
+  );
+}
 
 let device: MemoryPlatform;
 
@@ -44,7 +41,7 @@ afterEach(() => {
 
 function showHome() {
   const user = userEvent.setup();
-  render(<Navigator firstScreen={<HomePage />} />);
+  render(<Navigator screens={standInScreens({ diaryTimeline: TimelineStub })} firstScreen={<HomePage />} />);
   return user;
 }
 

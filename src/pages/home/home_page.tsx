@@ -8,7 +8,6 @@ import { MoodCard } from '../../components/mood_card';
 import { UpdateNotice } from '../../components/update_notice';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import { OnThisDaySection } from './on_this_day_section';
 import './home_page.css';
 
@@ -27,7 +26,7 @@ export function HomePage() {
       return;
     }
     if (!screen.isShown()) return;
-    const result = await navigation.push<boolean>(<DiaryTimelinePage />);
+    const result = await navigation.push('diaryTimeline');
     if (result === true && screen.isShown()) rebuild();
   };
 

@@ -5,28 +5,29 @@ import { Navigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DateTime } from '../../store';
 import { installMemoryPlatform } from '../../test/memory_platform';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { OnThisDaySection } from './on_this_day_section';
 
 // A detail screen that deletes its entry and closes with true, as the real one does after a deletion.
-vi.mock('../diary/diary_detail_page', () => ({
-  DiaryDetailPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="详情页">
-        {diaryEntry.content}
-        <button
-          type="button"
-          onClick={async () => {
-            await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-            own.pop(true);
-          }}
-        >
-          删除
-        </button>
-      </section>
-    );
-  },
-}));
+function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
+  const own = useScreen();
+  return (
+    <section aria-label="详情页">
+      {diaryEntry.content}
+      <button
+        type="button"
+        onClick={async () => {
+          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
+          own.pop(true);
+        }}
+      >
+        删除
+      </button>
+    </section>
+  );
+}
+
+const screens = standInScreens({ diaryDetail: DetailStandIn });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -69,7 +70,7 @@ describe('OnThisDaySection', () => {
     await storeEntry('去年的秘密', '2024年05月03日', '😊 开心', true);
     await storeEntry('今天', '2025年05月03日', '😊 开心');
     await storeEntry('去年别的一天', '2024年05月04日', '😊 开心');
-    render(<Navigator firstScreen={<OnThisDaySection />} />);
+    render(<Navigator screens={screens} firstScreen={<OnThisDaySection />} />);
 
     expect(cards()).toEqual(['1年前的今天2024年05月03日加密日记', '3年前的今天2022年05月03日三年前']);
     expect(document.body.textContent).not.toContain('秘密');
@@ -77,7 +78,7 @@ describe('OnThisDaySection', () => {
 
   it('opens the detail screen, and after a deletion there no longer shows the entry nor the section', async () => {
     await storeEntry('去年今天', '2024年05月03日', '开心');
-    render(<Navigator firstScreen={<OnThisDaySection />} />);
+    render(<Navigator screens={screens} firstScreen={<OnThisDaySection />} />);
 
     fireEvent.click(screen.getByRole('button', { name: /1年前的今天/ }));
     fireEvent.click(
@@ -88,7 +89,7 @@ describe('OnThisDaySection', () => {
 
   it('shows nothing without an entry of this day in an earlier year', async () => {
     await storeEntry('今天', '2025年05月03日', '😊 开心');
-    render(<Navigator firstScreen={<OnThisDaySection />} />);
+    render(<Navigator screens={screens} firstScreen={<OnThisDaySection />} />);
     expect(screen.queryByText('那年今日')).toBeNull();
   });
 });

@@ -8,7 +8,6 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { moodIndexOfText } from '../../resources/mood_index';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryDetailPage } from '../diary/diary_detail_page';
 import { entriesOnThisDay, firstLine } from './on_this_day';
 import './on_this_day_section.css';
 import { errorText } from '../../error_text';
@@ -34,7 +33,7 @@ export function OnThisDaySection() {
   if (earlier.length === 0) return null;
 
   const open = async (entry: DiaryEntry) => {
-    const changed = await navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />);
+    const changed = await navigation.push('diaryDetail', { diaryEntry: entry });
     if (changed === true && screen.isShown()) redraw();
   };
 

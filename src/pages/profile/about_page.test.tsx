@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { PrivacyPolicyPage } from './privacy_policy_page';
+import { UserAgreementPage } from './user_agreement_page';
 import { AboutPage } from './about_page';
+import { toasts } from '../../test/ui';
+
+// The legal pages themselves, which the links open.
+const legalScreens = standInScreens({ privacyPolicy: PrivacyPolicyPage, userAgreement: UserAgreementPage });
 
 let device: MemoryPlatform;
 
@@ -15,14 +22,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 /** The title of every screen on the stack, bottom first, covered ones included. */
 const stackedTitles = () =>
   screen.queryAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent);
 
 describe('AboutPage: what it shows', () => {
   it('shows the name, the version, the headings in order, the four features and the contact details', () => {
-    openScreen(<AboutPage />);
+    openScreen(<AboutPage />, legalScreens);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('关于澄笺');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('澄笺');
     expect(screen.getByText('版本 1.26.918')).toBeTruthy();
@@ -46,14 +52,14 @@ describe('AboutPage: what it shows', () => {
 
 describe('AboutPage: the contact rows', () => {
   it('copies exactly the QQ group number and says so', async () => {
-    const { user } = openScreen(<AboutPage />);
+    const { user } = openScreen(<AboutPage />, legalScreens);
     await user.click(screen.getByRole('button', { name: config.qqGroup }));
     expect(device.clipboard.text).toBe(config.qqGroup);
     expect(toasts()).toEqual(['QQ群号已复制到剪贴板']);
   });
 
   it('does nothing when the e-mail address is tapped', async () => {
-    const { user } = openScreen(<AboutPage />);
+    const { user } = openScreen(<AboutPage />, legalScreens);
     expect(screen.queryByRole('button', { name: config.contactEmail })).toBeNull();
     await user.click(screen.getByText(config.contactEmail));
     expect(device.clipboard.text).toBeNull();
@@ -63,7 +69,7 @@ describe('AboutPage: the contact rows', () => {
   it('logs, and shows no toast, when the clipboard refuses the number', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     device.clipboard.copyText = () => Promise.reject(new Error('denied'));
-    const { user } = openScreen(<AboutPage />);
+    const { user } = openScreen(<AboutPage />, legalScreens);
     await user.click(screen.getByRole('button', { name: config.qqGroup }));
     expect(toasts()).toEqual([]);
     expect(log).toHaveBeenCalledWith('复制QQ群号失败: denied');
@@ -75,7 +81,7 @@ describe('AboutPage: leaving it', () => {
     { card: '用户协议', opens: '用户协议' },
     { card: '隐私政策', opens: '隐私政策' },
   ])('"$card" opens its page at once, and its back arrow returns here', async ({ card, opens }) => {
-    const { user } = openScreen(<AboutPage />);
+    const { user } = openScreen(<AboutPage />, legalScreens);
     await user.click(screen.getByRole('button', { name: card }));
     expect(stackedTitles()).toEqual(['打开者', '关于澄笺', opens]);
     expect(document.querySelector('.screen-layer--slide-in')).toBeNull();
@@ -86,7 +92,7 @@ describe('AboutPage: leaving it', () => {
   });
 
   it('closes with no value from its chevron', async () => {
-    const { user, results } = openScreen(<AboutPage />);
+    const { user, results } = openScreen(<AboutPage />, legalScreens);
     await user.click(screen.getByRole('button', { name: '返回' }));
     expect(stackedTitles()).toEqual(['打开者']);
     expect(results).toEqual([undefined]);

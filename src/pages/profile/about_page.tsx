@@ -10,9 +10,7 @@ import { config } from '../../config';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { assetUrl } from '../../resources/asset_url';
-import { PrivacyPolicyPage } from './privacy_policy_page';
 import { RIGHTS_LINE } from './legal_page';
-import { UserAgreementPage } from './user_agreement_page';
 import './about_page.css';
 
 const LOGO_URL = assetUrl('assets/logo/logo.png');
@@ -104,8 +102,8 @@ export function AboutPage() {
         {buildContactItem('QQ群', config.qqGroup, { isQQGroup: true })}
 
         <Heading>法律条款</Heading>
-        {buildLegalItem('用户协议', () => void navigation.push(<UserAgreementPage />))}
-        {buildLegalItem('隐私政策', () => void navigation.push(<PrivacyPolicyPage />))}
+        {buildLegalItem('用户协议', () => void navigation.push('userAgreement'))}
+        {buildLegalItem('隐私政策', () => void navigation.push('privacyPolicy'))}
 
         <p className="about-footer">{RIGHTS_LINE}</p>
       </div>

@@ -4,10 +4,14 @@ import { handleSystemBack } from '../../navigation/navigator';
 import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { ChangePasswordPage } from './change_password_page';
+import { DeleteAccountPage } from './delete_account_page';
 import { AccountSecurityPage } from './account_security_page';
+import { toasts } from '../../test/ui';
 
-// A stand-in for the timeline, which becomes the only screen after logging out.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
+// The two screens that the hub opens are the real ones; the timeline that logging out leads to is a stand-in.
+const screens = standInScreens({ changePassword: ChangePasswordPage, deleteAccount: DeleteAccountPage });
 
 let device: MemoryPlatform;
 
@@ -21,7 +25,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 /** The title of every screen on the stack, bottom first, covered ones included. */
 const stackedTitles = () =>
   screen.queryAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent);
@@ -40,7 +43,7 @@ describe('AccountSecurityPage: logging out', () => {
   ])('says "退出登录成功" and leaves a single timeline when $state', async ({ loggedIn }) => {
     if (loggedIn) await logIn();
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    const { user, results } = openScreen(<AccountSecurityPage />);
+    const { user, results } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: '退出登录' }));
 
     expect(toasts()).toEqual(['退出登录成功']);
@@ -53,7 +56,7 @@ describe('AccountSecurityPage: logging out', () => {
   it('says an expired login is over and leaves a single timeline, logged out', async () => {
     await logIn();
     vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(JSON.stringify({ code: 401 }), { status: 401 })));
-    const { user } = openScreen(<AccountSecurityPage />);
+    const { user } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: '退出登录' }));
     expect(toasts()).toEqual(['登录已失效，请重新登录']);
     expect(stackedTitles()).toEqual(['时间线']);
@@ -63,7 +66,7 @@ describe('AccountSecurityPage: logging out', () => {
   it('does nothing with an answer that comes after the user went back', async () => {
     let answer: (result: AuthResult) => void = () => {};
     vi.spyOn(AuthService, 'logout').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const { user } = openScreen(<AccountSecurityPage />);
+    const { user } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: '退出登录' }));
     await act(async () => void handleSystemBack());
 
@@ -78,7 +81,7 @@ describe('AccountSecurityPage: the items', () => {
     { item: '修改密码', opens: '修改密码' },
     { item: '注销账号', opens: '注销账号' },
   ])('"$item" opens its screen at once over the hub, and back returns to the hub', async ({ item, opens }) => {
-    const { user } = openScreen(<AccountSecurityPage />);
+    const { user } = openScreen(<AccountSecurityPage />, screens);
     await user.click(screen.getByRole('button', { name: item }));
     expect(stackedTitles()).toEqual(['打开者', '账号安全', opens]);
     expect(document.querySelector('.screen-layer--slide-in')).toBeNull();

@@ -6,9 +6,6 @@ import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService, LOGIN_EXPIRED } from '../../services/auth_service';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
-import { ChangePasswordPage } from './change_password_page';
-import { DeleteAccountPage } from './delete_account_page';
 import './account_security_pages.css';
 
 interface SecurityItemProps {
@@ -57,7 +54,7 @@ export function AccountSecurityPage() {
     const result = await AuthService.logout();
     if (!screen.isShown()) return;
     AppToast.showToast(result.loginExpired === true ? LOGIN_EXPIRED : '退出登录成功');
-    navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+    navigation.pushAndRemoveAll('diaryTimeline');
   };
 
   return (
@@ -76,7 +73,7 @@ export function AccountSecurityPage() {
           icon={<MdLockOutline size={22} />}
           title="修改密码"
           line="定期更改密码可以提高账号安全性"
-          onTap={() => void navigation.push(<ChangePasswordPage />)}
+          onTap={() => void navigation.push('changePassword')}
         />
         <SecurityItem
           icon={<MdLogout size={22} />}
@@ -91,7 +88,7 @@ export function AccountSecurityPage() {
           title="注销账号"
           line="此操作将永久删除您的账号和所有数据，且无法恢复"
           danger
-          onTap={() => void navigation.push(<DeleteAccountPage />)}
+          onTap={() => void navigation.push('deleteAccount')}
         />
       </div>
     </div>

@@ -7,7 +7,12 @@ import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { BackupPage } from './backup_page';
+import { PasswordUnlockPage } from './password_unlock_page';
+
+// The real unlock screen, since the backup screen's tests type the diary password into it.
+const screens = standInScreens({ passwordUnlock: PasswordUnlockPage });
 
 let device: MemoryPlatform;
 
@@ -58,7 +63,7 @@ describe('BackupPage', () => {
     await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
     await DatabaseService.addDiaryEntry(entry(1714723400000, '第三篇', { imagePaths: ['/gallery/gone.jpg'] }));
 
-    let { user } = openScreen(<BackupPage />);
+    let { user } = openScreen(<BackupPage />, screens);
     expect(screen.getByText('还没有备份')).toBeTruthy();
     await tap(user, '创建备份');
     // The backup carries the encrypted entry's content: the diary password comes first.
@@ -71,7 +76,7 @@ describe('BackupPage', () => {
 
     await freshDevice();
     device.backupFiles.nextPick = backup;
-    ({ user } = openScreen(<BackupPage />));
+    ({ user } = openScreen(<BackupPage />, screens));
     await tap(user, '从备份恢复');
     const review = await screen.findByLabelText('恢复前确认');
     expect(review.textContent).toContain('新增 3 篇');
@@ -87,7 +92,7 @@ describe('BackupPage', () => {
 
   it('seals under a passphrase typed twice, and a wrong passphrase restores nothing', async () => {
     await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
-    let { user } = openScreen(<BackupPage />);
+    let { user } = openScreen(<BackupPage />, screens);
     await user.click(screen.getByRole('switch', { name: '加密备份' }));
     expect(screen.getByText('忘记备份密码将无法恢复备份')).toBeTruthy();
     await user.type(screen.getByLabelText('备份密码'), 'abcde');
@@ -105,7 +110,7 @@ describe('BackupPage', () => {
     await freshDevice();
     await DatabaseService.addDiaryEntry(entry(1714723300000, '这里的'));
     device.backupFiles.nextPick = backup;
-    ({ user } = openScreen(<BackupPage />));
+    ({ user } = openScreen(<BackupPage />, screens));
     await tap(user, '从备份恢复');
     await user.type(await screen.findByLabelText('备份密码'), 'wrong-one');
     await tap(user, '打开备份');
@@ -116,7 +121,7 @@ describe('BackupPage', () => {
   it('says plainly that a file is no backup, and changes nothing', async () => {
     await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
     device.backupFiles.nextPick = { name: 'photo.jpg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) };
-    const { user } = openScreen(<BackupPage />);
+    const { user } = openScreen(<BackupPage />, screens);
     await tap(user, '从备份恢复');
     expect((await screen.findByRole('alert')).textContent).toBe('这不是澄笺的备份文件');
     expect(screen.queryByLabelText('恢复前确认')).toBeNull();
@@ -127,7 +132,7 @@ describe('BackupPage', () => {
     await PasswordService.setPassword('1234');
     await DatabaseService.addDiaryEntry(entry(1714723200000, '看得见的'));
     await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
-    const { user } = openScreen(<BackupPage />);
+    const { user } = openScreen(<BackupPage />, screens);
     await tap(user, '导出为文本');
     await screen.findByPlaceholderText('请输入密码');
     await tap(user, '返回');

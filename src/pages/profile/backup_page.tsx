@@ -26,7 +26,6 @@ import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import { PasswordUnlockPage } from './password_unlock_page';
 import './backup_page.css';
 import { errorText } from '../../error_text';
 
@@ -115,9 +114,11 @@ export function BackupPage() {
   const mayReadEncrypted = async (): Promise<boolean> => {
     if (DatabaseService.getEncryptedDiaryEntries().length === 0) return true;
     if (!(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated())) return true;
-    const unlocked = await navigation.push<boolean>(
-      <PasswordUnlockPage title="备份与恢复" subtitle="请输入密码查看加密日记" isAppLock={false} />,
-    );
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '备份与恢复',
+      subtitle: '请输入密码查看加密日记',
+      isAppLock: false,
+    });
     return unlocked === true;
   };
 

@@ -5,11 +5,7 @@ import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { ChangePasswordPage } from './change_password_page';
-
-// Stand-ins for the login screen, which becomes the only screen after a change, and for the timeline, which does
-// after an expired login.
-vi.mock('../auth/login_page', () => ({ LoginPage: () => <h1>登录</h1> }));
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
+import { toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -24,7 +20,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const changeButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '修改密码' });
 /** The title of every screen on the stack, bottom first, covered ones included. */

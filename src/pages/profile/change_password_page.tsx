@@ -8,8 +8,6 @@ import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
-import { LoginPage } from '../auth/login_page';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import { errorText } from '../../error_text';
 import './account_security_pages.css';
 
@@ -89,10 +87,10 @@ export function ChangePasswordPage() {
         await AuthService.logout();
         // Busy lasts through the pause, so the button cannot send a second change without a login.
         await wait(LOGIN_DELAY_MS);
-        if (screen.isShown()) navigation.pushAndRemoveAll(<LoginPage />, { transition: true });
+        if (screen.isShown()) navigation.pushAndRemoveAll('login', {}, { transition: true });
       } else if (result.loginExpired === true && screen.isShown()) {
         // The service has already logged out; the app shows itself logged out, as after "退出登录".
-        navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+        navigation.pushAndRemoveAll('diaryTimeline');
       }
     } catch (error) {
       showMessage('修改密码失败: ' + errorText(error));

@@ -5,9 +5,7 @@ import { AuthService, type AuthResult } from '../../services/auth_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { DeleteAccountPage } from './delete_account_page';
-
-// A stand-in for the timeline, which becomes the only screen after a deletion.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
+import { toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -25,7 +23,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const passwordField = () => screen.getByLabelText<HTMLInputElement>('请输入密码确认：');
 const deleteButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /确认注销账号|正在注销/ });
 const cancelButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '取消' });

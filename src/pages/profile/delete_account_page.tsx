@@ -7,7 +7,6 @@ import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
 import { errorText } from '../../error_text';
 import './account_security_pages.css';
 
@@ -32,7 +31,7 @@ export function DeleteAccountPage() {
       // The service gives every answer of this operation a message, success or failure.
       if (result.message !== null) AppToast.showToast(result.message);
       // An expired login has been logged out by the service: the app shows itself logged out, as after a deletion.
-      if (result.success || result.loginExpired === true) navigation.pushAndRemoveAll(<DiaryTimelinePage />);
+      if (result.success || result.loginExpired === true) navigation.pushAndRemoveAll('diaryTimeline');
     } catch (error) {
       if (screen.isShown()) AppToast.showToast('注销失败: ' + errorText(error));
     } finally {

@@ -7,42 +7,53 @@ import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
+import { PasswordUnlockPage } from './password_unlock_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
+import { toasts } from '../../test/ui';
 
 // The detail screen as the list meets it: it names the entry it shows and can change it in the store, as the real
 // one does through its edit and delete flows.
-vi.mock('../diary/diary_detail_page', () => ({
-  DiaryDetailPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="日记详情">
-        {diaryEntry.content}
-        <button type="button" onClick={() => own.pop(false)}>
-          看完了
-        </button>
-        <button
-          type="button"
-          onClick={async () => {
-            await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-            own.pop(true);
-          }}
-        >
-          删掉
-        </button>
-        <button
-          type="button"
-          onClick={async () => {
-            diaryEntry.isEncrypted = false;
-            await DatabaseService.updateDiaryEntry(diaryEntry);
-            own.pop(true);
-          }}
-        >
-          不再加密
-        </button>
-      </section>
-    );
-  },
-}));
+async function storeUnencrypted(diaryEntry: DiaryEntry): Promise<void> {
+  diaryEntry.isEncrypted = false;
+  await DatabaseService.updateDiaryEntry(diaryEntry);
+}
+
+const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
+  const own = useScreen();
+  return (
+    <section aria-label="日记详情">
+      {diaryEntry.content}
+      <button type="button" onClick={() => own.pop(false)}>
+        看完了
+      </button>
+      <button
+        type="button"
+        onClick={async () => {
+          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
+          own.pop(true);
+        }}
+      >
+        删掉
+      </button>
+      <button
+        type="button"
+        onClick={async () => {
+          await storeUnencrypted(diaryEntry);
+          own.pop(true);
+        }}
+      >
+        不再加密
+      </button>
+    </section>
+  );
+};
+const screens = standInScreens({
+  diaryDetail: DiaryDetailStandIn,
+  passwordUnlock: PasswordUnlockPage,
+  guardianLockSettings: GuardianLockSettingsPage,
+});
 
 let device: MemoryPlatform;
 
@@ -79,7 +90,7 @@ async function storeEntry(daysAfterMay3: number, fields: Partial<DiaryEntry> = {
 
 /** Opens the list, which shows a spinner until it has read the store. */
 async function openList() {
-  const opened = openScreen(<EncryptedDiariesPage />);
+  const opened = openScreen(<EncryptedDiariesPage />, screens);
   expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
   await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return opened;
@@ -88,7 +99,6 @@ async function openList() {
 const cards = () => screen.queryAllByRole('button', { name: /这是一篇加密日记/ });
 const cardDates = () => cards().map((card) => card.textContent?.slice(0, 11));
 const detail = () => screen.queryByRole('region', { name: '日记详情' });
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 
 /**
  * A finger drags the list down far enough to refresh it, and lets go. The pull first walks up to the window to see

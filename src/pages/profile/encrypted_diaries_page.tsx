@@ -11,9 +11,6 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
-import { DiaryDetailPage } from '../diary/diary_detail_page';
-import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
-import { PasswordUnlockPage } from './password_unlock_page';
 import './encrypted_diaries_page.css';
 
 /** Whether the entry may only be shown after the unlock screen: a password exists and no session is open. */
@@ -71,13 +68,15 @@ export function EncryptedDiariesPage() {
   // The entry may have been edited, unmarked or deleted on the detail screen, so the list is read again after it.
   const openDiary = async (entry: DiaryEntry) => {
     if (await needsUnlock()) {
-      const unlocked = await navigation.push<boolean>(
-        <PasswordUnlockPage title="加密日记" subtitle="请输入密码查看加密日记" isAppLock={false} />,
-      );
+      const unlocked = await navigation.push('passwordUnlock', {
+        title: '加密日记',
+        subtitle: '请输入密码查看加密日记',
+        isAppLock: false,
+      });
       if (unlocked !== true) return;
     }
     if (!screen.isShown()) return;
-    await navigation.push(<DiaryDetailPage diaryEntry={entry} />);
+    await navigation.push('diaryDetail', { diaryEntry: entry });
     loadEncryptedDiaries();
   };
 
@@ -86,7 +85,7 @@ export function EncryptedDiariesPage() {
       type="button"
       className="profile-navigation-bar-button"
       aria-label="更多"
-      onClick={() => void navigation.push(<GuardianLockSettingsPage />)}
+      onClick={() => void navigation.push('guardianLockSettings')}
     >
       <MdMoreVert size={24} />
     </button>

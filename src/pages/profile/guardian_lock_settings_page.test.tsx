@@ -5,7 +5,14 @@ import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
+import { PasswordSetupPage } from './password_setup_page';
+import { PasswordUnlockPage } from './password_unlock_page';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
+import { toasts } from '../../test/ui';
+
+// The password screens that the settings open are the real ones.
+const passwordScreens = standInScreens({ passwordSetup: PasswordSetupPage, passwordUnlock: PasswordUnlockPage });
 
 let device: MemoryPlatform;
 
@@ -23,7 +30,6 @@ const SWITCHES: SwitchName[] = ['密码解锁日记', '生物识别解锁', 'APP
 
 const switchOf = (name: SwitchName) => screen.getByRole('switch', { name });
 const switchesShown = () => SWITCHES.map((name) => switchOf(name).getAttribute('aria-checked') === 'true');
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const dialog = () => screen.queryByRole('dialog');
 
 /** What is stored: whether there is a password, the biometric switch, the app lock, the session. */
@@ -42,7 +48,7 @@ async function givenPassword({ session = false } = {}) {
 }
 
 async function openSettings() {
-  const opened = openScreen(<GuardianLockSettingsPage />);
+  const opened = openScreen(<GuardianLockSettingsPage />, passwordScreens);
   expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
   await act(async () => {});
   return opened;

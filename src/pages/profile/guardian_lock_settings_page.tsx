@@ -11,8 +11,6 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
-import { PasswordSetupPage } from './password_setup_page';
-import { PasswordUnlockPage } from './password_unlock_page';
 import './guardian_lock_settings_page.css';
 
 interface LockSettings {
@@ -65,16 +63,18 @@ export function GuardianLockSettingsPage() {
   };
 
   const turnPasswordOn = async () => {
-    const stored = await navigation.push<boolean>(<PasswordSetupPage />);
+    const stored = await navigation.push('passwordSetup');
     if (stored === true && screen.isShown()) show({ hasPassword: true });
   };
 
   // Only someone who knows the password may remove it: outside a session the unlock screen comes first.
   const turnPasswordOff = async () => {
     if (!(await PasswordService.isAuthenticated())) {
-      const unlocked = await navigation.push<boolean>(
-        <PasswordUnlockPage title="小窝守护锁" subtitle="请输入密码查看加密日记" isAppLock={false} />,
-      );
+      const unlocked = await navigation.push('passwordUnlock', {
+        title: '小窝守护锁',
+        subtitle: '请输入密码查看加密日记',
+        isAppLock: false,
+      });
       if (unlocked !== true) return;
     }
     if (!screen.isShown()) return;

@@ -4,6 +4,7 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordSetupPage } from './password_setup_page';
+import { toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -19,7 +20,6 @@ afterEach(() => {
 const storedPassword = () => device.secureKeyStore.values.get('diary_app_password') ?? null;
 const passwordIs = (password: string) => PasswordService.verifyPassword(password);
 const storedBiometricSwitch = () => device.preferences.getBool('diary_app_biometric_enabled');
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const fieldMessages = () => screen.queryAllByRole('alert').map((message) => message.textContent);
 const setUpButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '设置密码' });
 

@@ -6,6 +6,7 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordUnlockPage } from './password_unlock_page';
+import { toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -19,7 +20,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => screen.queryAllByRole('status').map((toast) => toast.textContent);
 const unlockButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '解锁' });
 const passwordField = () => screen.getByLabelText<HTMLInputElement>('密码');
 const screenShown = () => screen.queryByRole('heading', { name: '请输入密码查看加密日记' }) !== null;

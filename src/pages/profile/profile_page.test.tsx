@@ -6,6 +6,7 @@ import { GlobalEventService } from '../../services/global_event_service';
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { ProfilePage } from './profile_page';
 
 /** A stand-in screen with its title and a button that closes it with true, as a screen that changed something. */
@@ -23,12 +24,14 @@ function standIn(title: string) {
   };
 }
 
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: standIn('时间线') }));
-vi.mock('../diary/diary_classification_page', () => ({ DiaryClassificationPage: standIn('日记分类') }));
-vi.mock('./about_page', () => ({ AboutPage: standIn('关于') }));
-vi.mock('./account_security_page', () => ({ AccountSecurityPage: standIn('账号安全') }));
-vi.mock('./encrypted_diaries_page', () => ({ EncryptedDiariesPage: standIn('加密日记') }));
-vi.mock('./password_setup_page', () => ({ PasswordSetupPage: standIn('设置密码') }));
+const screens = standInScreens({
+  diaryTimeline: standIn('时间线'),
+  diaryClassification: standIn('日记分类'),
+  about: standIn('关于'),
+  accountSecurity: standIn('账号安全'),
+  encryptedDiaries: standIn('加密日记'),
+  passwordSetup: standIn('设置密码'),
+});
 
 let device: MemoryPlatform;
 
@@ -43,7 +46,7 @@ afterEach(() => {
 
 /** Opens the profile over another screen and lets its loads answer. */
 async function openProfile() {
-  const opened = openScreen(<ProfilePage />);
+  const opened = openScreen(<ProfilePage />, screens);
   await act(async () => {});
   return opened;
 }
@@ -184,7 +187,7 @@ describe('ProfilePage: the menu and the back chevron', () => {
 
   it('leaves a single timeline when it is the only screen, as after a registration', async () => {
     const user = userEvent.setup();
-    render(<Navigator firstScreen={<ProfilePage />} />);
+    render(<Navigator screens={screens} firstScreen={<ProfilePage />} />);
     await user.click(screen.getByRole('button', { name: '返回' }));
     expect(stackedTitles()).toEqual(['时间线']);
   });

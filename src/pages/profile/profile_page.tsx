@@ -10,18 +10,10 @@ import { MenuList, type MenuOption } from '../../components/menu_list';
 import { ProfileHeader } from '../../components/profile_header';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { platform } from '../../platform/platform';
-import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../../resources/avatars';
-import { GlobalEventService } from '../../services/global_event_service';
+import { DEFAULT_AVATAR } from '../../resources/avatars';
+import { AuthService } from '../../services/auth_service';
+import { AvatarService } from '../../services/avatar_service';
 import { PasswordService } from '../../services/password_service';
-import { DiaryClassificationPage } from '../diary/diary_classification_page';
-import { DiaryTimelinePage } from '../diary/diary_timeline_page';
-import { LazyStatisticsPage } from '../statistics/lazy_statistics_page';
-import { AboutPage } from './about_page';
-import { AccountSecurityPage } from './account_security_page';
-import { BackupPage } from './backup_page';
-import { EncryptedDiariesPage } from './encrypted_diaries_page';
-import { PasswordSetupPage } from './password_setup_page';
 import './profile_page.css';
 
 const DEFAULT_USERNAME = '用户名';
@@ -33,24 +25,13 @@ function lockSubtitle(passwordSet: boolean, biometricsOn: boolean): string {
 }
 
 /** The stored avatar path; the default when none is stored, it is empty or it cannot be read. */
-function loadAvatarPreference(): string {
-  try {
-    const stored = platform().preferences.getString(USER_AVATAR_KEY);
-    return stored === null || stored === '' ? DEFAULT_AVATAR : stored;
-  } catch (error) {
-    appLog('加载头像失败: ' + errorText(error));
-    return DEFAULT_AVATAR;
-  }
-}
+const loadAvatarPreference = (): string => AvatarService.storedAvatar() ?? DEFAULT_AVATAR;
 
 /** The logged-in user's name and id as the account service stored them, or the placeholders. */
 function loadUserInfo(): { username: string; userId: string } {
   try {
-    const { preferences } = platform();
-    return {
-      username: preferences.getString('username') ?? DEFAULT_USERNAME,
-      userId: preferences.getString('user_id') ?? DEFAULT_USER_ID,
-    };
+    const { username, userId } = AuthService.storedUser();
+    return { username: username ?? DEFAULT_USERNAME, userId: userId ?? DEFAULT_USER_ID };
   } catch (error) {
     appLog('加载用户信息失败: ' + errorText(error));
     return { username: DEFAULT_USERNAME, userId: DEFAULT_USER_ID };
@@ -91,20 +72,11 @@ export function ProfilePage() {
     void checkBiometricStatus();
   }, [checkPasswordStatus, checkBiometricStatus]);
 
-  // The new avatar shows at once; a failure to store it is only logged, and then nobody else hears of it.
-  const saveAvatarPreference = async (path: string) => {
-    try {
-      await platform().preferences.setString(USER_AVATAR_KEY, path);
-      GlobalEventService.instance.notifyAvatarUpdated();
-    } catch (error) {
-      appLog('保存头像失败: ' + errorText(error));
-    }
-  };
-
   const showAvatarSelectionSheet = () => {
     const onAvatarSelected = (path: string) => {
+      // The new avatar shows at once, before it is stored.
       setAvatar(path);
-      void saveAvatarPreference(path);
+      void AvatarService.saveAvatar(path);
     };
     void navigation.showBottomSheet(
       <AvatarSelectionSheet currentAvatar={avatar} onAvatarSelected={onAvatarSelected} />,
@@ -112,7 +84,7 @@ export function ProfilePage() {
   };
 
   const openLock = async () => {
-    const changed = await navigation.push<boolean>(passwordSet ? <EncryptedDiariesPage /> : <PasswordSetupPage />);
+    const changed = await navigation.push(passwordSet ? 'encryptedDiaries' : 'passwordSetup');
     if (changed === true && screen.isShown()) {
       void checkPasswordStatus();
       void checkBiometricStatus();
@@ -124,13 +96,13 @@ export function ProfilePage() {
       icon: <MdCategory size={24} />,
       title: '日记智能分类',
       subtitle: '按心情标签和日期筛选日记',
-      onTap: () => void navigation.push(<DiaryClassificationPage />),
+      onTap: () => void navigation.push('diaryClassification'),
     },
     {
       icon: <MdBarChart size={24} />,
       title: '数据统计',
       subtitle: '查看月度记录统计，了解自己',
-      onTap: () => void navigation.push(<LazyStatisticsPage />),
+      onTap: () => void navigation.push('statistics'),
     },
     {
       icon: <MdLock size={24} />,
@@ -142,25 +114,25 @@ export function ProfilePage() {
       icon: <MdBackup size={24} />,
       title: '备份与恢复',
       subtitle: '导出全部日记，或从备份文件恢复',
-      onTap: () => void navigation.push(<BackupPage />),
+      onTap: () => void navigation.push('backup'),
     },
     {
       icon: <MdSecurity size={24} />,
       title: '账号安全',
       subtitle: '管理账号安全设置',
-      onTap: () => void navigation.push(<AccountSecurityPage />),
+      onTap: () => void navigation.push('accountSecurity'),
     },
     {
       icon: <MdDarkMode size={24} />,
       title: '外观',
       onTap: () => void navigation.showBottomSheet(<AppearanceSheet />),
     },
-    { icon: <MdInfo size={24} />, title: '关于澄笺', onTap: () => void navigation.push(<AboutPage />) },
+    { icon: <MdInfo size={24} />, title: '关于澄笺', onTap: () => void navigation.push('about') },
   ];
 
   return (
     <div className="app-column profile-page">
-      <ProfileNavigationBar title="个人中心" onBack={() => navigation.pushAndRemoveAll(<DiaryTimelinePage />)} />
+      <ProfileNavigationBar title="个人中心" onBack={() => navigation.pushAndRemoveAll('diaryTimeline')} />
       <div className="profile-page-body">
         <ProfileHeader username={username} userId={userId} avatarPath={avatar} onAvatarTap={showAvatarSelectionSheet} />
         <MenuList options={options} />

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClosedAppPage } from '../../components/closed_app_page';
 import { handleSystemBack, Navigator } from '../../navigation/navigator';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
-import { CONSENT_CHECK_DELAY_MS, SplashPage } from './splash_page';
-
-vi.mock('../../components/app_router', () => ({ AppRouter: () => <h1>首屏</h1> }));
-vi.mock('../profile/privacy_policy_page', () => ({ PrivacyPolicyPage: () => <h1>隐私政策</h1> }));
-vi.mock('../profile/user_agreement_page', () => ({ UserAgreementPage: () => <h1>用户协议</h1> }));
+import { standInScreens } from '../../test/screen_stand_ins';
+import { tapElementNow as tapElement, tapNow as tap } from '../../test/ui';
+import { SplashPage } from './splash_page';
 
 let device: MemoryPlatform;
 
@@ -22,10 +21,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A start of the app: a new process (nothing cached) on the same device, showing the splash screen. */
+/** A start of the app: a new process (nothing cached) on the same device, its services started, showing the splash screen. */
 function start() {
   PrivacyPolicyService.resetForTests();
-  return render(<Navigator firstScreen={<SplashPage />} />);
+  void PrivacyPolicyService.instance.init();
+  return render(<Navigator screens={standInScreens({ closedApp: ClosedAppPage })} firstScreen={<SplashPage />} />);
 }
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -40,15 +40,12 @@ const pressSystemBack = (): boolean => {
   });
   return handled;
 };
-// Clicks without the user-event library, whose own waits hang on fake timers.
-const tapElement = (element: Element) => act(async () => void fireEvent.click(element));
-const tap = (name: string) => tapElement(screen.getByRole('button', { name }));
 
 describe('SplashPage', () => {
   it('asks for consent 2 s after it appears, and after "同意" never again', async () => {
     const view = start();
     expect(screen.getByText('记录时光，珍藏回忆')).toBeTruthy();
-    await wait(CONSENT_CHECK_DELAY_MS - 1);
+    await wait(1_999);
     expect(dialog()).toBeNull();
     await wait(1);
     expect(within(screen.getByRole('dialog')).getByRole('heading', { name: '澄笺隐私政策' })).toBeTruthy();
@@ -62,7 +59,7 @@ describe('SplashPage', () => {
 
     view.unmount();
     start();
-    await wait(CONSENT_CHECK_DELAY_MS - 1);
+    await wait(1_999);
     expect(routerShown()).toBe(false);
     await wait(1);
     expect(dialog()).toBeNull();
@@ -71,7 +68,7 @@ describe('SplashPage', () => {
 
   it('leaves the splash screen waiting when the dialog is closed by back, and asks again at the next start', async () => {
     const view = start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     pressSystemBack();
     expect(dialog()).toBeNull();
     await wait(10_000);
@@ -81,13 +78,13 @@ describe('SplashPage', () => {
 
     view.unmount();
     start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     expect(dialog()).not.toBeNull();
   });
 
   it('ignores a tap beside the dialog', async () => {
     start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     const barrier = document.querySelector('.dialog-barrier');
     if (barrier === null) throw new Error('no barrier beside the dialog');
     await tapElement(barrier);
@@ -96,7 +93,7 @@ describe('SplashPage', () => {
 
   it.each(['《隐私政策》', '《用户协议》'])('opens %s over the dialog, which still waits on return', async (link) => {
     start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     await tap(link);
     expect(screen.getByRole('heading', { name: link.slice(1, -1) })).toBeTruthy();
 
@@ -108,7 +105,7 @@ describe('SplashPage', () => {
 
   it('"拒绝" closes the app and stores nothing', async () => {
     start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     await tap('拒绝');
     expect(device.appShell.closeRequests).toBe(1);
     expect(consentStored()).toBeNull();
@@ -118,7 +115,7 @@ describe('SplashPage', () => {
   it('"拒绝" in a browser, which cannot close itself, leaves an empty page; the next start asks again', async () => {
     device.appShell.canClose = false;
     const view = start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     await tap('拒绝');
     expect(dialog()).toBeNull();
     expect(view.container.textContent).toBe('');
@@ -126,7 +123,7 @@ describe('SplashPage', () => {
 
     view.unmount();
     start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     expect(dialog()).not.toBeNull();
   });
 
@@ -134,7 +131,7 @@ describe('SplashPage', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(device.preferences, 'setBool').mockRejectedValue(new Error('disk full'));
     start();
-    await wait(CONSENT_CHECK_DELAY_MS);
+    await wait(2_000);
     await tap('同意');
     expect(routerShown()).toBe(false);
     expect(splashShown()).toBe(true);

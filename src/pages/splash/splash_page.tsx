@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
-import { AppRouter } from '../../components/app_router';
 import { showPrivacyPolicyDialog } from '../../components/privacy_policy_dialog';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { assetUrl } from '../../resources/asset_url';
@@ -11,7 +10,7 @@ import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import './splash_page.css';
 
 /** From the screen's creation to the consent check, in ms; the visible animation ends halfway. */
-export const CONSENT_CHECK_DELAY_MS = 2000;
+const CONSENT_CHECK_DELAY_MS = 2000;
 
 const LOGO_URL = assetUrl('assets/logo/logo.png');
 
@@ -21,10 +20,8 @@ export function SplashPage() {
   const [logoMissing, setLogoMissing] = useState(LOGO_URL === null);
 
   useEffect(() => {
-    void PrivacyPolicyService.instance.init();
-
     const goToRouter = () => {
-      if (screen.isShown()) navigation.replace(<AppRouter />);
+      if (screen.isShown()) navigation.replace('appRouter');
     };
 
     const checkConsent = async () => {

@@ -6,27 +6,28 @@ import { DatabaseService, resetDatabaseServiceForTests } from '../../services/da
 import { DateTime } from '../../store';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
+import { standInScreens } from '../../test/screen_stand_ins';
 import { StatisticsPage } from './statistics_page';
 
 // A detail screen that deletes its entry and closes with true, as the real one does after a deletion.
-vi.mock('../diary/diary_detail_page', () => ({
-  DiaryDetailPage: ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-    const own = useScreen();
-    return (
-      <section aria-label="详情页">
-        <button
-          type="button"
-          onClick={async () => {
-            await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-            own.pop(true);
-          }}
-        >
-          删除{diaryEntry.content}
-        </button>
-      </section>
-    );
-  },
-}));
+function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
+  const own = useScreen();
+  return (
+    <section aria-label="详情页">
+      <button
+        type="button"
+        onClick={async () => {
+          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
+          own.pop(true);
+        }}
+      >
+        删除{diaryEntry.content}
+      </button>
+    </section>
+  );
+}
+
+const screens = standInScreens({ diaryDetail: DetailStandIn });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -72,7 +73,7 @@ const region = (name: string) => screen.getByRole('region', { name });
 describe('StatisticsPage', () => {
   it("opens on this month with its figures, its calendar and its moods, and lists a day's entries on a tap", async () => {
     await storeMayAndApril();
-    openScreen(<StatisticsPage />);
+    openScreen(<StatisticsPage />, screens);
 
     expect(screen.getByRole('heading', { name: '2024年05月' })).toBeTruthy();
     expect([figure('记录'), figure('记录天数'), figure('连续记录'), figure('字数')]).toEqual([
@@ -103,7 +104,7 @@ describe('StatisticsPage', () => {
 
   it('changes the month by its arrows, by a swipe and by a bar of the year, and says when a month is empty', async () => {
     await storeMayAndApril();
-    openScreen(<StatisticsPage />);
+    openScreen(<StatisticsPage />, screens);
 
     fireEvent.click(screen.getByRole('button', { name: '上个月' }));
     expect(screen.getByRole('heading', { name: '2024年04月' })).toBeTruthy();
@@ -134,7 +135,7 @@ describe('StatisticsPage', () => {
 
   it('reads the entries again after a deletion on the detail screen', async () => {
     await storeEntry('只有一篇', '2024年05月03日', '😊 开心');
-    openScreen(<StatisticsPage />);
+    openScreen(<StatisticsPage />, screens);
 
     fireEvent.click(screen.getByRole('button', { name: '5月3日 开心 1篇' }));
     fireEvent.click(within(region('当日日记')).getByRole('button'));

@@ -9,8 +9,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { DatabaseService } from '../../services/database_service';
-import { DiaryDetailPage } from '../diary/diary_detail_page';
-import { DiaryEntryCard } from '../diary/diary_entry_card';
+import { DiaryEntryCard } from '../../components/diary_entry_card';
 import {
   calendarWeeks,
   entriesOfMonth,
@@ -57,7 +56,7 @@ export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
   // After a change on the detail screen the entries are read again; the month and the day stay.
   const openDetail = useCallback(
     (entry: DiaryEntry) =>
-      void navigation.push<boolean>(<DiaryDetailPage diaryEntry={entry} />).then((changed) => {
+      void navigation.push('diaryDetail', { diaryEntry: entry }).then((changed) => {
         if (changed === true && screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
       }),
     [navigation, screen],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
-import { DateTime } from '../../store';
+import { DiaryEntry } from './diary_entry';
+import { DateTime } from '../store';
 import { searchEntries, searchExcerpt, searchWords } from './diary_search';
 
 function entry(id: string, content: string, isEncrypted = false): DiaryEntry {

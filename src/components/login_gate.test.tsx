@@ -2,13 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator, useScreen } from '../../navigation/navigator';
-import { AuthService } from '../../services/auth_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import { Navigator, useNavigator, useScreen } from '../navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { LoginPage } from '../pages/auth/login_page';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { standInScreens } from '../test/screen_stand_ins';
 import { ensureLoggedIn } from './login_gate';
-
-// A successful login on a login screen that is the only one opens the timeline; here it never is.
-vi.mock('../diary/diary_timeline_page', () => ({ DiaryTimelinePage: () => <h1>时间线</h1> }));
 
 let device: MemoryPlatform;
 
@@ -41,7 +40,7 @@ function TimelinePage() {
 
 async function tapWrite() {
   const user = userEvent.setup();
-  render(<Navigator firstScreen={<TimelinePage />} />);
+  render(<Navigator screens={standInScreens({ login: LoginPage })} firstScreen={<TimelinePage />} />);
   await user.click(screen.getByRole('button', { name: '写日记' }));
   return user;
 }

@@ -1,6 +1,6 @@
 // Text search over diary entries: every word of the query must occur in an entry's text, Latin letters without
 // regard to case and all other text as typed; and the excerpt of a matching text around its first match.
-import type { DiaryEntry } from '../../models/diary_entry';
+import type { DiaryEntry } from './diary_entry';
 
 /**
  * Latin letters in lower case, every other character as it is. Each letter keeps its length, so that a position in

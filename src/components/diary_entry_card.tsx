@@ -2,8 +2,8 @@
 // lines of text, or of the excerpt around a search match. The text of an encrypted entry is never shown.
 import { memo } from 'react';
 import { MdLock } from 'react-icons/md';
-import type { DiaryEntry } from '../../models/diary_entry';
-import { searchExcerpt } from './diary_search';
+import type { DiaryEntry } from '../models/diary_entry';
+import { searchExcerpt } from '../models/diary_search';
 import './diary_entry_card.css';
 
 interface DiaryEntryCardProps {
