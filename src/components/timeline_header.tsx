@@ -9,7 +9,7 @@ import { LoginPage } from '../pages/auth/login_page';
 import { ProfilePage } from '../pages/profile/profile_page';
 import { platform } from '../platform/platform';
 import { assetUrl } from '../resources/asset_url';
-import { DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
+import { avatarName, DEFAULT_AVATAR, USER_AVATAR_KEY } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
 import { useToday } from './use_today';
 import { useWeatherHeader, WeatherArea } from './weather_area';
@@ -108,7 +108,14 @@ function AvatarImage({ path }: { path: string }) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const url = assetUrl(path);
   if (url === null || failedPath === path) return <HiCircle />;
-  return <img className="timeline-header-avatar-image" src={url} alt="" onError={() => setFailedPath(path)} />;
+  return (
+    <img
+      className="timeline-header-avatar-image"
+      src={url}
+      alt={avatarName(path)}
+      onError={() => setFailedPath(path)}
+    />
+  );
 }
 
 function HiCircle() {
