@@ -1,10 +1,13 @@
 // Every main screen in both appearances, as a screen reader and a keyboard meet it: axe-core runs on each and fails
-// the journey on a serious or critical finding, and each screen is left as a screenshot. The dark appearance is
+// the journey on a serious or critical finding, every control shown is a touch target of at least 44 by 44 px, and
+// each screen is left as a screenshot. The dark appearance is
 // reached both ways: through the system's setting ("跟随系统") and through the profile row "外观".
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { saveScreenshot, setUpJourneys } from './harness';
+import { format } from 'date-fns';
+import type { DatedEntry } from './probe/timeline_probe';
+import { openTab, saveScreenshot, setUpJourneys } from './harness';
 import {
   animationsFinished,
   button,
@@ -43,11 +46,69 @@ async function seriousFindings(page: Page, shown: Shown): Promise<Finding[]> {
     }));
 }
 
+/** The smallest width and height a finger can hit reliably. */
+const MIN_TARGET = 44;
+
+/**
+ * The controls that may be smaller, by selector, each with its reason.
+ */
+const SMALL_TARGET_EXCEPTIONS: { selector: string; reason: string }[] = [
+  { selector: '.agreement-link', reason: 'a link inside the line of the agreement sentence' },
+  { selector: '.privacy-dialog-link', reason: 'a link inside a paragraph of the consent text' },
+  { selector: '.agreement-box-input', reason: 'the sentence beside the box is its label and takes the tap' },
+  { selector: '.statistics-year-bar', reason: 'twelve month bars share the width of a phone' },
+  {
+    selector: 'input[type="text"], input[type="password"], input[type="search"], input:not([type])',
+    reason: 'a text field is a line of its field row; the rows are not yet taps for their fields',
+  },
+];
+
+/** The controls drawn now whose box is smaller than a finger, as "name width×height". */
+async function smallTargets(page: Page): Promise<string[]> {
+  const exempt = SMALL_TARGET_EXCEPTIONS.map((exception) => exception.selector).join(', ');
+  return page.evaluate(
+    ({ min, exempt }) => {
+      const controls =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="radio"], [role="switch"], [role="checkbox"], [role="link"], [tabindex]:not([tabindex="-1"])';
+      const small: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>(controls)) {
+        if (element.closest('[aria-hidden="true"], [inert]') !== null || element.matches(exempt)) continue;
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.width >= min && box.height >= min) continue;
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+        small.push(`${name || element.outerHTML.slice(0, 80)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      return small;
+    },
+    { min: MIN_TARGET, exempt },
+  );
+}
+
 /** Checks the screen shown now and leaves its screenshot. */
 async function checkScreen(page: Page, shown: Shown, name: string): Promise<void> {
   expect(await seriousFindings(page, shown), name).toEqual([]);
+  expect(await smallTargets(page), name).toEqual([]);
   await saveScreenshot(page, `${shown}_${name}`);
 }
+
+/** A 1×1 picture to attach to an entry. */
+const PICTURE = {
+  name: 'dot.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+    'base64',
+  ),
+};
+
+/** An entry of this day a year ago, so that the home page shows "那年今日". */
+const aYearAgo = (): DatedEntry => ({
+  date: `${Number(format(new Date(), 'yyyy')) - 1}年${format(new Date(), 'MM月dd日')}`,
+  content: '去年的今天',
+  mood: '😊 开心',
+});
 
 const pageBackground = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.querySelector('.app-column') ?? document.body).backgroundColor);
@@ -58,6 +119,9 @@ describe('both appearances, accessible', () => {
   it.each<{ look: Shown }>([{ look: 'light' }, { look: 'dark' }])(
     'every main screen in the $look appearance, by the system setting',
     async ({ look }) => {
+      const probe = await openTab(journeys.browser, journeys.app, '/e2e/probe/timeline_probe.html');
+      await probe.evaluate((dated) => window.timelineProbe.writeDated(dated), [aYearAgo()]);
+      await probe.close();
       const page = await journeys.openPhoneTab();
       await page.emulateMedia({ colorScheme: look });
       await heading(page, '澄笺日记').waitFor();
@@ -66,10 +130,11 @@ describe('both appearances, accessible', () => {
       await checkScreen(page, look, 'consent');
       await button(page, '同意').click();
       await button(page, '进入我的日记').waitFor();
+      await page.getByRole('region', { name: '那年今日' }).waitFor();
       await checkScreen(page, look, 'home');
       await button(page, '进入我的日记').click();
       await button(page, '写日记').waitFor();
-      await checkScreen(page, look, 'timeline_empty');
+      await checkScreen(page, look, 'timeline');
 
       await button(page, '写日记').click();
       await heading(page, '欢迎回来').waitFor();
@@ -77,6 +142,10 @@ describe('both appearances, accessible', () => {
       await button(page, '返回').click();
       await register(page, `appearance_${look}`, 'secret-appearance');
       await checkScreen(page, look, 'profile');
+      await button(page, '更换头像').click();
+      await heading(page, '选择头像').waitFor();
+      await checkScreen(page, look, 'avatar_sheet');
+      await page.goBack();
       await menuRow(page, '外观').click();
       await page.getByRole('radiogroup', { name: '外观' }).waitFor();
       await checkScreen(page, look, 'appearance_sheet');
@@ -90,6 +159,14 @@ describe('both appearances, accessible', () => {
       await heading(page, '设置小窝守护锁').waitFor();
       await checkScreen(page, look, 'password_setup');
       await button(page, '返回').click();
+      await menuRow(page, '数据统计').click();
+      await heading(page, '数据统计').waitFor();
+      await checkScreen(page, look, 'statistics');
+      await button(page, '返回').click();
+      await menuRow(page, '备份与恢复').click();
+      await heading(page, '备份与恢复').waitFor();
+      await checkScreen(page, look, 'backup');
+      await button(page, '返回').click();
       await menuRow(page, '关于澄笺').click();
       await heading(page, '关于澄笺').waitFor();
       await checkScreen(page, look, 'about');
@@ -98,12 +175,28 @@ describe('both appearances, accessible', () => {
       await button(page, '返回').click();
       await button(page, '写日记').click();
       await heading(page, '记录此刻').waitFor();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '添加图片').click()]);
+      await chooser.setFiles(PICTURE);
+      await page.getByRole('img', { name: '日记图片 1' }).waitFor();
       await checkScreen(page, look, 'write');
+      await button(page, '难过').click();
+      // The chosen mood's name is black on the light page, as designed, and light on the dark one.
+      const chosenMoodColour = await page
+        .locator('.mood-display-cell[aria-pressed="true"] .mood-display-name')
+        .evaluate((name) => getComputedStyle(name).color);
+      expect(chosenMoodColour).toBe(look === 'light' ? 'rgb(0, 0, 0)' : 'rgb(239, 230, 216)');
       await saveEntry(page, `${look}的一天`);
-      await checkScreen(page, look, 'timeline');
+      await checkScreen(page, look, 'timeline_with_entries');
       await shown(page, `${look}的一天`).click();
       await heading(page, '日记详情').waitFor();
       await checkScreen(page, look, 'detail');
+      await button(page, '更多').click();
+      await button(page, '编辑日记').waitFor();
+      await checkScreen(page, look, 'detail_menu');
+      await page.goBack();
+      await button(page, '查看图片 1').click();
+      await heading(page, '查看图片').waitFor();
+      await checkScreen(page, look, 'picture');
     },
   );
 

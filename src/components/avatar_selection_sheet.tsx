@@ -89,11 +89,13 @@ function AvatarCell({ path, selected, onTap }: AvatarCellProps) {
       onClick={onTap}
     >
       {url === null || failed ? (
-        <MdPerson className="avatar-cell-image" size={30} aria-hidden />
+        <MdPerson className="avatar-cell-image" size={30} role="img" aria-label={avatarName(path)} />
       ) : (
-        <img className="avatar-cell-image" src={url} alt="" onError={() => setFailed(true)} />
+        <img className="avatar-cell-image" src={url} alt={avatarName(path)} onError={() => setFailed(true)} />
       )}
-      <span className="avatar-cell-name">{avatarName(path)}</span>
+      <span className="avatar-cell-name" aria-hidden="true">
+        {avatarName(path)}
+      </span>
       {selected && (
         <span className="avatar-cell-check" aria-hidden>
           <MdCheck size={12} />

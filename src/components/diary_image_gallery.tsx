@@ -18,7 +18,7 @@ export function DiaryImageGallery({ imagePaths }: { imagePaths: readonly string[
           aria-label={`查看图片 ${index + 1}`}
           onClick={() => void navigation.push('imageView', { imagePath: path })}
         >
-          <GalleryPicture path={path} />
+          <GalleryPicture path={path} position={index + 1} />
         </button>
       ))}
     </div>
@@ -26,9 +26,9 @@ export function DiaryImageGallery({ imagePaths }: { imagePaths: readonly string[
 }
 
 /** The picture of one tile; a file that cannot be read shows the broken-image icon. */
-function GalleryPicture({ path }: { path: string }) {
+function GalleryPicture({ path, position }: { path: string; position: number }) {
   const { url, markFailed } = useImageUrl(path);
   if (url.state === 'failed') return <MdBrokenImage size={40} role="img" aria-label="无法加载图片" />;
   if (url.state === 'loading') return null;
-  return <img src={url.url} alt="" onError={markFailed} />;
+  return <img src={url.url} alt={`日记图片 ${position}`} onError={markFailed} />;
 }

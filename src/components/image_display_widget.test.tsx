@@ -131,7 +131,7 @@ describe('ImageDisplayWidget', () => {
     await tap('查看图片', 1);
     const viewer = screen.getByRole('heading', { name: '查看图片' });
     const shown = viewer.closest('.image-view-screen') as HTMLElement;
-    expect(within(shown).getByRole('presentation').getAttribute('src')).toBe('memory:///g/2.jpg');
+    expect(within(shown).getByRole('img', { name: '日记图片' }).getAttribute('src')).toBe('memory:///g/2.jpg');
 
     await tap('返回');
     expect(screen.queryByRole('heading', { name: '查看图片' })).toBeNull();

@@ -78,6 +78,7 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
             // Paths may repeat, so the position tells tiles apart.
             key={`${position}:${path}`}
             path={path}
+            position={position + 1}
             onView={() => void navigation.push('imageView', { imagePath: path })}
             onRemove={() => change((paths) => paths.filter((_, other) => other !== position))}
           />
@@ -93,16 +94,18 @@ export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplay
 
 interface ImageTileProps {
   path: string;
+  /** The picture's place in the row, from 1. */
+  position: number;
   onView: () => void;
   onRemove: () => void;
 }
 
-function ImageTile({ path, onView, onRemove }: ImageTileProps) {
+function ImageTile({ path, position, onView, onRemove }: ImageTileProps) {
   const { url, markFailed } = useImageUrl(path);
   return (
     <div className="image-tile">
       <button type="button" className="image-tile-picture" aria-label="查看图片" onClick={onView}>
-        {url.state === 'ready' && <img src={url.url} alt="" onError={markFailed} />}
+        {url.state === 'ready' && <img src={url.url} alt={`日记图片 ${position}`} onError={markFailed} />}
         {url.state === 'failed' && <MdBrokenImage size={32} title="图片无法加载" />}
       </button>
       <button type="button" className="image-tile-remove" aria-label="删除图片" onClick={onRemove}>

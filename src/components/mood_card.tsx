@@ -29,7 +29,9 @@ export function MoodCard() {
             onClick={() => void writeWithMood(mood.emoji + ' ' + mood.name)}
           >
             <MoodImage index={index} size={30} emojiSize={24} />
-            <span className="mood-card-name">{mood.name}</span>
+            <span className="mood-card-name" aria-hidden="true">
+              {mood.name}
+            </span>
           </button>
         ))}
       </div>

@@ -52,7 +52,7 @@ describe('MoodDisplay', () => {
     expect(happy.querySelector('img')).toBeNull();
     expect(happy.textContent).toBe('😊开心');
     expect(sad.textContent).toBe('😢难过');
-    const emojiColour = (cell: HTMLElement) => (cell.querySelector('[aria-hidden] span') as HTMLElement).style.color;
-    expect([emojiColour(happy), emojiColour(sad)]).toEqual(['#000000', '#9fa0a0']);
+    const emojiColour = (cell: HTMLElement) => (cell.querySelector('[role="img"] span') as HTMLElement).style.color;
+    expect([emojiColour(happy), emojiColour(sad)]).toEqual(['var(--mood-selected)', '#9fa0a0']);
   });
 });

@@ -13,6 +13,7 @@ interface MoodDisplayProps {
 
 // The grey of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel of the picture.
 const UNSELECTED_GREY = '#9fa0a0';
+const SELECTED_COLOUR = 'var(--mood-selected)';
 const GREY_MATRIX = '0.6235 0 0 0 0  0 0.6275 0 0 0  0 0 0.6275 0 0  0 0 0 1 0';
 
 export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) {
@@ -46,9 +47,13 @@ export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) 
                   size={24}
                   emojiSize={24}
                   filter={selected ? undefined : `url(#${tintId})`}
-                  emojiColor={selected ? '#000000' : UNSELECTED_GREY}
+                  emojiColor={selected ? SELECTED_COLOUR : UNSELECTED_GREY}
                 />
-                <span className="mood-display-name" style={{ color: selected ? '#000000' : UNSELECTED_GREY }}>
+                <span
+                  className="mood-display-name"
+                  aria-hidden="true"
+                  style={{ color: selected ? SELECTED_COLOUR : UNSELECTED_GREY }}
+                >
                   {mood.name}
                 </span>
               </button>

@@ -1,4 +1,5 @@
-// A mood's own picture from the catalogue, or the mood's emoji drawn as text where the picture cannot be loaded.
+// A mood's own picture from the catalogue, or the mood's emoji drawn as text where the picture cannot be loaded; either
+// way a screen reader hears the mood's name.
 import { useState, type CSSProperties } from 'react';
 import { assetUrl } from '../resources/asset_url';
 import { MoodEmojis } from '../resources/mood_emojis';
@@ -21,17 +22,18 @@ export function MoodImage({ index, size, emojiSize, filter, emojiColor }: MoodIm
   const [failed, setFailed] = useState(false);
   const url = assetUrl('assets/' + MoodEmojis.moods[index].image);
   const box: CSSProperties = { width: size, height: size };
+  const name = MoodEmojis.moods[index].name;
 
   if (url === null || failed) {
     return (
-      <span className="mood-image" style={box} aria-hidden="true">
+      <span className="mood-image" style={box} role="img" aria-label={name}>
         <span style={{ fontSize: emojiSize, color: emojiColor }}>{MoodEmojis.moods[index].emoji}</span>
       </span>
     );
   }
   return (
     <span className="mood-image" style={box}>
-      <img src={url} alt="" width={size} height={size} style={{ filter }} onError={() => setFailed(true)} />
+      <img src={url} alt={name} width={size} height={size} style={{ filter }} onError={() => setFailed(true)} />
     </span>
   );
 }

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { MdPerson } from 'react-icons/md';
 import { assetUrl } from '../resources/asset_url';
-import { DEFAULT_AVATAR } from '../resources/avatars';
+import { avatarName, DEFAULT_AVATAR } from '../resources/avatars';
 import './profile_header.css';
 
 interface ProfileHeaderProps {
@@ -35,7 +35,7 @@ export function ProfileHeader({ username, userId, avatarPath, onAvatarTap }: Pro
 function NetworkAvatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <AssetAvatar path={DEFAULT_AVATAR} />;
-  return <img className="profile-header-avatar-image" src={url} alt="" onError={() => setFailed(true)} />;
+  return <img className="profile-header-avatar-image" src={url} alt="头像" onError={() => setFailed(true)} />;
 }
 
 /** A bundled picture; a path that names no picture, or one that does not load, shows a person icon. */
@@ -43,5 +43,7 @@ function AssetAvatar({ path }: { path: string }) {
   const [failed, setFailed] = useState(false);
   const url = assetUrl(path);
   if (url === null || failed) return <MdPerson className="profile-header-avatar-icon" size={40} aria-hidden />;
-  return <img className="profile-header-avatar-image" src={url} alt="" onError={() => setFailed(true)} />;
+  return (
+    <img className="profile-header-avatar-image" src={url} alt={avatarName(path)} onError={() => setFailed(true)} />
+  );
 }

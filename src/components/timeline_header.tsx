@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { assetUrl } from '../resources/asset_url';
-import { DEFAULT_AVATAR } from '../resources/avatars';
+import { avatarName, DEFAULT_AVATAR } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
 import { AvatarService } from '../services/avatar_service';
 import { useToday } from './use_today';
@@ -88,7 +88,14 @@ function AvatarImage({ path }: { path: string }) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const url = assetUrl(path);
   if (url === null || failedPath === path) return <HiCircle />;
-  return <img className="timeline-header-avatar-image" src={url} alt="" onError={() => setFailedPath(path)} />;
+  return (
+    <img
+      className="timeline-header-avatar-image"
+      src={url}
+      alt={avatarName(path)}
+      onError={() => setFailedPath(path)}
+    />
+  );
 }
 
 function HiCircle() {

@@ -40,7 +40,7 @@ export function ImageViewScreen({ imagePath }: { imagePath: string }) {
             centerZoomedOut
           >
             <TransformComponent wrapperClass="image-view-screen-viewport" contentStyle={CONTENT_STYLE}>
-              <img className="image-view-screen-picture" src={url.url} alt="" onError={markFailed} />
+              <img className="image-view-screen-picture" src={url.url} alt="日记图片" onError={markFailed} />
             </TransformComponent>
           </TransformWrapper>
         )}

@@ -227,7 +227,9 @@ function MoodBars({ statistics }: { statistics: MonthStatistics }) {
         {statistics.moods.map(({ moodIndex, count, share }) => (
           <li key={moodIndex} className="statistics-mood-bar">
             <MoodImage index={moodIndex} size={28} emojiSize={22} />
-            <span className="statistics-mood-name">{MoodEmojis.moods[moodIndex].name}</span>
+            <span className="statistics-mood-name" aria-hidden="true">
+              {MoodEmojis.moods[moodIndex].name}
+            </span>
             <span className="statistics-bar-track">
               <span className="statistics-bar-fill" style={{ width: `${(count / most) * 100}%` }} />
             </span>
