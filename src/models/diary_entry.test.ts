@@ -72,6 +72,7 @@ describe('DiaryEntry: texts with a lone surrogate', () => {
     { case: 'a low half at the start', typed: '\uDE0A你好', kept: '\uFFFD你好' },
     { case: 'two high halves in a row', typed: 'a\uD83D\uD83Db', kept: 'a\uFFFD\uFFFDb' },
     { case: 'a whole pair', typed: '开心😊', kept: '开心😊' },
+    { case: 'every width of UTF-8 and a replacement character', typed: 'aé开😊\uFFFD', kept: 'aé开😊\uFFFD' },
   ])('keeps $case in memory as the file holds it', async ({ typed, kept }) => {
     const fs = new MemoryFileSystem();
     const store = await openDiaryStore(fs);

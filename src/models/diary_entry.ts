@@ -31,15 +31,27 @@ export class DiaryEntry {
   isEncrypted: boolean;
   imagePaths: string[];
 
-  constructor(fields: DiaryEntryFields) {
-    this.id = wellFormed(fields.id);
-    this.date = wellFormed(fields.date);
-    this.content = wellFormed(fields.content);
-    this.mood = wellFormed(fields.mood);
+  /**
+   * `textsAreWellFormed` says that the texts hold no lone surrogate, as texts decoded from strict UTF-8 never do: they
+   * are then kept as they are, and the image list is taken rather than copied. Only the record encoder says so.
+   */
+  constructor(fields: DiaryEntryFields, textsAreWellFormed = false) {
+    if (textsAreWellFormed) {
+      this.id = fields.id;
+      this.date = fields.date;
+      this.content = fields.content;
+      this.mood = fields.mood;
+      this.imagePaths = fields.imagePaths ?? [];
+    } else {
+      this.id = wellFormed(fields.id);
+      this.date = wellFormed(fields.date);
+      this.content = wellFormed(fields.content);
+      this.mood = wellFormed(fields.mood);
+      this.imagePaths = (fields.imagePaths ?? []).map(wellFormed);
+    }
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.isEncrypted = fields.isEncrypted;
-    this.imagePaths = (fields.imagePaths ?? []).map(wellFormed);
   }
 
   /** A new entry at this instant: its id is the instant's milliseconds since the epoch as decimal text. */
@@ -99,16 +111,20 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
       const value = reader.readValue();
       if (index < FIELD_COUNT) fields[index] = value;
     }
-    return new DiaryEntry({
-      id: required(fields, Field.id, isText),
-      date: required(fields, Field.date, isText),
-      content: required(fields, Field.content, isText),
-      mood: required(fields, Field.mood, isText),
-      createdAt: required(fields, Field.createdAt, isDateTime),
-      updatedAt: required(fields, Field.updatedAt, isDateTime),
-      isEncrypted: required(fields, Field.isEncrypted, isBool),
-      imagePaths: imagePaths(fields[Field.imagePaths]),
-    });
+    // The texts come from the store's strict UTF-8 decoder, so they are well-formed.
+    return new DiaryEntry(
+      {
+        id: required(fields, Field.id, isText),
+        date: required(fields, Field.date, isText),
+        content: required(fields, Field.content, isText),
+        mood: required(fields, Field.mood, isText),
+        createdAt: required(fields, Field.createdAt, isDateTime),
+        updatedAt: required(fields, Field.updatedAt, isDateTime),
+        isEncrypted: required(fields, Field.isEncrypted, isBool),
+        imagePaths: imagePaths(fields[Field.imagePaths]),
+      },
+      true,
+    );
   },
 };
 

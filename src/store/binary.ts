@@ -12,6 +12,11 @@ const utf8 = new TextEncoder();
 const SHORT_TEXT = 4096;
 /** The UTF-16 code units of a short text, before they become a string; never more units than bytes. */
 const scratch = new Uint16Array(SHORT_TEXT);
+/**
+ * Views of the scratch buffer's first n code units, each made when a text of n units first occurs: a view per text
+ * was a large part of the garbage of an open.
+ */
+const scratchViews: number[][] = [];
 
 /** A buffer that grows as bytes are written to it. */
 export class BinaryWriter {
@@ -211,7 +216,8 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string | nu
       return null;
     }
   }
-  return String.fromCharCode.apply(null, scratch.subarray(0, units) as unknown as number[]);
+  scratchViews[units] ??= scratch.subarray(0, units) as unknown as number[];
+  return String.fromCharCode.apply(null, scratchViews[units]);
 }
 
 function decodeStrict(bytes: Uint8Array, start: number, end: number): string {

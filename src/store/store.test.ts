@@ -321,6 +321,43 @@ describe('writing', () => {
     await store.put('d', when);
     expect([store.get('c'), store.get('d')]).toEqual([when, when]);
   });
+
+  it('holds each record read from the file under its key', async () => {
+    class Note {
+      text = '';
+    }
+    const fs = new MemoryFileSystem();
+    const openEngine = async () => {
+      const engine = new StoreEngine(fs, () => {});
+      engine.setStoreDirectory(STORE_DIRECTORY);
+      engine.registerEncoder({
+        typeId: 1,
+        isExactly: (v) => v instanceof Note,
+        isInstance: (v): v is Note => v instanceof Note,
+        read: () => new Note(),
+        write: () => {},
+      });
+      return engine;
+    };
+    const first = await (await openEngine()).openStore('t');
+    await first.put('a', new Note());
+    await first.put('b', new Note());
+    await first.put('a', new Note());
+    await first.close();
+
+    const engine = await openEngine();
+    const store = await engine.openStore('t');
+    const other = await engine.openStore('u');
+    const [a, b] = [store.get('a'), store.get('b')];
+    // The first put of a record is one that has never been stored, then the records read are tried one by one.
+    await other.put('new', new Note());
+    await expect(other.put('a', a)).rejects.toThrow(/already stored under the key a of t/);
+    await expect(store.put('c', b)).rejects.toThrow(/already stored under the key b of t/);
+    await store.put('a', a);
+    await store.delete('b');
+    await other.put('b', b);
+    expect([store.get('a'), other.get('b')]).toEqual([a, b]);
+  });
 });
 
 describe('failed appends', () => {

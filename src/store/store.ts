@@ -44,6 +44,13 @@ function isWritten(frame: IndexedFrame): frame is WrittenFrame {
  */
 const recordHolders = new WeakMap<object, Store>();
 
+/**
+ * Stores whose records read at the open are not in `recordHolders` yet. Linking them one by one while the file is read
+ * would be a tenth of the open of a large store, so they are linked all at once by the first put that asks who holds a
+ * record, or by the store's close.
+ */
+const storesWithUnlinkedRecords = new Set<Store>();
+
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
 /** What the open found wrong in the store file, and what it did about it. */
@@ -118,8 +125,9 @@ export class Store {
       store.directoryDirty = namesChanged;
       const reading = await readFrames(context.encoders, file, (key, value, offset, length) => {
         if (value === DELETION) store.removeKey(key);
-        else store.insert({ key, value, length, offset });
+        else store.insertRead({ key, value, length, offset });
       });
+      storesWithUnlinkedRecords.add(store);
       store.endOffset = reading.length;
       if (reading.damage.length > 0) {
         store.openDamage = { regions: reading.damage, salvagedFrames: reading.salvagedFrames, keptIn: null };
@@ -212,6 +220,8 @@ export class Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // A closed store still holds its records, as an open one does.
+    if (storesWithUnlinkedRecords.has(this)) this.linkRecordsRead();
     const closed = this.enqueue(async () => {
       await this.file?.close();
       this.file = null;
@@ -274,7 +284,9 @@ export class Store {
 
   /** A record object can be held under one key of one store only. */
   private checkLinkable(value: unknown, key: Key): void {
-    const holder = isObject(value) ? recordHolders.get(value) : undefined;
+    if (!this.isRecord(value)) return;
+    if (!recordHolders.has(value)) for (const store of storesWithUnlinkedRecords) store.linkRecordsRead();
+    const holder = recordHolders.get(value);
     if (holder && (holder !== this || this.index.get(key)?.value !== value)) {
       throw new Error(`the record is already stored under the key ${String(holder.keyOf(value))} of ${holder.name}`);
     }
@@ -300,6 +312,17 @@ export class Store {
     }
     this.link(frame);
     return replaced;
+  }
+
+  /** A frame read at the open; its record is linked later, by `linkRecordsRead`. */
+  private insertRead(frame: IndexedFrame): void {
+    if (this.index.set(frame)) this.supersededCount++;
+  }
+
+  /** Links every record the index holds, the ones read at the open among them. */
+  private linkRecordsRead(): void {
+    storesWithUnlinkedRecords.delete(this);
+    for (const frame of this.index.allFrames()) this.link(frame);
   }
 
   private removeKey(key: Key): IndexedFrame | undefined {
