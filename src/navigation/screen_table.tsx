@@ -13,7 +13,7 @@ import { WriteDiaryPage } from '../pages/diary/write_diary_page';
 import { HomePage } from '../pages/home/home_page';
 import { AboutPage } from '../pages/profile/about_page';
 import { AccountSecurityPage } from '../pages/profile/account_security_page';
-import { BackupPage } from '../pages/profile/backup_page';
+import { LazyBackupPage } from '../pages/profile/lazy_backup_page';
 import { ChangePasswordPage } from '../pages/profile/change_password_page';
 import { DeleteAccountPage } from '../pages/profile/delete_account_page';
 import { EncryptedDiariesPage } from '../pages/profile/encrypted_diaries_page';
@@ -47,7 +47,7 @@ export const screenTable: ScreenTable = {
   encryptedDiaries: EncryptedDiariesPage,
   // Fetched at its first opening, so that the first screen's bundle does not carry it.
   statistics: LazyStatisticsPage,
-  backup: BackupPage,
+  backup: LazyBackupPage,
   guardianLockSettings: GuardianLockSettingsPage,
   passwordSetup: PasswordSetupPage,
   passwordUnlock: PasswordUnlockPage,
