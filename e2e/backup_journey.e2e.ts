@@ -3,7 +3,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openBrowser, openTab, saveScreenshot, setUpJourneys } from './harness';
@@ -19,35 +18,9 @@ import {
   toast,
   WRITE_PLACEHOLDER,
 } from './journey_steps';
+import { BLUE_PICTURE, RED_PICTURE } from './test_pictures';
 
-/** A PNG of one colour, made here so that the drawn size shows which picture came back. */
-function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(typed));
-    return Buffer.concat([length, typed, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour
-  const row = Buffer.from([0, ...Array.from({ length: width }, () => rgb).flat()]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const PICTURES = [
-  { name: 'red.png', mimeType: 'image/png', buffer: solidPng(3, 2, [220, 40, 40]) },
-  { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(2, 5, [40, 40, 220]) },
-];
+const PICTURES = [RED_PICTURE, BLUE_PICTURE];
 
 function pictureSizes(page: Page): Promise<string[]> {
   return page

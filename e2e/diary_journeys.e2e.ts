@@ -1,6 +1,5 @@
 // The diary as a user goes through it in a real Chromium: an account, entries with pictures written, read, edited
 // and deleted, and encrypted entries that a reload locks again, opened with the password or with biometrics.
-import { crc32, deflateSync } from 'node:zlib';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot, setUpJourneys } from './harness';
@@ -17,36 +16,7 @@ import {
   toast,
   writeEncryptedEntry,
 } from './journey_steps';
-
-/** A picture of one colour in the PNG format, small enough to make in the test itself. */
-function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(typed));
-    return Buffer.concat([length, typed, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour
-  // Each row starts with filter type 0 (none).
-  const row = Buffer.from([0, ...Array.from({ length: width }, () => rgb).flat()]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// Two pictures of different sizes, so that the drawn ones show which file is where.
-const RED_PICTURE = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(3, 2, [220, 40, 40]) };
-const BLUE_PICTURE = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(2, 5, [40, 40, 220]) };
+import { BLUE_PICTURE, RED_PICTURE } from './test_pictures';
 
 /** The size at which the picture of each "查看图片" tile was decoded, in the order on screen. */
 function pictureSizes(page: Page): Promise<string[]> {

@@ -239,30 +239,22 @@ export function BackupPage() {
           </div>
           {sealBackup && (
             <>
-              <label className="backup-label" htmlFor={passphraseId}>
-                备份密码
-              </label>
-              <div className="backup-field">
-                <PasswordInput
-                  id={passphraseId}
-                  placeholder="至少6位"
-                  autoComplete="new-password"
-                  value={passphrase}
-                  onChange={setPassphrase}
-                />
-              </div>
-              <label className="backup-label" htmlFor={repeatedId}>
-                再次输入备份密码
-              </label>
-              <div className="backup-field">
-                <PasswordInput
-                  id={repeatedId}
-                  placeholder="再次输入备份密码"
-                  autoComplete="new-password"
-                  value={repeated}
-                  onChange={setRepeated}
-                />
-              </div>
+              <PassphraseField
+                id={passphraseId}
+                label="备份密码"
+                placeholder="至少6位"
+                autoComplete="new-password"
+                value={passphrase}
+                onChange={setPassphrase}
+              />
+              <PassphraseField
+                id={repeatedId}
+                label="再次输入备份密码"
+                placeholder="再次输入备份密码"
+                autoComplete="new-password"
+                value={repeated}
+                onChange={setRepeated}
+              />
               <p className="backup-warning">
                 <MdWarning size={18} aria-hidden />
                 忘记备份密码将无法恢复备份
@@ -287,18 +279,14 @@ export function BackupPage() {
           </button>
           {pending?.sealed && checked === null && (
             <>
-              <label className="backup-label" htmlFor={restorePassphraseId}>
-                备份密码
-              </label>
-              <div className="backup-field">
-                <PasswordInput
-                  id={restorePassphraseId}
-                  placeholder="请输入备份密码"
-                  autoComplete="current-password"
-                  value={restorePassphrase}
-                  onChange={setRestorePassphrase}
-                />
-              </div>
+              <PassphraseField
+                id={restorePassphraseId}
+                label="备份密码"
+                placeholder="请输入备份密码"
+                autoComplete="current-password"
+                value={restorePassphrase}
+                onChange={setRestorePassphrase}
+              />
               <button
                 type="button"
                 className="backup-button"
@@ -375,5 +363,27 @@ export function BackupPage() {
         )}
       </div>
     </div>
+  );
+}
+
+/** A passphrase field of the backup screen, with its label above it. */
+function PassphraseField(props: {
+  id: string;
+  label: string;
+  placeholder: string;
+  autoComplete: 'new-password' | 'current-password';
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const { label, ...input } = props;
+  return (
+    <>
+      <label className="backup-label" htmlFor={props.id}>
+        {label}
+      </label>
+      <div className="backup-field">
+        <PasswordInput {...input} />
+      </div>
+    </>
   );
 }
