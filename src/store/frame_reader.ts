@@ -3,6 +3,8 @@
 // store decides what becomes of the damage.
 import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
+import type { CheckedChunk } from './frame_check';
+import type { FileHandle } from './file_system';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 import { KeyType, readKey, type Key } from './keys';
 import { ValueReader, type EncoderRegistry } from './values';
@@ -29,10 +31,7 @@ export interface DamagedRegion {
 export type ApplyFrame = (key: Key, value: unknown, offset: number, length: number) => void;
 
 /** What the reader needs of a file. */
-export interface ReadableFile {
-  size(): Promise<number>;
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+export type ReadableFile = Pick<FileHandle, 'size' | 'read' | 'readCheckedFrames'>;
 
 export interface FileReading {
   /** The length of the file as it was read. */
@@ -63,10 +62,10 @@ export async function readFrames(
   let longFrame = 0;
   while (at < fileLength) {
     const wanted = Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), fileLength - at);
-    const chunk = await file.read(at, wanted);
+    const { bytes: chunk, checked } = await readChunk(file, at, wanted);
     if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
     const more = at + chunk.length < fileLength;
-    const taken = new FrameReader(encoders, chunk, at).intactFramesFrom(0, apply, more);
+    const taken = new FrameReader(encoders, chunk, at, checked).intactFramesFrom(0, apply, more);
     if (taken < 0) {
       const damagedAt = -taken - 1;
       const rest = joined(
@@ -80,6 +79,12 @@ export async function readFrames(
     at += taken;
   }
   return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null };
+}
+
+/** A chunk of the file, with its frames' checksums checked by the file system where it can do so. */
+async function readChunk(file: ReadableFile, offset: number, length: number): Promise<CheckedChunk> {
+  if (file.readCheckedFrames) return file.readCheckedFrames(offset, length);
+  return { bytes: await file.read(offset, length), checked: 0 };
 }
 
 function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
@@ -121,7 +126,10 @@ function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: n
 
 const ignoreFrame: ApplyFrame = () => undefined;
 
-/** Frames in one stretch of bytes, which begins at `base` in the file. */
+/**
+ * Frames in one stretch of bytes, which begins at `base` in the file. The checksums of the frames that lie whole in
+ * the first `checked` bytes have been checked already (by the file system), and are not computed again.
+ */
 class FrameReader {
   private readonly view: DataView;
   private readonly values: ValueReader;
@@ -130,6 +138,7 @@ class FrameReader {
     encoders: EncoderRegistry,
     private readonly bytes: Uint8Array,
     private readonly base: number,
+    private readonly checked = 0,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.values = new ValueReader(encoders, bytes, 0, 0);
@@ -187,7 +196,8 @@ class FrameReader {
     if (length < MIN_FRAME_LENGTH) return 0;
     const values = this.values;
     const checksumAt = at + length - CHECKSUM_FIELD;
-    if (crc32(this.bytes, at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
+    const checked = at + length <= this.checked;
+    if (!checked && crc32(this.bytes, at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
     values.reset(at + LENGTH_FIELD, checksumAt);
     let key: Key;
     let value: unknown;

@@ -11,3 +11,5 @@ export { LockHeldError, NotSupportedError, type FileHandle, type FileLock, type 
 export { encodeFrame } from './frames';
 export { crc32 } from './crc32';
 export { READ_CHUNK } from './frame_reader';
+/** What a file system that reads off the page's thread checks of each chunk it reads (see `FileHandle`). */
+export { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from './frame_check';
