@@ -173,6 +173,18 @@ describe.each(DATABASES)('on $name', (database) => {
       expect(await login('小明', 'secret1')).not.toBe('');
     });
 
+    it('refuses a new password with half of a surrogate pair, which would be the same as any other half', async () => {
+      expect(await register('小明', 'abc\uD800def')).toMatchObject({ code: 400, message: '密码包含无法识别的字符' });
+      await register('小明', 'secret1');
+      const token = await login('小明', 'secret1');
+      expect(await changePassword(token, 'secret1', 'abc\uDBFFdef')).toMatchObject({
+        code: 400,
+        message: '密码包含无法识别的字符',
+      });
+      // A pair whole is a character like any other.
+      expect((await changePassword(token, 'secret1', 'abc😀def')).code).toBe(200);
+    });
+
     it('still logs in an account whose password from before holds white space', async () => {
       const hash = await hashPassword('my secret', TEST_COST);
       await inDatabase('INSERT INTO users (username, username_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
@@ -209,6 +221,18 @@ describe.each(DATABASES)('on $name', (database) => {
       expect((await attempt('CAF\u00C9', 'secret1')).code).toBe(200);
       const names = await inDatabase<{ username: string }>('SELECT username FROM users ORDER BY id');
       expect(names.map((row) => row.username)).toEqual(['Alice', 'caf\u00E9']);
+    });
+
+    it.each([
+      ['a final sigma', 'gοσ', ['GΟΣ', 'gος']],
+      ['a sharp s', 'straße', ['STRASSE', 'strasse', 'STRAẞE']],
+      ['a long s', 'ſam', ['SAM', 'sam']],
+    ])('treats names that differ only in %s as one account', async (_letter, name, others) => {
+      expect((await register(name, 'secret1')).code).toBe(200);
+      for (const other of others) {
+        expect((await register(other, 'secret2')).code).toBe(409);
+        expect((await attempt(other, 'secret1')).data).toMatchObject({ user: { username: name } });
+      }
     });
 
     it('stores a name that looks like SQL as plain text', async () => {

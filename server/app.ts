@@ -13,6 +13,7 @@ import { nameKey, normalName } from './names';
 import {
   hashForUnknownUser,
   hashPassword,
+  hasLoneSurrogate,
   hasWhiteSpace,
   needsRehash,
   RECOMMENDED_COST,
@@ -60,6 +61,7 @@ const PASSWORD_MAX_LENGTH = 128;
 const WRONG_LOGIN = '用户名或密码错误';
 const BAD_NAME = '用户名需为2到32个字符，且不能包含空白字符或不可见字符';
 const PASSWORD_WHITE_SPACE = '密码不能包含空格等空白字符';
+const PASSWORD_BROKEN_CHARACTER = '密码包含无法识别的字符';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 
 class HttpError extends Error {
@@ -92,6 +94,7 @@ function newPasswordRefusal(password: string, lengthMessage: string): string | n
   const length = [...password].length;
   if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return lengthMessage;
   if (hasWhiteSpace(password)) return PASSWORD_WHITE_SPACE;
+  if (hasLoneSurrogate(password)) return PASSWORD_BROKEN_CHARACTER;
   return null;
 }
 
