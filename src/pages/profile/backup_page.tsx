@@ -11,6 +11,7 @@ import {
   applyRestore,
   createBackup,
   reviewRestore,
+  stageText,
   type EntryStore,
   type RestoreReview,
 } from '../../backup/backup_service';
@@ -207,16 +208,8 @@ export function BackupPage() {
         DatabaseService.getAllDiaryEntries(),
         includeEncrypted,
       );
-      const { fileSystem } = platform();
       const path = stagedPath(EXPORT_STAGED);
-      await fileSystem.remove(path);
-      const handle = await fileSystem.open(path, { create: true });
-      try {
-        await handle.append(new TextEncoder().encode(text));
-        await handle.flush();
-      } finally {
-        await handle.close();
-      }
+      await stageText(platform().fileSystem, path, text);
       await target.deliver(path);
       if (!screen.isShown()) return;
       const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';

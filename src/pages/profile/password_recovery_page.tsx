@@ -4,9 +4,11 @@ import { SpinLoading } from 'antd-mobile';
 import { useId, useState, type FormEvent } from 'react';
 import { MdKey } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
+import { useGuessWait } from '../../components/use_guess_wait';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { errorText } from '../../error_text';
 import { useScreen } from '../../navigation/navigator';
+import { GuessLimitService } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import {
   hasNewPasswordError,
@@ -26,6 +28,8 @@ export function PasswordRecoveryPage() {
   const [errors, setErrors] = useState<NewPasswordErrors>(NO_NEW_PASSWORD_ERRORS);
   const [busy, setBusy] = useState(false);
   const codeId = useId();
+  const waitId = useId();
+  const guessWait = useGuessWait();
 
   const reset = async () => {
     const missingCode = code.trim() === '' ? '请输入恢复码' : null;
@@ -33,15 +37,19 @@ export function PasswordRecoveryPage() {
     setCodeError(missingCode);
     setErrors(found);
     if (missingCode !== null || hasNewPasswordError(found)) return;
+    // A wrong code is a wrong guess like a wrong password: both count towards the same wait.
+    if (GuessLimitService.remainingWaitMs() > 0) return;
     setBusy(true);
     try {
       if (await PasswordService.resetPasswordWithRecoveryCode(code, password)) {
+        await GuessLimitService.recordRightGuess();
         if (screen.isShown()) {
           AppToast.showToast('密码已重设');
           screen.pop(true);
         }
-      } else if (screen.isShown()) {
-        AppToast.showToast('恢复码不正确');
+      } else {
+        await GuessLimitService.recordWrongGuess();
+        if (screen.isShown()) AppToast.showToast('恢复码不正确');
       }
     } catch (error) {
       if (screen.isShown()) AppToast.showToast('发生错误: ' + errorText(error));
@@ -92,7 +100,19 @@ export function PasswordRecoveryPage() {
           hints={{ password: '请输入新密码', confirmation: '请再次输入新密码' }}
         />
 
-        <button type="submit" className="password-button" aria-label="重设密码" disabled={busy}>
+        {guessWait !== null && (
+          <p id={waitId} className="password-unlock-wait" aria-live="polite">
+            {guessWait}
+          </p>
+        )}
+
+        <button
+          type="submit"
+          className="password-button"
+          aria-label="重设密码"
+          aria-describedby={guessWait !== null ? waitId : undefined}
+          disabled={busy || guessWait !== null}
+        >
           {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '重设密码'}
         </button>
       </form>

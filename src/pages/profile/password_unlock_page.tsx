@@ -7,8 +7,10 @@ import { MdFace, MdFingerprint, MdLock, MdShield } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useGuessWait } from '../../components/use_guess_wait';
 import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
+import { GuessLimitService } from '../../services/guess_limit_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
 import { errorText } from '../../error_text';
 import './password_pages.css';
@@ -48,7 +50,10 @@ export function PasswordUnlockPage({
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [biometrics, setBiometrics] = useState<Biometrics>(NO_BIOMETRICS);
+  // After too many wrong passwords the unlock button waits; biometrics have the system's own limit.
+  const guessWait = useGuessWait();
   const passwordId = useId();
+  const waitId = useId();
 
   useEffect(() => {
     const load = async () => {
@@ -78,16 +83,19 @@ export function PasswordUnlockPage({
       AppToast.showToast('请输入密码');
       return;
     }
+    if (GuessLimitService.remainingWaitMs() > 0) return;
     setBusy(true);
     try {
       if (await PasswordService.verifyPassword(password)) {
+        await GuessLimitService.recordRightGuess();
         await PasswordService.setAuthenticated(true);
         if (screen.isShown()) {
           AppToast.showToast('解锁成功！');
           await succeed();
         }
-      } else if (screen.isShown()) {
-        AppToast.showToast('密码错误，请重试');
+      } else {
+        await GuessLimitService.recordWrongGuess();
+        if (screen.isShown()) AppToast.showToast('密码错误，请重试');
       }
     } catch (error) {
       if (screen.isShown()) AppToast.showToast('发生错误: ' + errorText(error));
@@ -142,7 +150,19 @@ export function PasswordUnlockPage({
           />
         </div>
 
-        <button type="submit" className="password-button" aria-label="解锁" disabled={busy}>
+        {guessWait !== null && (
+          <p id={waitId} className="password-unlock-wait" aria-live="polite">
+            {guessWait}
+          </p>
+        )}
+
+        <button
+          type="submit"
+          className="password-button"
+          aria-label="解锁"
+          aria-describedby={guessWait !== null ? waitId : undefined}
+          disabled={busy || guessWait !== null}
+        >
           {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '解锁'}
         </button>
 
