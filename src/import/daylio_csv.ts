@@ -11,7 +11,7 @@ import type { PageBreak } from './page_breaks';
 import { textPieces } from './text_pieces';
 
 /** Bounds on what one export may hold; a real diary is far below them. */
-export const DAYLIO_LIMITS = { rows: 200_000, fieldLength: 1_000_000 } as const;
+export const DAYLIO_LIMITS = { rows: 500_000, fieldLength: 1_000_000 } as const;
 
 const REQUIRED = ['full_date', 'time', 'mood', 'activities', 'note'] as const;
 type Column = (typeof REQUIRED)[number] | 'note_title';
