@@ -51,13 +51,20 @@ describe('backup and restore with the store tool', () => {
     await writeFile(join(root, 'wrong'), 'not-the-one\n');
     const file = join(root, 'diary.cjbak');
 
+    // Typed without its trailing space, such a passphrase would not open the backup again.
+    await writeFile(join(root, 'spaced'), 'backup-secret \n');
+    expect(await run(['backup', phone, file, '--passphrase-file', join(root, 'spaced')])).toBe(1);
+    expect(err.pop()).toBe('store: backup refused: 备份密码不能以空格开头或结尾');
     expect(await run(['backup', phone, file, '--passphrase-file', join(root, 'pass')])).toBe(0);
     expect(JSON.parse(out.pop() ?? 'null')).toEqual({ entries: 2, pictures: 1, verified: true });
     expect(err).toEqual(['store: picture not readable, left out: gallery/gone.jpg']);
     expect(await readdir(root)).not.toContain('diary.cjbak.partial');
 
-    // Only `put` makes a store, also an empty one.
+    // Only `put` makes a store, also an empty one. A file of the computer lies where the backup's maker said a
+    // picture was, and the backup did not carry it.
     expect(await run(['put', computer], '')).toBe(0);
+    await mkdir(join(computer, 'gallery'));
+    await writeFile(join(computer, 'gallery', 'gone.jpg'), 'private file of the computer');
     expect(await run(['restore', computer, file, '--passphrase-file', join(root, 'wrong')])).toBe(1);
     expect(err.pop()).toContain('备份密码错误');
     out = [];
@@ -69,10 +76,13 @@ describe('backup and restore with the store tool', () => {
     out = [];
     await run(['dump', computer]);
     const restored = out.map((l) => JSON.parse(l) as { imagePaths: string[] });
-    const [copy, missing] = restored[0].imagePaths;
+    const [copy, ...rest] = restored[0].imagePaths;
     expect(copy).toMatch(/^pictures\/[0-9a-f-]+\.jpg$/);
-    expect(missing).toBe('gallery/gone.jpg');
+    expect(rest).toEqual([]);
     expect((await readFile(join(computer, copy))).equals(picture)).toBe(true);
+    // So the next backup carries only the restored picture, not the computer's file.
+    expect(await run(['backup', computer, join(root, 'again.cjbak')])).toBe(0);
+    expect(JSON.parse(out.pop() ?? 'null')).toEqual({ entries: 2, pictures: 1, verified: true });
     expect(restored.map((entry) => ({ ...entry, imagePaths: [] }))).toEqual(
       lines.map((l) => ({ ...(JSON.parse(l) as object), imagePaths: [] })),
     );

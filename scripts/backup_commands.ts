@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { APP_VERSION, applyRestore, createBackup, reviewRestore, type EntryStore } from '../src/backup/backup_service';
+import { newPassphraseProblem } from '../src/backup/passphrase';
 import { problemMessage } from '../src/backup/problem_messages';
 import { BackupError } from '../src/backup/format';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
@@ -72,6 +73,11 @@ export async function runBackupCommand(
   }
   try {
     const passphrase = passphraseAt === undefined ? undefined : await readPassphrase(passphraseAt);
+    const problem = command === 'backup' && passphrase !== undefined ? newPassphraseProblem(passphrase) : null;
+    if (problem !== null) {
+      io.printError(`store: backup refused: ${problem}`);
+      return 1;
+    }
     const entries = entryStore(store);
     const pictures = new NodePictureFiles(directory, fileSystem);
     if (command === 'backup') {
