@@ -100,7 +100,8 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     // more.
     const base64OfFile = (intact.length * 4) / 3;
     expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
-  });
+    // 20 MB through base64 pieces takes seconds on a busy machine; the costs above, not the time, are the measure.
+  }, 30_000);
 
   it('offsets past 2 GiB are read where the plugin can, and refused where it cannot', async () => {
     const far = 3 * 2 ** 30;
