@@ -8,13 +8,14 @@ import type { MemoryFileSystem } from '../platform/file_system/memory';
 import type { DurableFilesPlugin, GeneralFilePlugin } from '../platform/file_system/native';
 import { DURABLE_READ_PIECE } from '../platform/file_system/native';
 
-/** What the plugins' reads cost, for assertions. */
-export interface ReadCosts {
-  /** Characters copied while the answers were built: each append of a piece copies the text before it. */
+/** What the plugins' calls cost, for assertions. */
+export interface PluginCosts {
+  /** Characters copied while the answers of reads were built: each append of a piece copies the text before it. */
   copiedCharacters: number;
-  /** The longest answer of one call, in bytes. */
+  /** The longest answer of one read, in bytes. */
   largestRead: number;
-  calls: number;
+  /** The most bytes one append or write was given. */
+  largestAppend: number;
 }
 
 /** The piece size of the general plugin's reads with a length. */
@@ -29,11 +30,11 @@ const decode = (data: string | Blob) => {
 };
 const encode = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-export function newReadCosts(): ReadCosts {
-  return { copiedCharacters: 0, largestRead: 0, calls: 0 };
+export function newPluginCosts(): PluginCosts {
+  return { copiedCharacters: 0, largestRead: 0, largestAppend: 0 };
 }
 
-export function standInGeneralPlugin(fs: MemoryFileSystem, costs: ReadCosts = newReadCosts()): GeneralFilePlugin {
+export function standInGeneralPlugin(fs: MemoryFileSystem, costs: PluginCosts = newPluginCosts()): GeneralFilePlugin {
   const existing = async (path: string) => {
     if (!(await fs.exists(path))) throw notFound(path);
     return fs.open(path, { create: false });
@@ -49,7 +50,6 @@ export function standInGeneralPlugin(fs: MemoryFileSystem, costs: ReadCosts = ne
         data += encode(await handle.read(at, Math.min(PIECE, end - at)));
         costs.copiedCharacters += data.length;
       }
-      costs.calls++;
       costs.largestRead = Math.max(costs.largestRead, Math.max(0, end - offset));
       return { data };
     },
@@ -57,11 +57,14 @@ export function standInGeneralPlugin(fs: MemoryFileSystem, costs: ReadCosts = ne
       const handle = await fs.open(path, { create: true });
       await handle.truncate(0);
       const bytes = decode(data);
+      costs.largestAppend = Math.max(costs.largestAppend, bytes.length);
       if (bytes.length > 0) await handle.append(bytes);
       return { uri: `file:///data/${path}` };
     },
     appendFile: async ({ path, data }: { path: string; data: string | Blob }) => {
-      await (await fs.open(path, { create: true })).append(decode(data));
+      const bytes = decode(data);
+      costs.largestAppend = Math.max(costs.largestAppend, bytes.length);
+      await (await fs.open(path, { create: true })).append(bytes);
     },
     deleteFile: async ({ path }: { path: string }) => {
       if (!(await fs.exists(path))) throw notFound(path);
@@ -76,13 +79,17 @@ export function standInGeneralPlugin(fs: MemoryFileSystem, costs: ReadCosts = ne
   return plugin as unknown as GeneralFilePlugin;
 }
 
-export function standInDurablePlugin(fs: MemoryFileSystem, costs: ReadCosts = newReadCosts()): DurableFilesPlugin {
+export function standInDurablePlugin(fs: MemoryFileSystem, costs: PluginCosts = newPluginCosts()): DurableFilesPlugin {
   const existing = async (path: string) => {
     if (!(await fs.exists(path))) throw notFound(path);
     return fs.open(path, { create: false });
   };
   return {
-    append: async ({ path, data }) => (await existing(path)).append(decode(data)),
+    append: async ({ path, data }) => {
+      const bytes = decode(data);
+      costs.largestAppend = Math.max(costs.largestAppend, bytes.length);
+      await (await existing(path)).append(bytes);
+    },
     sync: async ({ path }) => (await existing(path)).flush(),
     truncate: async ({ path, length }) => {
       const handle = await existing(path);
@@ -97,7 +104,6 @@ export function standInDurablePlugin(fs: MemoryFileSystem, costs: ReadCosts = ne
     read: async ({ path, offset, length }) => {
       if (length > DURABLE_READ_PIECE) throw new Error(`a read of ${length} bytes`);
       const data = encode(await (await existing(path)).read(offset, length));
-      costs.calls++;
       costs.copiedCharacters += data.length;
       costs.largestRead = Math.max(costs.largestRead, length);
       return { data };

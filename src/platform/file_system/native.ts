@@ -55,6 +55,8 @@ export const DURABLE_READ_PIECE = 1 << 20;
  * appended to all before it, so the cost of one call grows with the square of its length: small calls keep it low.
  */
 export const GENERAL_READ_PIECE = 64 * 1024;
+/** The most bytes one append hands to a plugin. */
+const APPEND_PIECE = 1 << 20;
 /** The general plugin takes offsets and lengths as 32-bit integers. */
 const GENERAL_MAX_OFFSET = 2 ** 31 - 1;
 
@@ -169,12 +171,15 @@ export class NativeFileSystem implements FileSystemPort {
     return joined(pieces);
   }
 
+  /** Appends in pieces: a large append (the damaged bytes an open sets aside) is never one huge text on the bridge. */
   async append(path: string, bytes: Uint8Array): Promise<void> {
-    const data = toBase64(bytes);
-    await this.withDurable(
-      (durable) => durable.append({ path, data }),
-      () => this.general.appendFile({ path, directory: DIRECTORY, data }).then(() => undefined),
-    );
+    for (let at = 0; at < bytes.length; at += APPEND_PIECE) {
+      const data = toBase64(bytes.subarray(at, at + APPEND_PIECE));
+      await this.withDurable(
+        (durable) => durable.append({ path, data }),
+        () => this.general.appendFile({ path, directory: DIRECTORY, data }).then(() => undefined),
+      );
+    }
   }
 
   async truncate(path: string, length: number): Promise<void> {

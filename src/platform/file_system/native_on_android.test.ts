@@ -7,10 +7,10 @@ import { readBackup } from '../../backup/backup_reader';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DateTime, EncoderRegistry, encodeFrame } from '../../store';
 import {
-  newReadCosts,
+  newPluginCosts,
   standInDurablePlugin,
   standInGeneralPlugin,
-  type ReadCosts,
+  type PluginCosts,
 } from '../../test/android_file_plugins';
 import { COMPACTED_FILE, STORE_DIRECTORY, STORE_FILE, openTestStore } from '../../test/store_fixtures';
 import { MemoryPictureFiles } from '../picture_files/memory';
@@ -23,7 +23,7 @@ const SHELLS = [
   { shell: 'with the general file plugin alone', durable: false },
 ] as const;
 
-function nativeFiles(fs: MemoryFileSystem, durable: boolean, costs: ReadCosts = newReadCosts()): NativeFileSystem {
+function nativeFiles(fs: MemoryFileSystem, durable: boolean, costs: PluginCosts = newPluginCosts()): NativeFileSystem {
   return new NativeFileSystem({
     general: standInGeneralPlugin(fs, costs),
     durable: durable ? standInDurablePlugin(fs, costs) : null,
@@ -87,7 +87,7 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     expect(intact.length).toBeGreaterThan(20_000_000);
     fs.writeFile(STORE_FILE, Buffer.concat([intact, frames[0].subarray(0, 9)]));
 
-    const costs = newReadCosts();
+    const costs = newPluginCosts();
     const store = await openTestStore(nativeFiles(fs, durable, costs));
     expect(store.length).toBe(20_000);
     expect(store.fileLength).toBe(intact.length);
@@ -100,6 +100,16 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     // more.
     const base64OfFile = (intact.length * 4) / 3;
     expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
+  });
+
+  it('a large append reaches the plugin in bounded pieces, and whole', async () => {
+    const fs = await freshStorage();
+    const costs = newPluginCosts();
+    const handle = await nativeFiles(fs, durable, costs).open('documents/kept', { create: true });
+    const bytes = Uint8Array.from({ length: 2.5 * 2 ** 20 }, (_, i) => (i * 13) % 251);
+    await handle.append(bytes);
+    expect(costs.largestAppend).toBe(2 ** 20);
+    expect(Buffer.from(fs.bytes('documents/kept')).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('offsets past 2 GiB are read where the plugin can, and refused where it cannot', async () => {
