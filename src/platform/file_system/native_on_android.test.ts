@@ -95,9 +95,10 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     expect(fs.bytes(STORE_FILE).length).toBe(intact.length);
 
     expect(costs.largestRead).toBeLessThanOrEqual(durable ? DURABLE_READ_PIECE : GENERAL_READ_PIECE);
-    // Bounded calls keep the building of their answers linear in the bytes read: the file is read once at the open,
-    // and without the app's plugin once more to copy its prefix. One read of the whole file copies about 10⁴ times
-    // more.
+    // Bounded calls keep the building of their answers linear in the bytes read. The file is read once at the open,
+    // and without the app's plugin once more to copy its prefix; a 64 KiB call of the general plugin copies its
+    // answer about 4.5 times over while it builds it. One read of the whole prefix would copy about 1,300 times the
+    // file's text (35 GB here).
     const base64OfFile = (intact.length * 4) / 3;
     expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
   });
