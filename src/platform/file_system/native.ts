@@ -336,12 +336,17 @@ function joined(pieces: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-/** Bytes as base64 text. String.fromCharCode takes the bytes as arguments, whose number is limited: hence slices. */
+/**
+ * Bytes as base64 text. String.fromCharCode takes the bytes as arguments, whose number is limited: hence slices.
+ * The typed array is handed to `apply` as it is, which is several times faster than spreading it.
+ */
 export function toBase64(bytes: Uint8Array): string {
   const SLICE = 0x8000;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += SLICE) binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-  return btoa(binary);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
 }
 
 function fromBase64(text: string): Uint8Array {

@@ -109,8 +109,7 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     // file's text (35 GB here).
     const base64OfFile = (intact.length * 4) / 3;
     expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
-    // Node's atob, through which the adapter decodes the plugins' answers, is far slower than a web view's: 20 MB
-    // take seconds here on a busy machine.
+    // 20 MB in base64 both ways, twice without the app's plugin: seconds on a busy machine.
   }, 60_000);
 
   it('a large append reaches the plugin in bounded pieces, and whole', async () => {
