@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { standInScreens } from '../test/screen_stand_ins';
 import {
@@ -506,11 +506,20 @@ describe('Navigator: a cover above everything', () => {
 
   it('stays on top of what opens or is replaced beneath it, refuses back, and goes only when it closes itself', async () => {
     let stack: ScreenStack | null = null;
-    function Timeline() {
-      stack = useScreenStack();
+    function Timeline({ onStack }: { onStack: (stack: ScreenStack) => void }) {
+      const own = useScreenStack();
+      useEffect(() => {
+        onStack(own);
+      }, [own, onStack]);
       return <TestPage name="时间线" />;
     }
-    const user = showApp(<Timeline />);
+    const user = showApp(
+      <Timeline
+        onStack={(own) => {
+          stack = own;
+        }}
+      />,
+    );
     const beneath = (): ScreenStack => {
       if (stack === null) throw new Error('no stack');
       return stack;

@@ -176,9 +176,19 @@ describe('PasswordService session', () => {
   it.each([
     { case: 'at the last millisecond of the window', passed: SESSION_LENGTH_MS, clockMoved: 0, open: true },
     { case: 'one millisecond after the window', passed: SESSION_LENGTH_MS + 1, clockMoved: 0, open: false },
-    { case: 'after the window, the clock set back a day', passed: SESSION_LENGTH_MS + 1, clockMoved: -DAY, open: false },
+    {
+      case: 'after the window, the clock set back a day',
+      passed: SESSION_LENGTH_MS + 1,
+      clockMoved: -DAY,
+      open: false,
+    },
     { case: 'within the window, the clock set forward a day', passed: 60_000, clockMoved: DAY, open: true },
-    { case: 'after the window, the clock set forward a day', passed: SESSION_LENGTH_MS + 1, clockMoved: DAY, open: false },
+    {
+      case: 'after the window, the clock set forward a day',
+      passed: SESSION_LENGTH_MS + 1,
+      clockMoved: DAY,
+      open: false,
+    },
   ])('$case', async ({ passed, clockMoved, open }) => {
     await PasswordService.setAuthenticated(true);
     expect(session()).toEqual({ flag: true, time: T });
