@@ -3,7 +3,7 @@
 // while a password exists, and turning the password off turns both off.
 import { SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { MdCheck, MdChevronRight, MdFingerprint, MdLock, MdShield, MdTimer } from 'react-icons/md';
+import { MdCheck, MdChevronRight, MdFingerprint, MdKey, MdLock, MdShield, MdTimer } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
@@ -157,6 +157,22 @@ export function GuardianLockSettingsPage() {
     if (screen.isShown()) show({ lockAfter: chosen });
   };
 
+  // The new code is wrapped around the open diary key, so the password comes first when the key is not open.
+  const renewRecoveryCode = async () => {
+    if ((await PasswordService.openDiaryKey()) === null) {
+      const unlocked = await navigation.push('passwordUnlock', {
+        title: '小窝守护锁',
+        subtitle: '请输入密码查看加密日记',
+        isAppLock: false,
+      });
+      if (unlocked !== true || !screen.isShown()) return;
+    }
+    const code = (await PasswordService.renewRecoveryCode()) ? PasswordService.takeUnshownRecoveryCode() : null;
+    if (!screen.isShown()) return;
+    if (code === null) AppToast.showToast('生成恢复码失败，请输入密码后重试');
+    else await navigation.push('recoveryCode', { code });
+  };
+
   return (
     <div className="app-column guardian-lock-settings-page">
       <ProfileNavigationBar title="守护锁设置" showBackButton />
@@ -187,7 +203,11 @@ export function GuardianLockSettingsPage() {
             checked={settings.isAppLockEnabled}
             onChange={(on) => void (on ? turnAppLockOn() : turnAppLockOff())}
           />
-          <button type="button" className="guardian-lock-option" onClick={() => void chooseLockAfter()}>
+          <button
+            type="button"
+            className="guardian-lock-option guardian-lock-row"
+            onClick={() => void chooseLockAfter()}
+          >
             <span className="guardian-lock-option-icon">
               <MdTimer size={28} aria-hidden />
             </span>
@@ -198,6 +218,19 @@ export function GuardianLockSettingsPage() {
             <span className="guardian-lock-option-value">{LOCK_AFTER_NAMES[settings.lockAfter]}</span>
             <MdChevronRight size={24} aria-hidden />
           </button>
+          {settings.hasPassword && (
+            <button
+              type="button"
+              className="guardian-lock-option guardian-lock-row"
+              onClick={() => void renewRecoveryCode()}
+            >
+              <span className="guardian-lock-option-icon">
+                <MdKey size={28} aria-hidden />
+              </span>
+              <span className="guardian-lock-option-title">生成新的恢复码</span>
+              <MdChevronRight size={24} aria-hidden />
+            </button>
+          )}
         </div>
       )}
     </div>
