@@ -18,17 +18,21 @@ interface Instance {
 }
 
 function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ACCOUNT_DATABASE_URL: databaseUrl,
-      ACCOUNT_SERVER_PORT: '0',
-      ACCOUNT_LOG_LEVEL: 'warn',
-      // The benchmark names its own clients, so that the registration limit per address lets it make its users.
-      ACCOUNT_TRUSTED_PROXIES: '127.0.0.1',
+  const child = spawn(
+    process.execPath,
+    ['--require', './server/thread_pool.cjs', '--import', 'tsx', 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        ACCOUNT_DATABASE_URL: databaseUrl,
+        ACCOUNT_SERVER_PORT: '0',
+        ACCOUNT_LOG_LEVEL: 'warn',
+        // The benchmark names its own clients, so that the registration limit per address lets it make its users.
+        ACCOUNT_TRUSTED_PROXIES: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -23,16 +23,20 @@ it.each(['SQLite', 'PostgreSQL'])(
   async (database) => {
     const databasePath = join(directory, 'nested', 'accounts.sqlite');
     const databaseUrl = database === 'PostgreSQL' ? await newPostgresDatabase() : '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        ACCOUNT_SERVER_PORT: '0',
-        ACCOUNT_DB_PATH: databasePath,
-        ACCOUNT_DATABASE_URL: databaseUrl,
-        ACCOUNT_CORS_ORIGINS: ' https://app.example ,',
+    const child = spawn(
+      process.execPath,
+      ['--require', './server/thread_pool.cjs', '--import', 'tsx', 'server/main.ts'],
+      {
+        env: {
+          ...process.env,
+          ACCOUNT_SERVER_PORT: '0',
+          ACCOUNT_DB_PATH: databasePath,
+          ACCOUNT_DATABASE_URL: databaseUrl,
+          ACCOUNT_CORS_ORIGINS: ' https://app.example ,',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    );
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
       const address = await new Promise<string>((resolve, reject) => {
