@@ -156,8 +156,8 @@ function sleepFor(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * The password checks one client address, or one account name, may have waiting or running at once; more are
- * refused at once. An account's checks from clients that have got it wrong before have a place of their own, so that
- * a crowd of guessers cannot take the owner's.
+ * refused at once. An account's checks from addresses that have got a password wrong lately have places of their
+ * own, so that a crowd of guessers cannot take the owner's.
  */
 export const IN_FLIGHT = { perAddress: 16, perNameFirst: 8, perNameLater: 4 };
 
@@ -168,8 +168,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const hashes = new HashQueue(options.hashConcurrency ?? hashThreads(cost));
   const checks = new InFlight();
-  // Aborted when the server starts to stop: no request starts a hash after that.
-  const stopping = new AbortController();
+  // Once the server starts to stop, no request starts a hash, and those at work are given up.
+  let stopping = false;
+  const working = new Set<AbortController>();
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: options.logger ?? false,
@@ -195,21 +196,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => db?.close());
   app.addHook('preClose', async () => {
-    stopping.abort(new Unavailable('the server is stopping'));
+    stopping = true;
+    const reason = new Unavailable('the server is stopping');
+    for (const work of working) work.abort(reason);
     hashes.stop();
   });
 
   app.decorateRequest('work', null as unknown as AbortSignal);
   app.addHook('onRequest', async (request, reply) => {
-    if (stopping.signal.aborted) return answer(reply.header('Connection', 'close'), 503, UNAVAILABLE);
+    if (stopping) return answer(reply.header('Connection', 'close'), 503, UNAVAILABLE);
     const work = new AbortController();
+    working.add(work);
     const timer = setTimeout(() => work.abort(new Unavailable('the request ran out of time')), timeouts.answerMs);
-    const onStop = () => work.abort(stopping.signal.reason);
-    stopping.signal.addEventListener('abort', onStop, { once: true });
     // Closed when the answer has gone out, or when the client has gone without it.
     reply.raw.once('close', () => {
       clearTimeout(timer);
-      stopping.signal.removeEventListener('abort', onStop);
+      working.delete(work);
       work.abort(new Unavailable('the client has gone'));
     });
     request.work = work.signal;
@@ -242,7 +244,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     if (error instanceof Unavailable || error instanceof QueueStopped) {
-      request.log.warn({ reason: error.message }, 'not answered in time');
+      request.log.warn({ reason: error.message }, 'given up');
       return answer(reply, 503, UNAVAILABLE);
     }
     const status = error.statusCode ?? 500;

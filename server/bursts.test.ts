@@ -2,14 +2,17 @@
 // The account server under bursts, as the open internet would send them: many requests at once against a running
 // server on 127.0.0.1, each naming its client address through the trusted proxy header.
 import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, MAX_LIVE_TOKENS, type ServerOptions } from './app';
 import type { DatabaseLocation } from './database';
-import type { ScryptCost } from './passwords';
+import { hashPassword, type ScryptCost } from './passwords';
 import { connect, DATABASES } from './test/databases';
 
-// Cheap hashes, where the cost of a hash is not what is tested.
+// Cheap hashes, where the cost of a hash is not what is tested; slower ones (some milliseconds) where a queue of
+// them must be long in time.
 const CHEAP: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+const SLOWER: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
 
 let app: FastifyInstance;
 let address: string;
@@ -106,8 +109,7 @@ describe.each(DATABASES)('on $name', (database) => {
   });
 
   describe('strangers hammering one account', () => {
-    // Hashes that take some milliseconds, three at a time, so that a queue of them is long in time.
-    beforeEach(() => start({ passwordCost: { N: 2 ** 14, r: 8, p: 1 }, hashConcurrency: 3 }));
+    beforeEach(() => start({ passwordCost: SLOWER, hashConcurrency: 3 }));
 
     /** Addresses that have got a password wrong already. */
     async function failingAddresses(count: number): Promise<string[]> {
@@ -165,6 +167,41 @@ describe.each(DATABASES)('on $name', (database) => {
       await Promise.all(guesses);
       expect(answers.slice(96).map(({ status }) => status)).toEqual([503, 503, 503, 503]);
     });
+  });
+
+  it('answers 503 in its own shape when a request runs out of time, and logs it so', { timeout: 20_000 }, async () => {
+    const lines: { route: string; status: number }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    // One hash at a time, and 400 ms for each request: a queue of 40 hashes is far longer.
+    await start({
+      passwordCost: SLOWER,
+      hashConcurrency: 1,
+      timeouts: { requestMs: 1000, headersMs: 1000, keepAliveMs: 1000, answerMs: 400 },
+      logger: { level: 'info', stream },
+    });
+    const hash = await hashPassword('secret1', SLOWER);
+    for (let i = 0; i < 40; i++)
+      await inDatabase('INSERT INTO users (username, username_key, password_hash, created_at) VALUES (?, ?, ?, 0)', [
+        `user${i}`,
+        `user${i}`,
+        hash,
+      ]);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`user${i}`, 'secret1', `198.51.100.${i + 1}`)),
+    );
+    const late = answers.filter(({ status }) => status === 503);
+    expect(late.length).toBeGreaterThan(20);
+    expect(late.every(({ message }) => message === '服务器繁忙，请稍后再试')).toBe(true);
+    expect(answers.filter(({ status }) => status !== 503).every(({ status }) => status === 200)).toBe(true);
+    // A login that was given up made no token: there is one for each 200.
+    expect(await inDatabase('SELECT token_hash FROM tokens')).toHaveLength(40 - late.length);
+    const logged = lines.filter(({ route }) => route === '/api/users/login').map(({ status }) => status);
+    expect(logged.sort()).toEqual(answers.map(({ status }) => status).sort());
   });
 
   it('keeps at most a bounded number of live tokens per user, revoking the oldest', async () => {

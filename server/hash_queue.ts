@@ -1,8 +1,9 @@
 // The password hashes of the account server, run a few at a time in two lanes. Node's thread pool would take any
 // number of them and run them in the order they came, so that a burst of strangers' guesses would keep the owner's
 // login waiting behind all of them; here the `first` lane (a client that has not failed) goes before the `later`
-// one (a client that has, or work that can wait), and work whose client has gone, or whose time is up, is dropped
-// before it starts.
+// one (a client that has), and work whose client has gone, or whose time is up, is dropped before it starts. The
+// `later` lane has at most half the places: a hash runs slower beside many others (they share the memory's
+// bandwidth), and a hash from the first lane then finds a free place and the machine not saturated.
 
 export type Lane = 'first' | 'later';
 
@@ -19,11 +20,14 @@ interface Waiting {
 }
 
 export class HashQueue {
-  private running = 0;
+  private readonly running: Record<Lane, number> = { first: 0, later: 0 };
   private stopped = false;
   private readonly lanes: Record<Lane, Waiting[]> = { first: [], later: [] };
+  private readonly laterConcurrency: number;
 
-  constructor(private readonly concurrency: number) {}
+  constructor(private readonly concurrency: number) {
+    this.laterConcurrency = Math.ceil(concurrency / 2);
+  }
 
   /** Runs the work once a place is free; rejects when the signal aborts first, or when the queue stops. */
   run<T>(lane: Lane, work: () => Promise<T>, signal: AbortSignal): Promise<T> {
@@ -33,11 +37,11 @@ export class HashQueue {
       const waiting: Waiting = {
         start: () => {
           signal.removeEventListener('abort', onAbort);
-          this.running++;
+          this.running[lane]++;
           work()
             .then(resolve, reject)
             .finally(() => {
-              this.running--;
+              this.running[lane]--;
               this.startNext();
             });
         },
@@ -66,8 +70,9 @@ export class HashQueue {
   }
 
   private startNext(): void {
-    while (this.running < this.concurrency) {
-      const next = this.lanes.first.shift() ?? this.lanes.later.shift();
+    while (this.running.first + this.running.later < this.concurrency) {
+      const laterMayStart = this.running.later < this.laterConcurrency;
+      const next = this.lanes.first.shift() ?? (laterMayStart ? this.lanes.later.shift() : undefined);
       if (!next) return;
       next.start();
     }
