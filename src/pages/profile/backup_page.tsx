@@ -28,6 +28,7 @@ import { platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import './backup_page.css';
+import { ImportCard } from './import_card';
 import { errorText } from '../../error_text';
 
 /** When the last backup was made and checked, ms since the epoch. */
@@ -163,7 +164,7 @@ export function BackupPage() {
   };
 
   const pickBackup = async () => {
-    const file = await platform().backupFiles.pickFile();
+    const file = await platform().backupFiles.pickFile(['.cjbak']);
     if (file === null || !screen.isShown()) return;
     setRestorePassphrase('');
     setPending(null);
@@ -320,6 +321,8 @@ export function BackupPage() {
             </div>
           )}
         </section>
+
+        <ImportCard store={diaryStore} disabled={busy !== null} />
 
         <section className="backup-card">
           <button

@@ -8,7 +8,7 @@ import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useGuessWait } from '../../components/use_guess_wait';
-import { useRefuseBack, useScreen } from '../../navigation/navigator';
+import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
 import { GuessLimitService } from '../../services/guess_limit_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
@@ -44,6 +44,7 @@ export function PasswordUnlockPage({
   isAppLock = false,
 }: PasswordUnlockPageProps) {
   const screen = useScreen();
+  const navigation = useNavigator();
   // The app lock stands in for the app itself: there is nothing behind it to go back to.
   useRefuseBack(isAppLock);
   const [password, setPassword] = useState('');
@@ -64,9 +65,16 @@ export function PasswordUnlockPage({
     void load();
   }, [screen]);
 
-  const succeed = () => {
+  const succeed = async () => {
+    // A diary whose password was set before it had a recovery code gets one at its first unlock: it is shown now.
+    const code = PasswordService.takeUnshownRecoveryCode();
+    if (code !== null) await navigation.push('recoveryCode', { code });
     if (isAppLock && onSuccess) onSuccess();
     else screen.pop(true);
+  };
+
+  const recover = async () => {
+    if ((await navigation.push('passwordRecovery')) === true && screen.isShown()) await succeed();
   };
 
   // While busy the unlock button is disabled, which also stops the keyboard from submitting the form again.
@@ -83,7 +91,7 @@ export function PasswordUnlockPage({
         await PasswordService.setAuthenticated(true);
         if (screen.isShown()) {
           AppToast.showToast('解锁成功！');
-          succeed();
+          await succeed();
         }
       } else {
         await GuessLimitService.recordWrongGuess();
@@ -103,7 +111,7 @@ export function PasswordUnlockPage({
       if (screen.isShown()) {
         if (passed) {
           AppToast.showToast('生物识别解锁成功！');
-          succeed();
+          await succeed();
         } else {
           AppToast.showToast('生物识别解锁失败，请重试');
         }
@@ -169,6 +177,10 @@ export function PasswordUnlockPage({
             {biometricPromptText(biometrics.kinds)}
           </button>
         )}
+
+        <button type="button" className="password-forgot" disabled={busy} onClick={() => void recover()}>
+          忘记密码？
+        </button>
       </form>
     </div>
   );
