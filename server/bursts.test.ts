@@ -127,8 +127,12 @@ describe.each(DATABASES)('on $name', (database) => {
       const loop = async (client: string, n: number) => {
         for (let i = 0; hammering; i++) {
           const name = i % 2 ? '小明' : `stranger${n}-${i}`;
-          const { status } = await login(name, `wrong${i}`, client);
-          statuses[status] = (statuses[status] ?? 0) + 1;
+          // A request sent as the server stops may find its kept-alive connection closed.
+          const answer = await login(name, `wrong${i}`, client).catch((error: unknown) => {
+            if (hammering) throw error;
+            return null;
+          });
+          if (answer) statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
         }
       };
       const loops = strangers.flatMap((client, a) => Array.from({ length: 8 }, (_, n) => loop(client, a * 8 + n)));

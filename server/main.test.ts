@@ -110,7 +110,9 @@ it.each(['SQLite', 'PostgreSQL'])(
         () => 'no answer',
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Time for the server to take every request in (one still in the queue of connections when the server stops
+    // listening would be reset, as at any server), and far less than the checks would take.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     const signalled = Date.now();
     child.kill('SIGTERM');
     await exited;
