@@ -85,7 +85,7 @@ it.each(['SQLite', 'PostgreSQL'])(
   { timeout: 30_000 },
   async (database) => {
     const databaseUrl = database === 'PostgreSQL' ? await newPostgresDatabase() : '';
-    // The server's own cost of a hash, on a pool of 4 threads: 300 checks would take about a minute.
+    // The server's own cost of a hash, one at a time: 300 checks would take minutes.
     const child = spawn('npm', ['run', '-s', 'server'], {
       env: {
         ...process.env,
@@ -94,7 +94,7 @@ it.each(['SQLite', 'PostgreSQL'])(
         ACCOUNT_DATABASE_URL: databaseUrl,
         ACCOUNT_TRUSTED_PROXIES: '127.0.0.1',
         ACCOUNT_LOG_LEVEL: 'warn',
-        UV_THREADPOOL_SIZE: '4',
+        UV_THREADPOOL_SIZE: '2',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
