@@ -18,6 +18,7 @@ import {
 import { isSealed } from '../../backup/backup_reader';
 import { BackupError } from '../../backup/format';
 import { exportMarkdown } from '../../backup/markdown_export';
+import { newPassphraseProblem } from '../../backup/passphrase';
 import { problemMessage } from '../../backup/problem_messages';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
@@ -33,7 +34,6 @@ import { errorText } from '../../error_text';
 
 /** When the last backup was made and checked, ms since the epoch. */
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
-const MIN_PASSPHRASE_LENGTH = 6;
 
 const BACKUP_STAGED = 'backup-in-progress.cjbak';
 const EXPORT_STAGED = 'export-in-progress.md';
@@ -63,7 +63,8 @@ interface PendingRestore {
 }
 
 function passphraseProblem(passphrase: string, repeated: string): string | null {
-  if (passphrase.length < MIN_PASSPHRASE_LENGTH) return `备份密码至少${MIN_PASSPHRASE_LENGTH}位`;
+  const problem = newPassphraseProblem(passphrase);
+  if (problem !== null) return problem;
   if (passphrase !== repeated) return '两次输入的备份密码不一致';
   return null;
 }
