@@ -53,6 +53,6 @@ describe('MoodDisplay', () => {
     expect(happy.textContent).toBe('😊开心');
     expect(sad.textContent).toBe('😢难过');
     const emojiColour = (cell: HTMLElement) => (cell.querySelector('[role="img"] span') as HTMLElement).style.color;
-    expect([emojiColour(happy), emojiColour(sad)]).toEqual(['var(--mood-selected)', '#9fa0a0']);
+    expect([emojiColour(happy), emojiColour(sad)]).toEqual(['var(--mood-selected)', 'var(--mood-unselected)']);
   });
 });

@@ -11,9 +11,10 @@ interface MoodDisplayProps {
   onMoodSelected: (moodText: string) => void;
 }
 
-// The grey of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel of the picture.
-const UNSELECTED_GREY = '#9fa0a0';
 const SELECTED_COLOUR = 'var(--mood-selected)';
+// The names of the moods that are not chosen take the palette's grey, which reads on the card in both appearances.
+const UNSELECTED_GREY = 'var(--mood-unselected)';
+// The grey of the pictures of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel.
 const GREY_MATRIX = '0.6235 0 0 0 0  0 0.6275 0 0 0  0 0 0.6275 0 0  0 0 0 1 0';
 
 export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) {

@@ -381,7 +381,7 @@ function PassphraseField(props: {
       <label className="backup-label" htmlFor={props.id}>
         {label}
       </label>
-      <div className="backup-field">
+      <div className="text-field-row backup-field">
         <PasswordInput {...input} />
       </div>
     </>

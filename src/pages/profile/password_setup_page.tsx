@@ -92,7 +92,7 @@ export function PasswordSetupPage() {
         <label className="password-label" htmlFor={passwordId}>
           密码
         </label>
-        <div className="password-field">
+        <div className="text-field-row password-field">
           <PasswordInput
             id={passwordId}
             placeholder="请输入密码"
@@ -112,7 +112,7 @@ export function PasswordSetupPage() {
         <label className="password-label" htmlFor={confirmationId}>
           确认密码
         </label>
-        <div className="password-field">
+        <div className="text-field-row password-field">
           <PasswordInput
             id={confirmationId}
             placeholder="请再次输入密码"
