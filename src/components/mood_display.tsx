@@ -2,6 +2,7 @@
 // every other one greyed.
 import { useId } from 'react';
 import { MoodEmojis } from '../resources/mood_emojis';
+import { shownMoodText } from '../resources/mood_index';
 import { MoodImage } from './mood_image';
 import './mood_display.css';
 
@@ -33,8 +34,9 @@ export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) 
         <div className="mood-display-grid">
           {MoodEmojis.moods.map((mood, index) => {
             const moodText = mood.emoji + ' ' + mood.name;
-            // Whole-text equality: 哭泣 shares 大哭's emoji, yet only the cell whose own text matches lights up.
-            const selected = moodText === selectedMood;
+            // Whole-text equality: 哭泣 shares 大哭's emoji, yet only the cell whose own text matches lights up; a bare
+            // name lights up its mood.
+            const selected = moodText === shownMoodText(selectedMood);
             return (
               <button
                 key={index}

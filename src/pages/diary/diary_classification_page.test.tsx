@@ -139,7 +139,7 @@ describe('DiaryClassificationPage: the list', () => {
     expect(button.getAttribute('aria-expanded')).toBe('true');
     expect(icon()).not.toBe(closedIcon);
     expect(panelChips()).toEqual([
-      ['😊 开心', '😭 大哭', '😭 哭泣', '开心'],
+      ['😊 开心', '😭 大哭', '😭 哭泣'],
       ['2025年', '2024年', '2023年'],
     ]);
 

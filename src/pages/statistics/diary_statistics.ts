@@ -30,10 +30,9 @@ export function wholePercents(counts: readonly number[]): number[] {
   if (total === 0) return counts.map(() => 0);
   const exact = counts.map((count) => (count * 100) / total);
   const percents = exact.map(Math.floor);
+  const remainder = (index: number) => exact[index] - percents[index];
   let left = 100 - percents.reduce((sum, percent) => sum + percent, 0);
-  const byRemainder = exact
-    .map((value, index) => index)
-    .sort((a, b) => exact[b] - percents[b] - (exact[a] - percents[a]) || a - b);
+  const byRemainder = counts.map((_count, index) => index).sort((a, b) => remainder(b) - remainder(a) || a - b);
   for (const index of byRemainder) {
     if (left === 0) break;
     percents[index] += 1;

@@ -95,7 +95,7 @@ describe('StatisticsPage', () => {
     fireEvent.click(within(calendar).getByRole('button', { name: '5月3日 开心 3篇' }));
     const cards = within(region('当日日记')).getAllByRole('button');
     expect(cards.map((card) => card.textContent)).toEqual([
-      '2024年05月03日开心晚上查看详情 >',
+      '2024年05月03日😊 开心晚上查看详情 >',
       '2024年05月03日😊 开心这是一篇加密日记，请点击查看详情查看详情 >',
       '2024年05月03日😢 难过早上查看详情 >',
     ]);
