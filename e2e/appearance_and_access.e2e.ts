@@ -118,6 +118,8 @@ function contrastRatio(first: string, second: string): number {
 
 /** Where a switch's knob sits against its track, and the colours of both as drawn now. */
 async function switchLook(page: Page, name: string) {
+  // The knob slides and changes its colour in a short transition.
+  await animationsFinished(page);
   return page.getByRole('switch', { name }).evaluate((control) => {
     const track = control.querySelector('.adm-switch-checkbox') as HTMLElement;
     const knob = control.querySelector('.adm-switch-handle') as HTMLElement;
