@@ -244,6 +244,11 @@ describe('both appearances, accessible', () => {
         .evaluate((name) => getComputedStyle(name).color);
       expect(chosenMoodColour).toBe(look === 'light' ? 'rgb(0, 0, 0)' : 'rgb(239, 230, 216)');
       await saveEntry(page, `${look}的一天`);
+      // The toast stands below the header, clear of it.
+      await animationsFinished(page);
+      const toastBox = await page.getByRole('status').filter({ hasText: '日记已保存' }).boundingBox();
+      const headerBox = await page.locator('.timeline-header').boundingBox();
+      expect(toastBox && headerBox && toastBox.y - (headerBox.y + headerBox.height)).toBeGreaterThanOrEqual(0);
       await checkScreen(page, look, 'timeline_with_entries');
       await shown(page, `${look}的一天`).click();
       await heading(page, '日记详情').waitFor();
