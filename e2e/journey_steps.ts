@@ -94,14 +94,26 @@ export async function saveEntry(page: Page, text: string): Promise<void> {
   await shown(page, text).waitFor();
 }
 
-/** On the password setup screen: the diary password twice, then "设置密码". */
-export async function setDiaryPassword(page: Page, options: { biometricUnlock: boolean }): Promise<void> {
+/**
+ * On the password setup screen: the diary password twice, then "设置密码"; then the recovery code shown once, which
+ * the user saves ("我已保存"). Gives the code.
+ */
+export async function setDiaryPassword(page: Page, options: { biometricUnlock: boolean }): Promise<string> {
   await heading(page, '设置小窝守护锁').waitFor();
   await field(page, '密码').fill(DIARY_PASSWORD);
   await field(page, '确认密码').fill(DIARY_PASSWORD);
   if (options.biometricUnlock) await page.getByRole('switch', { name: '启用生物识别解锁' }).click();
   await button(page, '设置密码').click();
   await toast(page, '密码设置成功！').waitFor();
+  return saveRecoveryCode(page);
+}
+
+/** On the screen "保存恢复码": reads the code and presses "我已保存". */
+export async function saveRecoveryCode(page: Page): Promise<string> {
+  await heading(page, '保存恢复码').waitFor();
+  const code = (await page.getByLabel('恢复码').textContent()) ?? '';
+  await button(page, '我已保存').click();
+  return code;
 }
 
 /** Writes an encrypted entry, setting the diary password when the switch asks for it, and waits for the timeline. */

@@ -173,6 +173,18 @@ describe.each(DATABASES)('on $name', (database) => {
       expect(await login('小明', 'secret1')).not.toBe('');
     });
 
+    it('refuses a new password with half of a surrogate pair, which would be the same as any other half', async () => {
+      expect(await register('小明', 'abc\uD800def')).toMatchObject({ code: 400, message: '密码包含无法识别的字符' });
+      await register('小明', 'secret1');
+      const token = await login('小明', 'secret1');
+      expect(await changePassword(token, 'secret1', 'abc\uDBFFdef')).toMatchObject({
+        code: 400,
+        message: '密码包含无法识别的字符',
+      });
+      // A pair whole is a character like any other.
+      expect((await changePassword(token, 'secret1', 'abc😀def')).code).toBe(200);
+    });
+
     it('still logs in an account whose password from before holds white space', async () => {
       const hash = await hashPassword('my secret', TEST_COST);
       await inDatabase('INSERT INTO users (username, username_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
@@ -209,6 +221,18 @@ describe.each(DATABASES)('on $name', (database) => {
       expect((await attempt('CAF\u00C9', 'secret1')).code).toBe(200);
       const names = await inDatabase<{ username: string }>('SELECT username FROM users ORDER BY id');
       expect(names.map((row) => row.username)).toEqual(['Alice', 'caf\u00E9']);
+    });
+
+    it.each([
+      ['a final sigma', 'gοσ', ['GΟΣ', 'gος']],
+      ['a sharp s', 'straße', ['STRASSE', 'strasse', 'STRAẞE']],
+      ['a long s', 'ſam', ['SAM', 'sam']],
+    ])('treats names that differ only in %s as one account', async (_letter, name, others) => {
+      expect((await register(name, 'secret1')).code).toBe(200);
+      for (const other of others) {
+        expect((await register(other, 'secret2')).code).toBe(409);
+        expect((await attempt(other, 'secret1')).data).toMatchObject({ user: { username: name } });
+      }
     });
 
     it('stores a name that looks like SQL as plain text', async () => {
@@ -363,10 +387,14 @@ describe.each(DATABASES)('on $name', (database) => {
 
     const OWNER = '192.0.2.1';
 
-    it('never refuses right passwords sent in parallel', async () => {
+    it('takes as many right passwords at once from one address as it would take wrong ones', async () => {
       await register('小明', 'secret1');
-      const answers = await Promise.all(Array.from({ length: 8 }, () => attempt('小明', 'secret1', OWNER)));
-      expect(answers.map((answer) => answer.code)).toEqual(Array(8).fill(200));
+      // Each counts as wrong until its hash proves it right, so that a sixth may come too soon.
+      const answers = await Promise.all(Array.from({ length: 12 }, () => attempt('小明', 'secret1', OWNER)));
+      const codes = answers.map((answer) => answer.code);
+      expect(codes.filter((code) => code === 200).length).toBeGreaterThanOrEqual(5);
+      expect(codes.filter((code) => code !== 200 && code !== 429)).toEqual([]);
+      expect((await attempt('小明', 'secret1', OWNER)).code).toBe(200);
     });
 
     it('refuses one address after 5 wrong passwords for one name in 15 minutes, but not the others', async () => {
@@ -389,10 +417,12 @@ describe.each(DATABASES)('on $name', (database) => {
       for (let address = 0; address < 6; address++)
         for (let i = 0; i < 5; i++)
           expect((await attempt('小明', `guess${i}`, `198.51.100.${address}`)).code).toBe(401);
+      // The first 10 failures cost nothing; then an address's guesses after its first wait from 250 ms doubling up
+      // to 8 s (the 11th failure was the first guess of an address, the 12th waits 500 ms).
+      expect(sleeps).toEqual([500, 1000, 2000, 4000, ...Array(12).fill(8000)]);
+      // The owner, from an address that has not failed, does not wait.
       expect((await attempt('小明', 'secret1', OWNER)).code).toBe(200);
-      // The first 10 failures cost nothing; then the wait doubles from 250 ms up to 8 s.
-      expect(sleeps.slice(0, 7)).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000]);
-      expect(Math.max(...sleeps)).toBe(8000);
+      expect(sleeps).toHaveLength(16);
     });
 
     it('lets one address of many users make far more typos than one user, then refuses it', async () => {

@@ -13,6 +13,7 @@ import { nameKey, normalName } from './names';
 import {
   hashForUnknownUser,
   hashPassword,
+  hasLoneSurrogate,
   hasWhiteSpace,
   needsRehash,
   RECOMMENDED_COST,
@@ -56,11 +57,15 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const PASSWORD_MIN_LENGTH = 6;
 const PASSWORD_MAX_LENGTH = 128;
+/** Logins are never limited while right, so every login beyond this many revokes the user's oldest token. */
+export const MAX_LIVE_TOKENS = 10;
 
 const WRONG_LOGIN = '用户名或密码错误';
 const BAD_NAME = '用户名需为2到32个字符，且不能包含空白字符或不可见字符';
 const PASSWORD_WHITE_SPACE = '密码不能包含空格等空白字符';
+const PASSWORD_BROKEN_CHARACTER = '密码包含无法识别的字符';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
+const NAME_TAKEN = '用户名已被注册';
 
 class HttpError extends Error {
   constructor(
@@ -92,6 +97,7 @@ function newPasswordRefusal(password: string, lengthMessage: string): string | n
   const length = [...password].length;
   if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return lengthMessage;
   if (hasWhiteSpace(password)) return PASSWORD_WHITE_SPACE;
+  if (hasLoneSurrogate(password)) return PASSWORD_BROKEN_CHARACTER;
   return null;
 }
 
@@ -167,10 +173,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
 
-  async function issueToken(userId: number): Promise<string> {
+  /** A new token of the user, or null when the account has gone meanwhile. */
+  async function issueToken(userId: number): Promise<string | null> {
     const token = newToken();
-    await db.addToken(hashToken(token), userId, now(), now() + TOKEN_LIFETIME_MS);
-    return token;
+    const added = await db.addToken(hashToken(token), userId, now(), now() + TOKEN_LIFETIME_MS, MAX_LIVE_TOKENS);
+    return added ? token : null;
   }
 
   /** The user of the request's bearer token, or the message of the 401 to send. */
@@ -187,8 +194,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   /**
-   * Checks a password under the throttle, which counts only wrong passwords, once checked. An unknown user is
-   * 'wrong' after the same work as a wrong password. A right password at an older cost is hashed again.
+   * Checks a password under the throttle, which counts every attempt as wrong until its password proves right. An
+   * unknown user is 'wrong' after the same work as a wrong password. A right password at an older cost is hashed
+   * again.
    */
   async function checkPassword(
     request: FastifyRequest,
@@ -197,14 +205,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     user: User | null,
   ): Promise<'right' | 'wrong' | { retryAfterSeconds: number }> {
     const key = nameKey(username);
-    const verdict = await throttle.beforePasswordCheck(request.ip, key);
-    if ('retryAfterSeconds' in verdict) return verdict;
-    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+    const admitted = await throttle.admitPasswordCheck(request.ip, key);
+    if ('retryAfterSeconds' in admitted) return admitted;
+    if (admitted.delayMs > 0) await sleep(admitted.delayMs);
     const matches = await verifyPassword(password, user?.passwordHash ?? (await hashForUnknownUser(cost)));
-    if (!matches || user === null) {
-      await throttle.wrongPassword(request.ip, key);
-      return 'wrong';
-    }
+    if (!matches || user === null) return 'wrong';
+    await throttle.rightPassword(request.ip, key);
     if (needsRehash(user.passwordHash, cost))
       await db.upgradePasswordHash(user.id, user.passwordHash, await hashPassword(password, cost));
     return 'right';
@@ -226,13 +232,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const refusal = newPasswordRefusal(body.password, '密码需为6到128个字符');
       if (refusal) return answer(reply, 400, refusal);
       if (body.password !== body.password_confirmation) return answer(reply, 400, '两次输入的密码不一致');
-      // Looked up first so that a taken name costs no hashing; the insert still decides between two at once.
-      if ((await db.userByName(username)) !== null) return answer(reply, 409, '用户名已被注册');
-      const limited = await throttle.beforeRegistration(request.ip);
+      // The limit comes first, and a taken name counts: else an address could try names for ever.
+      const limited = await throttle.admitRegistration(request.ip);
       if (limited) return refuseThrottled(reply, limited.retryAfterSeconds, '注册过于频繁');
+      // Looked up before the hash so that a taken name costs no hashing; the insert still decides between two at once.
+      if ((await db.userByName(username)) !== null) return answer(reply, 409, NAME_TAKEN);
       const id = await db.createUser(username, await hashPassword(body.password, cost), now());
-      if (id === null) return answer(reply, 409, '用户名已被注册');
-      await throttle.registered(request.ip);
+      if (id === null) return answer(reply, 409, NAME_TAKEN);
       return answer(reply, 200, '注册成功', { user: { id, username } });
     });
 
@@ -247,6 +253,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
       if (check === 'wrong' || user === null) return answer(reply, 401, WRONG_LOGIN);
       const token = await issueToken(user.id);
+      // Deleted while its password was checked.
+      if (token === null) return answer(reply, 401, WRONG_LOGIN);
       return answer(reply, 200, '登录成功', { token, user: { id: user.id, username: user.username } });
     });
 

@@ -11,7 +11,12 @@ export function normalName(typed: string): string | null {
   return NAME_PATTERN.test(name) ? name : null;
 }
 
-/** Names with the same key are one account: "Alice" and "alice" cannot both be registered. */
+/**
+ * Names with the same key are one account: "Alice" and "alice", "gοσ" and "GΟΣ", "straße" and "STRASSE" cannot both
+ * be registered. Lower case alone is no case fold: σ and ς, s and ſ, ß and ẞ are pairs of one letter that it keeps
+ * apart. Through the upper case they meet (Σ, S, SS); the lower case on either side makes the key of a name and of
+ * its upper case one, and NFC puts back together what the case mappings took apart.
+ */
 export function nameKey(name: string): string {
-  return name.normalize('NFC').toLowerCase();
+  return name.normalize('NFC').toLowerCase().toUpperCase().toLowerCase().normalize('NFC');
 }

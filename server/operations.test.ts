@@ -129,6 +129,43 @@ describe('the database file', () => {
     db.close();
   });
 
+  it('gives names of the second schema their case-folded keys, keeping apart accounts made before', async () => {
+    // The second schema keyed names by their lower case, under which "gοσ" and "GΟΣ" (→ "gος") were two names.
+    const path = join(directory, 'accounts.sqlite');
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL, created_at INTEGER NOT NULL, username_key TEXT);
+      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE TABLE counters (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL);
+      CREATE UNIQUE INDEX users_by_key ON users (username_key);
+      PRAGMA user_version = 2;
+    `);
+    const insert = old.prepare(
+      'INSERT INTO users (username, username_key, password_hash, created_at) VALUES (?, ?, ?, 0)',
+    );
+    for (const [name, password] of [
+      ['gοσ', 'secret-a'],
+      ['GΟΣ', 'secret-b'],
+      ['Straße', 'secret-c'],
+    ])
+      insert.run(name, name.toLowerCase(), await hashPassword(password, TEST_COST));
+    old.close();
+
+    await start();
+    expect(await login('gοσ', 'secret-a')).not.toBe('');
+    expect(await login('GΟΣ', 'secret-b')).not.toBe('');
+    expect(await login('STRASSE', 'secret-c')).not.toBe('');
+    expect((await register('gος', 'secret-d')).code).toBe(409);
+    await stop();
+    const db = new Database(path, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+
   it('refuses to open a database of a newer schema', async () => {
     const db = new Database(join(directory, 'accounts.sqlite'));
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

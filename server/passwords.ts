@@ -61,6 +61,14 @@ export function hasWhiteSpace(password: string): boolean {
   return WHITE_SPACE.test(password);
 }
 
+// Half of a surrogate pair is no character: it reaches scrypt as U+FFFD, so that every lone half would be the same
+// password. A new password may not hold one.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function hasLoneSurrogate(password: string): boolean {
+  return LONE_SURROGATE.test(password);
+}
+
 // Checked against when the user name is unknown, so that an unknown name takes as long as a wrong password.
 const unknownUserHashes = new Map<string, Promise<string>>();
 

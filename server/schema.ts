@@ -3,7 +3,7 @@
 import { nameKey } from './names';
 import type { SqlClient, SqlQuery } from './sql';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 interface Migration {
   sqlite: string[];
@@ -74,21 +74,31 @@ const MIGRATIONS: Migration[] = [
       'CREATE INDEX counters_by_expiry ON counters (expires_at)',
       'CREATE INDEX counters_by_update ON counters (updated_at)',
     ],
-    // Accounts that differ only in case stay: the oldest gets the key, a later one keeps no key and logs in by its
-    // exact name only. NULL keys do not collide in a unique index.
     afterStatements: async (tx) => {
-      const { rows } = await tx.query<{ id: number; username: string }>('SELECT id, username FROM users ORDER BY id');
-      const keys = new Set<string>();
-      for (const { id, username } of rows) {
-        const key = nameKey(username);
-        if (keys.has(key)) continue;
-        keys.add(key);
-        await tx.query('UPDATE users SET username_key = ? WHERE id = ?', [key, id]);
-      }
+      await assignNameKeys(tx);
       await tx.query('CREATE UNIQUE INDEX users_by_key ON users (username_key)');
     },
   },
+  // 3: the name key is a case fold: names that differed only in a letter with two lower forms (σ and ς) are one.
+  {
+    sqlite: ['UPDATE users SET username_key = NULL'],
+    postgres: ['UPDATE users SET username_key = NULL'],
+    afterStatements: assignNameKeys,
+  },
 ];
+
+// Accounts whose names have one key stay: the oldest gets the key, a later one keeps no key and logs in by its exact
+// name only. NULL keys do not collide in a unique index.
+async function assignNameKeys(tx: SqlQuery): Promise<void> {
+  const { rows } = await tx.query<{ id: number; username: string }>('SELECT id, username FROM users ORDER BY id');
+  const keys = new Set<string>();
+  for (const { id, username } of rows) {
+    const key = nameKey(username);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    await tx.query('UPDATE users SET username_key = ? WHERE id = ?', [key, id]);
+  }
+}
 
 async function sqliteVersion(db: SqlQuery): Promise<number> {
   const { rows } = await db.query<{ user_version: number }>('PRAGMA user_version');

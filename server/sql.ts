@@ -88,16 +88,37 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+// PostgreSQL gives up one of two transactions that wait for each other (a deadlock) or that it cannot put in one
+// order (a serialization failure), and rolls it back: such work is run again, after a short random pause.
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const MOST_ATTEMPTS = 5;
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt === MOST_ATTEMPTS || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
 class PostgresClient implements SqlClient {
   readonly dialect = 'postgres';
 
   constructor(private readonly pool: pg.Pool) {}
 
   query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    return PostgresClient.run(this.pool, sql, params);
+    return retried(() => PostgresClient.run(this.pool, sql, params));
   }
 
-  async transaction<T>(work: (tx: SqlQuery) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlQuery) => Promise<T>): Promise<T> {
+    return retried(() => this.transactionOnce(work));
+  }
+
+  private async transactionOnce<T>(work: (tx: SqlQuery) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');

@@ -1,7 +1,9 @@
 // Limits on password guesses and registrations, counted in the account database so that every instance of the
-// server counts the same. Keys are hashes of fixed size, whatever a client sends.
+// server counts the same. An attempt is counted when it is admitted, in the transaction that checks the limit, so
+// that attempts sent at once cannot all pass before one of them is counted; a right password is taken back. Keys
+// are hashes of fixed size, whatever a client sends.
 import { createHash } from 'node:crypto';
-import type { AccountDatabase } from './database';
+import type { AccountDatabase, CounterRule } from './database';
 
 const MINUTE_MS = 60 * 1000;
 
@@ -16,8 +18,9 @@ export const PAIR_RULE: Rule = { kind: 'login-pair', max: 5, windowMs: 15 * MINU
 /** One address may get 100 passwords wrong in all: one carrier NAT holds many users, each with a few typos. */
 export const ADDRESS_RULE: Rule = { kind: 'login-address', max: 100, windowMs: 15 * MINUTE_MS };
 /**
- * Wrong passwords for one account from any address. Past the first 10 every attempt on the account waits a little
- * longer, up to 8 s, but it is never refused: a refusal would let strangers lock the owner out.
+ * Wrong passwords for one account from any address. Past the first 10, every attempt on the account from an
+ * address that has got it wrong before waits a little longer, up to 8 s; it is never refused, and an address that
+ * has not failed is not held up: either would let strangers lock the owner out.
  */
 export const NAME_RULE = {
   kind: 'login-name',
@@ -39,7 +42,18 @@ export function counterKey(kind: string, ...parts: string[]): string {
     .digest('base64url');
 }
 
-export type Verdict = { retryAfterSeconds: number } | { delayMs: number };
+const limited = (key: string, { windowMs, max }: Rule): CounterRule => ({ key, windowMs, max });
+
+/**
+ * A password check that may go ahead: after `delayMs`, and `failedBefore` when the address has attempts on the
+ * account counted already (wrong ones, or ones still being checked).
+ */
+export interface Admitted {
+  delayMs: number;
+  failedBefore: boolean;
+}
+
+export type Refused = { retryAfterSeconds: number };
 
 export class Throttle {
   constructor(
@@ -48,66 +62,51 @@ export class Throttle {
     private readonly capacity: number,
   ) {}
 
-  /** Before a password check: refused with the seconds to wait, or allowed after a delay (often 0). */
-  async beforePasswordCheck(address: string, nameKey: string): Promise<Verdict> {
-    const pair = counterKey(PAIR_RULE.kind, address, nameKey);
-    const byAddress = counterKey(ADDRESS_RULE.kind, address);
-    const byName = counterKey(NAME_RULE.kind, nameKey);
-    const counters = await this.db.counters([pair, byAddress, byName], this.now());
-    const refusal = this.refusal(counters, [
-      [pair, PAIR_RULE],
-      [byAddress, ADDRESS_RULE],
+  /** Before a password check: refused with the seconds to wait, or counted as wrong until `rightPassword`. */
+  async admitPasswordCheck(address: string, nameKey: string): Promise<Admitted | Refused> {
+    const [pair, byAddress, byName] = this.loginKeys(address, nameKey);
+    const counts = await this.reserve([
+      limited(pair, PAIR_RULE),
+      limited(byAddress, ADDRESS_RULE),
+      { key: byName, windowMs: NAME_RULE.windowMs },
     ]);
-    if (refusal) return refusal;
-    const beyond = (counters.get(byName)?.count ?? 0) - NAME_RULE.free;
-    if (beyond < 0) return { delayMs: 0 };
-    return { delayMs: Math.min(NAME_RULE.firstDelayMs * 2 ** beyond, NAME_RULE.maxDelayMs) };
+    if ('retryAfterSeconds' in counts) return counts;
+    // The counts include this attempt.
+    const failedBefore = (counts.get(pair) ?? 1) > 1;
+    const beyond = (counts.get(byName) ?? 1) - 1 - NAME_RULE.free;
+    if (!failedBefore || beyond < 0) return { delayMs: 0, failedBefore };
+    return { delayMs: Math.min(NAME_RULE.firstDelayMs * 2 ** beyond, NAME_RULE.maxDelayMs), failedBefore };
   }
 
-  /** Counts a wrong password, once it has been checked. */
-  async wrongPassword(address: string, nameKey: string): Promise<void> {
-    await this.db.count(
-      [
-        { key: counterKey(PAIR_RULE.kind, address, nameKey), windowMs: PAIR_RULE.windowMs },
-        { key: counterKey(ADDRESS_RULE.kind, address), windowMs: ADDRESS_RULE.windowMs },
-        { key: counterKey(NAME_RULE.kind, nameKey), windowMs: NAME_RULE.windowMs },
-      ],
-      this.now(),
-      this.capacity,
-    );
+  /** Takes back the count of an admitted check whose password was right. */
+  async rightPassword(address: string, nameKey: string): Promise<void> {
+    await this.db.refund(this.loginKeys(address, nameKey), this.now());
   }
 
-  /** Null when the address may register now, else the seconds to wait. */
-  async beforeRegistration(address: string): Promise<{ retryAfterSeconds: number } | null> {
-    const byAddress = counterKey(REGISTER_ADDRESS_RULE.kind, address);
-    const all = counterKey(REGISTER_ALL_RULE.kind);
-    const counters = await this.db.counters([byAddress, all], this.now());
-    return this.refusal(counters, [
-      [byAddress, REGISTER_ADDRESS_RULE],
-      [all, REGISTER_ALL_RULE],
+  /** Counts a registration, or refuses it with the seconds to wait. */
+  async admitRegistration(address: string): Promise<Refused | null> {
+    const counts = await this.reserve([
+      limited(counterKey(REGISTER_ADDRESS_RULE.kind, address), REGISTER_ADDRESS_RULE),
+      limited(counterKey(REGISTER_ALL_RULE.kind), REGISTER_ALL_RULE),
     ]);
+    return 'retryAfterSeconds' in counts ? counts : null;
   }
 
-  async registered(address: string): Promise<void> {
-    await this.db.count(
-      [
-        { key: counterKey(REGISTER_ADDRESS_RULE.kind, address), windowMs: REGISTER_ADDRESS_RULE.windowMs },
-        { key: counterKey(REGISTER_ALL_RULE.kind), windowMs: REGISTER_ALL_RULE.windowMs },
-      ],
-      this.now(),
-      this.capacity,
-    );
+  private loginKeys(address: string, nameKey: string): [pair: string, byAddress: string, byName: string] {
+    return [
+      counterKey(PAIR_RULE.kind, address, nameKey),
+      counterKey(ADDRESS_RULE.kind, address),
+      counterKey(NAME_RULE.kind, nameKey),
+    ];
   }
 
-  private refusal(
-    counters: Map<string, { count: number; expiresAt: number }>,
-    rules: [string, Rule][],
-  ): { retryAfterSeconds: number } | null {
-    let waitMs = 0;
-    for (const [key, rule] of rules) {
-      const counter = counters.get(key);
-      if (counter && counter.count >= rule.max) waitMs = Math.max(waitMs, counter.expiresAt - this.now());
+  private async reserve(counters: CounterRule[]): Promise<Map<string, number> | Refused> {
+    const now = this.now();
+    const counts = await this.db.reserve(counters, now);
+    if (counts instanceof Map) {
+      await this.db.trimCounters(now, this.capacity);
+      return counts;
     }
-    return waitMs > 0 ? { retryAfterSeconds: Math.ceil(waitMs / 1000) } : null;
+    return { retryAfterSeconds: Math.max(1, Math.ceil((counts.refusedUntil - now) / 1000)) };
   }
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
 import { MemoryFileSystem } from '../platform/file_system/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
-import { DateTime } from '../store';
-import { applyRestore, createBackup, reviewRestore, type EntryStore } from './backup_service';
+import { DateTime, NotSupportedError, type FileHandle } from '../store';
+import { applyRestore, createBackup, reviewRestore, stageText, type EntryStore } from './backup_service';
 import { BackupError, Kind, encodePrefix, type BackupProblem } from './format';
 import { isSealed, readBackup } from './backup_reader';
 import { actionFor } from './merge';
@@ -300,5 +300,36 @@ describe('making a backup', () => {
       }),
     ).rejects.toThrow();
     expect(await fileSystem.exists(STAGED)).toBe(false);
+  });
+});
+
+/** A file system that cannot make written bytes durable, as the Android file plugin cannot. */
+class NoFlushFileSystem extends MemoryFileSystem {
+  override async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    const handle = await super.open(path, options);
+    return Object.assign(Object.create(handle) as FileHandle, {
+      flush: () => Promise.reject(new NotSupportedError('no flush here')),
+    });
+  }
+}
+
+describe('on a platform that cannot flush', () => {
+  it('a backup is written, checked and kept', async () => {
+    const fileSystem = new NoFlushFileSystem();
+    await fileSystem.createDirectory('documents');
+    const { store, pictures } = richDiary();
+    const summary = await createBackup({ store, fileSystem, pictures, stagedPath: STAGED, appVersion: '1', now: 0 });
+    expect(summary.entryCount).toBe(store.map.size);
+    const contents = await readBackup(sourceOf(fileSystem.bytes(STAGED)));
+    expect(contents.entries).toHaveLength(store.map.size);
+  });
+
+  it('an export is written whole, over an older one', async () => {
+    const fileSystem = new NoFlushFileSystem();
+    await fileSystem.createDirectory('documents');
+    fileSystem.writeFile(STAGED, new TextEncoder().encode('an older export, longer than the new one'));
+    const text = '# 澄笺日记\n\n' + '今天很好。'.repeat(200_000);
+    await stageText(fileSystem, STAGED, text);
+    expect(new TextDecoder().decode(fileSystem.bytes(STAGED))).toBe(text);
   });
 });

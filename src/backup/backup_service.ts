@@ -4,6 +4,7 @@
 import { DiaryEntry } from '../models/diary_entry';
 import type { PictureFilesPort } from '../platform/picture_files/port';
 import type { FileSystemPort } from '../platform/file_system/port';
+import { ifSupported } from '../platform/not_supported';
 import { fileHandlePieces, fileHandleSink, type ByteSource } from './byte_stream';
 import { readBackup, type BackupContents } from './backup_reader';
 import { writeBackup, type BackupSummary } from './backup_writer';
@@ -56,13 +57,36 @@ export async function createBackup(options: CreateOptions): Promise<BackupSummar
         onProgress: (done, total) => options.onProgress?.((0.6 * done) / total),
       });
       await sink.finish();
-      await handle.flush();
+      // Where the platform cannot flush (the Android file plugin), the read-back check below is what vouches for the file.
+      await ifSupported(() => handle.flush());
     } finally {
       await handle.close();
     }
     await verifyStaged(options, summary);
     options.onProgress?.(1);
     return summary;
+  } catch (error) {
+    await fileSystem.remove(stagedPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Writes `text` as a new file at `stagedPath`, made durable where the platform can; on any failure no file is left
+ * there.
+ */
+export async function stageText(fileSystem: FileSystemPort, stagedPath: string, text: string): Promise<void> {
+  try {
+    await fileSystem.remove(stagedPath);
+    const handle = await fileSystem.open(stagedPath, { create: true });
+    try {
+      const sink = fileHandleSink(handle);
+      await sink.write(new TextEncoder().encode(text));
+      await sink.finish();
+      await ifSupported(() => handle.flush());
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     await fileSystem.remove(stagedPath).catch(() => undefined);
     throw error;

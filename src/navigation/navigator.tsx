@@ -212,9 +212,12 @@ export function useIsOnTop(): boolean {
   return useSyncExternalStore(stack.subscribe, () => stack.getRoutes().at(-1)?.id === routeId);
 }
 
-/** While `refuse` is true and the calling component is mounted, the back buttons leave its screen alone. */
-export function useRefuseBack(refuse = true): void {
+/**
+ * While `refuse` is true and the calling component is mounted, the back buttons leave its screen alone; `onRefused`,
+ * when given, runs at each press instead (a screen that asks before it goes).
+ */
+export function useRefuseBack(refuse = true, onRefused?: () => void): void {
   const stack = useStack();
   const routeId = useRouteId();
-  useEffect(() => (refuse ? stack.refuseBack(routeId) : undefined), [stack, routeId, refuse]);
+  useEffect(() => (refuse ? stack.refuseBack(routeId, onRefused) : undefined), [stack, routeId, refuse, onRefused]);
 }

@@ -37,6 +37,8 @@ export class ScreenStack {
   private routes: readonly OpenRoute[];
   private nextId = 1;
   private readonly backRefusals = new Map<number, number>();
+  /** What a refused press of the back button does instead, per route (a screen that asks before it goes). */
+  private readonly refusedBackHandlers = new Map<number, () => void>();
   private readonly listeners = new Set<() => void>();
 
   constructor(firstScreen: ReactNode) {
@@ -112,20 +114,28 @@ export class ScreenStack {
   handleSystemBack(): boolean {
     const top = this.routes.at(-1);
     if (top === undefined) return false;
-    if (this.refusesBack(top.id)) return true;
+    if (this.refusesBack(top.id)) {
+      this.refusedBackHandlers.get(top.id)?.();
+      return true;
+    }
     if (this.routes.length === 1) return false;
     this.close(top.id);
     return true;
   }
 
-  /** Makes the back button leave the route alone until the returned function is called. */
-  refuseBack(routeId: number): () => void {
+  /**
+   * Makes the back button leave the route alone until the returned function is called; `onRefused`, when given, runs
+   * at each refused press instead.
+   */
+  refuseBack(routeId: number, onRefused?: () => void): () => void {
     this.backRefusals.set(routeId, (this.backRefusals.get(routeId) ?? 0) + 1);
+    if (onRefused) this.refusedBackHandlers.set(routeId, onRefused);
     this.notify();
     let withdrawn = false;
     return () => {
       if (withdrawn) return;
       withdrawn = true;
+      if (onRefused && this.refusedBackHandlers.get(routeId) === onRefused) this.refusedBackHandlers.delete(routeId);
       const count = (this.backRefusals.get(routeId) ?? 1) - 1;
       if (count === 0) this.backRefusals.delete(routeId);
       else this.backRefusals.set(routeId, count);

@@ -18,10 +18,12 @@ import { ChangePasswordPage } from '../pages/profile/change_password_page';
 import { DeleteAccountPage } from '../pages/profile/delete_account_page';
 import { EncryptedDiariesPage } from '../pages/profile/encrypted_diaries_page';
 import { GuardianLockSettingsPage } from '../pages/profile/guardian_lock_settings_page';
+import { PasswordRecoveryPage } from '../pages/profile/password_recovery_page';
 import { PasswordSetupPage } from '../pages/profile/password_setup_page';
 import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
 import { PrivacyPolicyPage } from '../pages/profile/privacy_policy_page';
 import { ProfilePage } from '../pages/profile/profile_page';
+import { RecoveryCodePage } from '../pages/profile/recovery_code_page';
 import { UserAgreementPage } from '../pages/profile/user_agreement_page';
 import { SplashPage } from '../pages/splash/splash_page';
 import { LazyStatisticsPage } from '../pages/statistics/lazy_statistics_page';
@@ -51,6 +53,8 @@ export const screenTable: ScreenTable = {
   guardianLockSettings: GuardianLockSettingsPage,
   passwordSetup: PasswordSetupPage,
   passwordUnlock: PasswordUnlockPage,
+  recoveryCode: RecoveryCodePage,
+  passwordRecovery: PasswordRecoveryPage,
   privacyPolicy: PrivacyPolicyPage,
   userAgreement: UserAgreementPage,
   closedApp: ClosedAppPage,

@@ -41,6 +41,10 @@ export interface ScreenSignatures {
   guardianLockSettings: Signature<NoParams>;
   /** True once the diary password is stored. */
   passwordSetup: Signature<NoParams, boolean>;
+  /** Shows the recovery code once; closes when the user has saved it. */
+  recoveryCode: Signature<{ code: string }>;
+  /** True once the recovery code set a new password (the session is then open). */
+  passwordRecovery: Signature<NoParams, boolean>;
   /** True once the right password was given. */
   passwordUnlock: Signature<
     { title?: string; subtitle?: string; isAppLock?: boolean; onSuccess?: () => void },

@@ -1,5 +1,6 @@
-// The form in which the diary password is kept: a salted, deliberately slow PBKDF2-SHA256 hash through Web Crypto, so
-// that whoever reads the secure key store learns neither the password nor, quickly, what it was.
+// The form in which earlier versions of the app kept the diary password: a salted, deliberately slow PBKDF2-SHA256
+// hash through Web Crypto. It is read to accept such a password once, at the unlock that replaces it by the diary key
+// (`hashPassword` makes one, as those versions did).
 //
 // Stored text: "pbkdf2-sha256 <iterations> <salt> <hash>", salt and hash in base64. The fields are separated by
 // spaces, which a typed password can never hold (the password fields refuse white space), so a password kept as typed

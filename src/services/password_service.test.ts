@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BiometricError, type BiometricKind } from '../platform/biometrics/port';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import type { DiaryKeyRecord } from './diary_key/key_record';
+import { hashPassword } from './password_hash';
 import { biometricPromptText, PasswordService } from './password_service';
 
 const SESSION_LENGTH_MS = 1_800_000;
@@ -23,7 +25,7 @@ afterEach(() => {
 
 const logLines = () => debugLog.mock.calls.map(([line]) => String(line));
 
-const storedPassword = () => device.secureKeyStore.values.get('diary_app_password') ?? '';
+const keyRecord = () => JSON.parse(device.preferences.getString('diary_app_key') ?? 'null') as DiaryKeyRecord;
 
 const session = () => ({
   flag: device.preferences.getBool('diary_app_is_authenticated'),
@@ -42,46 +44,27 @@ describe('PasswordService password', () => {
     expect(await PasswordService.verifyPassword(typed)).toBe(expected);
   });
 
-  it('replaces an earlier password and keeps only a salted hash of it, in the secure key store', async () => {
+  it('keeps only the diary key wrapped by the password, and a new password wraps the same key', async () => {
     await PasswordService.setPassword('first1');
+    const first = keyRecord();
     await PasswordService.setPassword('second2');
     expect(await PasswordService.verifyPassword('first1')).toBe(false);
     expect(await PasswordService.verifyPassword('second2')).toBe(true);
-    expect([...device.secureKeyStore.values.keys()]).toEqual(['diary_app_password']);
     expect(await PasswordService.hasPassword()).toBe(true);
-
-    const first = storedPassword();
-    await PasswordService.setPassword('second2');
-    const second = storedPassword();
-    // The parameters are kept with the hash; a fresh salt makes every hash of one password differ.
-    for (const stored of [first, second]) {
-      expect(stored).not.toContain('second2');
-      expect(stored).toMatch(/^pbkdf2-sha256 600000 \S+ \S+$/);
-    }
-    expect(second).not.toBe(first);
+    expect([...device.secureKeyStore.values.keys()]).toEqual([]);
+    // The same key, so whatever it sealed still opens; a fresh salt for the new wrapping.
+    expect(keyRecord().id).toBe(first.id);
+    expect(keyRecord().password.salt).not.toBe(first.password.salt);
+    expect(device.preferences.getString('diary_app_key')).not.toMatch(/first1|second2/);
+    expect(PasswordService.takeUnshownRecoveryCode()).toMatch(/^([2-9A-HJKMNP-Z]{4}-){5}[2-9A-HJKMNP-Z]{4}$/);
+    expect(PasswordService.takeUnshownRecoveryCode()).toBeNull();
   });
 
-  it('checks a hash by the work factor stored with it', async () => {
-    await PasswordService.setPassword('abcd');
-    const [scheme, , salt] = storedPassword().split(' ');
-    const hashWithOneIteration = async (password: string) => {
-      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const saltBytes = Uint8Array.from(atob(salt), (char) => char.charCodeAt(0));
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt: saltBytes, iterations: 1 },
-        key,
-        256,
-      );
-      return btoa(String.fromCharCode(...new Uint8Array(bits)));
-    };
-    device.secureKeyStore.values.set(
-      'diary_app_password',
-      [scheme, '1', salt, await hashWithOneIteration('abcd')].join(' '),
-    );
-    expect(await PasswordService.verifyPassword('abcd')).toBe(true);
-    expect(await PasswordService.verifyPassword('abce')).toBe(false);
+  it('refuses a new password while the key is closed: a new key could not open what the old one sealed', async () => {
+    await PasswordService.setPassword('first1');
+    await PasswordService.initializeApp();
+    expect(await PasswordService.setPassword('second2')).toBe(false);
+    expect(await PasswordService.verifyPassword('first1')).toBe(true);
   });
 
   it('with no password stored, has none and verifies nothing', async () => {
@@ -96,28 +79,85 @@ describe('PasswordService password', () => {
     expect(await PasswordService.hasPassword()).toBe(false);
   });
 
-  it('accepts a password kept as typed by an earlier version once, and then keeps only its hash', async () => {
-    device.secureKeyStore.values.set('diary_app_password', 'old-pw1');
-    expect(await PasswordService.hasPassword()).toBe(true);
-    expect(await PasswordService.verifyPassword('OLD-PW1')).toBe(false);
-    expect(storedPassword()).toBe('old-pw1');
+  it.each([
+    ['as typed', async () => 'old-pw1'],
+    ['as a hash', () => hashPassword('old-pw1')],
+  ])(
+    'accepts a password kept %s by an earlier version, then replaces it by a diary key with a recovery code',
+    async (_, earlierForm) => {
+      device.secureKeyStore.values.set('diary_app_password', await earlierForm());
+      expect(await PasswordService.hasPassword()).toBe(true);
+      expect(await PasswordService.verifyPassword('OLD-PW1')).toBe(false);
+      expect(device.preferences.getString('diary_app_key')).toBeNull();
 
+      expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
+      expect(device.secureKeyStore.values.has('diary_app_password')).toBe(false);
+      expect(keyRecord().format).toBe('diary-key-1');
+      expect(PasswordService.takeUnshownRecoveryCode()).not.toBeNull();
+      expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
+      expect(await PasswordService.verifyPassword('OLD-PW1')).toBe(false);
+      expect(await PasswordService.hasPassword()).toBe(true);
+    },
+  );
+
+  it('still accepts an earlier password when the key cannot be stored, and replaces it next time', async () => {
+    device.secureKeyStore.values.set('diary_app_password', 'old-pw1');
+    const setString = vi.spyOn(device.preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
     expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
-    expect(storedPassword()).toMatch(/^pbkdf2-sha256 /);
-    expect(storedPassword()).not.toContain('old-pw1');
+    expect(device.secureKeyStore.values.get('diary_app_password')).toBe('old-pw1');
+    setString.mockRestore();
     expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
-    expect(await PasswordService.verifyPassword('OLD-PW1')).toBe(false);
-    expect(await PasswordService.hasPassword()).toBe(true);
+    expect(device.secureKeyStore.values.has('diary_app_password')).toBe(false);
   });
 
-  it('still accepts a password kept as typed when its hash cannot be written, and upgrades it next time', async () => {
-    device.secureKeyStore.values.set('diary_app_password', 'old-pw1');
-    const set = vi.spyOn(device.secureKeyStore, 'set').mockRejectedValueOnce(new Error('keystore busy'));
-    expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
-    expect(storedPassword()).toBe('old-pw1');
-    set.mockRestore();
-    expect(await PasswordService.verifyPassword('old-pw1')).toBe(true);
-    expect(storedPassword()).toMatch(/^pbkdf2-sha256 /);
+  it('opens the diary key with the password only while the session is open', async () => {
+    await PasswordService.setPassword('abcd');
+    await PasswordService.initializeApp();
+    expect(await PasswordService.openDiaryKey()).toBeNull();
+    expect(await PasswordService.verifyPassword('abcd')).toBe(true);
+    expect(await PasswordService.openDiaryKey()).toBeNull();
+    await PasswordService.setAuthenticated(true);
+    expect((await PasswordService.openDiaryKey())?.id).toBe(keyRecord().id);
+    vi.setSystemTime(T + SESSION_LENGTH_MS + 1);
+    expect(await PasswordService.openDiaryKey()).toBeNull();
+    // The expired session took the key with it: a new session alone does not bring it back.
+    await PasswordService.setAuthenticated(true);
+    expect(await PasswordService.openDiaryKey()).toBeNull();
+  });
+
+  it('resets the password with the recovery code, and a renewed code replaces the old one', async () => {
+    await PasswordService.setPassword('abcd');
+    const code = PasswordService.takeUnshownRecoveryCode() ?? '';
+    const { id } = keyRecord();
+    await PasswordService.initializeApp();
+
+    expect(
+      await PasswordService.resetPasswordWithRecoveryCode(
+        code.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+        'new-pw',
+      ),
+    ).toBe(false);
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+    // Spaces, dashes and lower case are accepted.
+    const typed = code.toLowerCase().replaceAll('-', ' ');
+    expect(await PasswordService.resetPasswordWithRecoveryCode(typed, 'new-pw')).toBe(true);
+    expect(await PasswordService.isAuthenticated()).toBe(true);
+    expect((await PasswordService.openDiaryKey())?.id).toBe(id);
+    expect(await PasswordService.verifyPassword('abcd')).toBe(false);
+    expect(await PasswordService.verifyPassword('new-pw')).toBe(true);
+
+    expect(await PasswordService.renewRecoveryCode()).toBe(true);
+    const renewed = PasswordService.takeUnshownRecoveryCode() ?? '';
+    expect(renewed).not.toBe(code);
+    expect(await PasswordService.resetPasswordWithRecoveryCode(code, 'other-pw')).toBe(false);
+    expect(await PasswordService.resetPasswordWithRecoveryCode(renewed, 'other-pw')).toBe(true);
+    expect(keyRecord().id).toBe(id);
+  });
+
+  it('renews the recovery code only with the key open', async () => {
+    await PasswordService.setPassword('abcd');
+    await PasswordService.initializeApp();
+    expect(await PasswordService.renewRecoveryCode()).toBe(false);
   });
 
   it.each(['remove', 'session'])(
@@ -125,7 +165,12 @@ describe('PasswordService password', () => {
     async (failingStep) => {
       await PasswordService.setPassword('abcd');
       await PasswordService.setAuthenticated(true);
-      if (failingStep === 'remove') vi.spyOn(device.secureKeyStore, 'remove').mockRejectedValue(new Error('locked'));
+      const remove = device.preferences.remove.bind(device.preferences);
+      if (failingStep === 'remove')
+        vi.spyOn(device.preferences, 'remove').mockImplementation(async (key) => {
+          if (key === 'diary_app_key') throw new Error('locked');
+          await remove(key);
+        });
       else vi.spyOn(device.preferences, 'setBool').mockRejectedValue(new Error('disk full'));
 
       expect(await PasswordService.clearPassword()).toBe(false);
@@ -137,10 +182,14 @@ describe('PasswordService password', () => {
 
   it('reports a broken secure key store by its results, except hasPassword which lets the error through', async () => {
     device.secureKeyStore.failure = new Error('keystore unavailable');
-    expect(await PasswordService.setPassword('abcd')).toBe(false);
     expect(await PasswordService.verifyPassword('abcd')).toBe(false);
-    expect(await PasswordService.clearPassword()).toBe(false);
     await expect(PasswordService.hasPassword()).rejects.toThrow('keystore unavailable');
+    // The diary key does not live there: setting, checking and clearing it go on without the secure key store.
+    expect(await PasswordService.setPassword('abcd')).toBe(true);
+    expect(await PasswordService.verifyPassword('abcd')).toBe(true);
+    expect(await PasswordService.hasPassword()).toBe(true);
+    expect(await PasswordService.clearPassword()).toBe(false);
+    expect(await PasswordService.hasPassword()).toBe(true);
   });
 
   it('clears the password and the open session, leaving the biometric and app-lock switches as they were', async () => {

@@ -1,13 +1,18 @@
 // The local diary password, the 30-minute session that a correct password or a biometric check opens, and the
-// user's switch for biometric unlock. Nothing is held in memory: the password's hash is in the secure key store, the
-// session and the switch are preferences, so every screen sees the same state.
+// user's switch for biometric unlock. The password is the one that opens the diary key (diary_key_service.ts); the
+// session and the switch are preferences, so every screen sees the same state. The open diary key is the one thing
+// held in memory, and only while the session is open.
 import { appLog } from '../app_log';
 import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 import { BiometricError, type BiometricKind } from '../platform/biometrics/port';
-import { hashPassword, isPasswordHash, matchesPasswordHash } from './password_hash';
+import { DiaryKeyService, type OpenDiaryKey } from './diary_key_service';
+import { isPasswordHash, matchesPasswordHash } from './password_hash';
 
-/** The password's salted hash; earlier versions of the app kept the password itself here, as typed. */
+/**
+ * Where earlier versions of the app kept the password: as its salted hash, and before that as typed. It is replaced
+ * by the diary key at the first correct unlock.
+ */
 const PASSWORD_KEY = 'diary_app_password';
 const IS_AUTHENTICATED_KEY = 'diary_app_is_authenticated';
 /** When the session was opened, in milliseconds since the Unix epoch. */
@@ -37,26 +42,57 @@ export function biometricPromptText(kinds: readonly BiometricKind[]): string {
 
 /** Writes the session state; unlike `setAuthenticated` it lets a failure through, for `clearPassword` to report. */
 async function storeSession(value: boolean): Promise<void> {
+  if (!value) DiaryKeyService.close();
   const { preferences } = platform();
   await preferences.setBool(IS_AUTHENTICATED_KEY, value);
   if (value) await preferences.setInt(AUTH_TIME_KEY, Date.now());
   else await preferences.remove(AUTH_TIME_KEY);
 }
 
-/** Replaces a password kept as typed by its hash; if that fails the old form stays and is upgraded next time. */
-async function upgradeToHash(password: string): Promise<void> {
+/** Whether the password kept by an earlier version of the app (hash, or as typed) is `password`. */
+async function matchesEarlierPassword(password: string): Promise<boolean> {
+  const stored = await platform().secureKeyStore.get(PASSWORD_KEY);
+  if (stored === null) return false;
+  if (isPasswordHash(stored)) return matchesPasswordHash(password, stored);
+  return stored === password;
+}
+
+/**
+ * Replaces the earlier password by a diary key wrapped by it (its recovery code waits to be shown); if that fails the
+ * earlier form stays and is replaced next time.
+ */
+async function upgradeToDiaryKey(password: string): Promise<void> {
   try {
-    await platform().secureKeyStore.set(PASSWORD_KEY, await hashPassword(password));
+    await DiaryKeyService.create(password);
+    await platform().secureKeyStore.remove(PASSWORD_KEY);
   } catch (error) {
     appLog('升级密码存储失败: ' + errorText(error));
   }
 }
 
+/** Removes what an earlier version kept; a failure only leaves a form that the diary key already outranks. */
+async function removeEarlierPassword(): Promise<void> {
+  try {
+    await platform().secureKeyStore.remove(PASSWORD_KEY);
+  } catch (error) {
+    appLog('清除旧密码失败: ' + errorText(error));
+  }
+}
+
 export const PasswordService = {
-  /** Stores a hash of the password, replacing an earlier one. */
+  /**
+   * Sets the password: the first one makes the diary key (and a recovery code, waiting to be shown); a later one
+   * wraps the open key anew and fails while the key is not open, since a new key could not open what the old one
+   * sealed.
+   */
   async setPassword(password: string): Promise<boolean> {
     try {
-      await platform().secureKeyStore.set(PASSWORD_KEY, await hashPassword(password));
+      if (DiaryKeyService.hasStoredRecord()) {
+        if (!(await DiaryKeyService.rewrapPassword(password))) return false;
+      } else {
+        await DiaryKeyService.create(password);
+      }
+      await removeEarlierPassword();
       return true;
     } catch (error) {
       appLog('保存密码失败: ' + errorText(error));
@@ -65,17 +101,16 @@ export const PasswordService = {
   },
 
   /**
-   * True only when a password is stored and equals `password` exactly (case-sensitive, no trimming). A password still
-   * kept as typed is compared as it is and, once it matched, replaced by its hash.
+   * True only when `password` opens the diary key (it is exactly the password set: case-sensitive, no trimming); the
+   * key is then open. A password kept by an earlier version of the app is compared as it was kept and, once it
+   * matched, replaced by a diary key.
    */
   async verifyPassword(password: string): Promise<boolean> {
     try {
-      const stored = await platform().secureKeyStore.get(PASSWORD_KEY);
-      if (stored === null) return false;
-      if (isPasswordHash(stored)) return await matchesPasswordHash(password, stored);
-      if (stored !== password) return false;
-      // A stored empty text stays as it is: it counts as no password, and its hash would count as one.
-      if (stored !== '') await upgradeToHash(password);
+      if (DiaryKeyService.hasStoredRecord()) return (await DiaryKeyService.openWithPassword(password)) !== null;
+      if (!(await matchesEarlierPassword(password))) return false;
+      // A stored empty text stays as it is: it counts as no password, and a key wrapped by it would count as one.
+      if (password !== '') await upgradeToDiaryKey(password);
       return true;
     } catch (error) {
       appLog('验证密码失败: ' + errorText(error));
@@ -83,20 +118,63 @@ export const PasswordService = {
     }
   },
 
-  /** A failure of the secure key store reaches the caller: the screens must not take it for "no password". */
+  /**
+   * With the recovery code, sets `newPassword` and opens the session; false when the code is not this diary's. The
+   * old password stops working.
+   */
+  async resetPasswordWithRecoveryCode(code: string, newPassword: string): Promise<boolean> {
+    try {
+      if ((await DiaryKeyService.resetPassword(code, newPassword)) === null) return false;
+      await removeEarlierPassword();
+      await PasswordService.setAuthenticated(true);
+      return true;
+    } catch (error) {
+      appLog('重设密码失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** A new recovery code, waiting to be shown; needs the open key. The old code stops working. */
+  async renewRecoveryCode(): Promise<boolean> {
+    try {
+      return (await PasswordService.openDiaryKey()) !== null && (await DiaryKeyService.renewRecoveryCode());
+    } catch (error) {
+      appLog('生成恢复码失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** The recovery code that still has to be shown to the user, once; null when there is none. */
+  takeUnshownRecoveryCode(): string | null {
+    return DiaryKeyService.takeUnshownRecoveryCode();
+  },
+
+  /** The diary key, while the session is open and the key was opened in it (a password, not every biometric). */
+  async openDiaryKey(): Promise<OpenDiaryKey | null> {
+    if (!(await PasswordService.isAuthenticated())) return null;
+    return DiaryKeyService.heldKey();
+  },
+
+  /**
+   * A diary key, or an earlier version's password, is stored. A failure of the secure key store reaches the caller:
+   * the screens must not take it for "no password".
+   */
   async hasPassword(): Promise<boolean> {
+    if (DiaryKeyService.hasStoredRecord()) return true;
     const stored = await platform().secureKeyStore.get(PASSWORD_KEY);
     return stored !== null && stored.length > 0;
   },
 
   /**
-   * Closes the session and deletes the password; the biometric and app-lock switches stay as they are. The session goes
-   * first, so that false always means the password is still there, never that it is gone with the session left open.
+   * Closes the session and deletes the password with the diary key; the biometric and app-lock switches stay as they
+   * are. The session goes first, so that false always means the password is still there, never that it is gone with
+   * the session left open. Whatever the key sealed is unsealed by the caller first.
    */
   async clearPassword(): Promise<boolean> {
     try {
       await storeSession(false);
       await platform().secureKeyStore.remove(PASSWORD_KEY);
+      await DiaryKeyService.remove();
       return true;
     } catch (error) {
       appLog('清除密码失败: ' + errorText(error));
@@ -106,6 +184,7 @@ export const PasswordService = {
 
   /** Called once at start: every process begins without a session. */
   async initializeApp(): Promise<void> {
+    DiaryKeyService.close();
     try {
       const { preferences } = platform();
       await preferences.remove(IS_AUTHENTICATED_KEY);
@@ -115,8 +194,9 @@ export const PasswordService = {
     }
   },
 
-  /** Opens the session, stamped with the current time, or closes it. */
+  /** Opens the session, stamped with the current time, or closes it (and with it the diary key). */
   async setAuthenticated(value: boolean): Promise<void> {
+    if (!value) DiaryKeyService.close();
     try {
       await storeSession(value);
     } catch (error) {

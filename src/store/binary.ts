@@ -18,11 +18,21 @@ const scratch = new Uint16Array(SHORT_TEXT);
  */
 const scratchViews: number[][] = [];
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the text holds half of a surrogate pair, which has no UTF-8 form (it is written as U+FFFD). */
+export function hasLoneSurrogate(text: string): boolean {
+  return SURROGATE.test(text) && LONE_SURROGATE.test(text);
+}
+
 /** A buffer that grows as bytes are written to it. */
 export class BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView;
   private position = 0;
+  /** A text written so far held a lone surrogate: its bytes read back as another text (with U+FFFD). */
+  wroteLoneSurrogate = false;
 
   constructor(initialCapacity: number) {
     this.buffer = new Uint8Array(initialCapacity);
@@ -68,6 +78,7 @@ export class BinaryWriter {
 
   /** Writes the UTF-8 bytes of a text and gives their count; the caller writes the count where the layout wants it. */
   writeUtf8(text: string): number {
+    if (!this.wroteLoneSurrogate && hasLoneSurrogate(text)) this.wroteLoneSurrogate = true;
     // A UTF-16 code unit takes at most three UTF-8 bytes.
     this.reserve(text.length * 3);
     const { written } = utf8.encodeInto(text, this.buffer.subarray(this.position));

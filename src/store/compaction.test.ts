@@ -147,3 +147,30 @@ describe('a compaction that fails at one of its steps', () => {
     expect(await valuesAfterReopen(fs, store)).toEqual(inMemory);
   });
 });
+
+describe('the end of a compaction', () => {
+  it('comes only once the new file’s name is durable: the directory is synced after the rename', async () => {
+    const fs = new MemoryFileSystem();
+    const events: string[] = [];
+    const store = await openTestStore(
+      withStorage(fs, {
+        rename: async (rename) => {
+          await rename();
+          events.push('rename');
+        },
+        syncDirectory: async () => {
+          await fs.syncDirectory();
+          events.push('sync');
+        },
+      }),
+    );
+    await store.put('a', 1);
+    await store.put('a', 2);
+    events.length = 0;
+    await store.compact();
+    expect(events).toEqual(['rename', 'sync']);
+    // The power goes right after: the new file is the store file.
+    fs.restart();
+    expect([...(await openTestStore(fs)).values]).toEqual([2]);
+  });
+});

@@ -3,12 +3,20 @@
 // store decides what becomes of the damage.
 import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
+import { RangeChecksums } from './crc32_ranges';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 import { KeyType, readKey, type Key } from './keys';
 import { ValueReader, type EncoderRegistry } from './values';
 
 /** The bytes asked of the file at a time: a frame longer than what is left of it is read whole. */
 export const READ_CHUNK = 1 << 20;
+
+/**
+ * The search for intact frames after damage decodes at most this many bytes of candidate frames whose checksum holds,
+ * per byte of the damaged part of the file: crafted bytes may hold many overlapping frames that check. Past it, the
+ * rest of the file is damage. (Each candidate's checksum itself takes a time that does not grow with its length.)
+ */
+const SEARCH_WORK_PER_BYTE = 16;
 
 /**
  * Why a region is damaged, judged at its first byte: the frame there is cut short by the end of the file, has a
@@ -92,7 +100,8 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
 
 /** Reads the bytes from the first damaged frame to the end of the file, which begin at `offset` in the file. */
 function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: number, apply: ApplyFrame): FileReading {
-  const reader = new FrameReader(encoders, bytes, offset);
+  const reader = new FrameReader(encoders, bytes, offset, new RangeChecksums(bytes));
+  const search = { bytesLeft: SEARCH_WORK_PER_BYTE * bytes.length };
   const damage: DamagedRegion[] = [];
   let salvagedFrames = 0;
   let at = 0;
@@ -104,7 +113,7 @@ function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: n
     if (taken >= 0) break;
     at = -taken - 1;
     const reason = reader.damageAt(at);
-    const next = reader.nextIntactFrame(at + 1);
+    const next = reader.nextIntactFrame(at + 1, search);
     const atEnd = next === null;
     const end = next ?? bytes.length;
     // A length beyond the end of the file is a cut-short frame only when nothing intact follows it.
@@ -130,6 +139,8 @@ class FrameReader {
     encoders: EncoderRegistry,
     private readonly bytes: Uint8Array,
     private readonly base: number,
+    /** Where checksums of candidate frames come from in the search after damage; else each is computed. */
+    private readonly ranges: RangeChecksums | null = null,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.values = new ValueReader(encoders, bytes, 0, 0);
@@ -161,24 +172,53 @@ class FrameReader {
     if (length < MIN_FRAME_LENGTH) return 'impossibleLength';
     if (length > bytes.length - at) return 'tornTail';
     const checksumAt = at + length - CHECKSUM_FIELD;
-    if (crc32(bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) return 'checksum';
+    if (this.checksumOf(at, checksumAt) !== view.getUint32(checksumAt, true)) return 'checksum';
     return 'undecodable';
   }
 
   /**
-   * The first position at or after `from` where an intact frame starts, or null. Cheap tests come first: most
-   * positions fail at once.
+   * The first position at or after `from` where reading can go on: an intact frame starts there, and what follows
+   * it is the end of the bytes or another intact frame. A frame alone is not enough, since the text of a damaged
+   * frame may hold the bytes of a frame that checks. Null when there is none, or when the search has spent the
+   * checksum work it may do (`search.bytesLeft`). Cheap tests come first: most positions fail at once.
    */
-  nextIntactFrame(from: number): number | null {
-    const { bytes, view } = this;
+  nextIntactFrame(from: number, search: { bytesLeft: number }): number | null {
+    const { bytes } = this;
     for (let at = from; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
-      const length = view.getUint32(at, true);
-      if (length < MIN_FRAME_LENGTH || length > bytes.length - at) continue;
-      const keyType = bytes[at + LENGTH_FIELD];
-      if (keyType !== KeyType.integer && keyType !== KeyType.text) continue;
-      if (this.applyFrameAt(at, ignoreFrame) !== 0) return at;
+      if (!this.mayBeFrameAt(at)) continue;
+      if (!this.checksOut(at, search)) continue;
+      const next = at + this.view.getUint32(at, true);
+      if (next === bytes.length || (this.mayBeFrameAt(next) && this.checksOut(next, search))) return at;
+      if (search.bytesLeft <= 0) return null;
     }
     return null;
+  }
+
+  /** Whether the frame at `at` has a length within the bytes and a known key type: the cheap tests. */
+  private mayBeFrameAt(at: number): boolean {
+    const { bytes, view } = this;
+    if (bytes.length - at < MIN_FRAME_LENGTH) return false;
+    const length = view.getUint32(at, true);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - at) return false;
+    const keyType = bytes[at + LENGTH_FIELD];
+    return keyType === KeyType.integer || keyType === KeyType.text;
+  }
+
+  /**
+   * Whether the frame at `at` is intact. The bytes of one whose checksum holds are decoded, and count against the
+   * search's work; false once that is spent.
+   */
+  private checksOut(at: number, search: { bytesLeft: number }): boolean {
+    const length = this.view.getUint32(at, true);
+    const checksumAt = at + length - CHECKSUM_FIELD;
+    if (this.checksumOf(at, checksumAt) !== this.view.getUint32(checksumAt, true)) return false;
+    if (search.bytesLeft <= 0) return false;
+    search.bytesLeft -= length;
+    return this.applyFrameAt(at, ignoreFrame) !== 0;
+  }
+
+  private checksumOf(start: number, end: number): number {
+    return this.ranges ? this.ranges.crc32(start, end) : crc32(this.bytes, start, end);
   }
 
   /** Applies the frame at `at`, whose length field lies within the bytes; gives its length, or 0 when not intact. */
@@ -187,7 +227,7 @@ class FrameReader {
     if (length < MIN_FRAME_LENGTH) return 0;
     const values = this.values;
     const checksumAt = at + length - CHECKSUM_FIELD;
-    if (crc32(this.bytes, at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
+    if (this.checksumOf(at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
     values.reset(at + LENGTH_FIELD, checksumAt);
     let key: Key;
     let value: unknown;

@@ -2,7 +2,7 @@
 // Reading them back is frame_reader.ts.
 import { crc32 } from './crc32';
 import { writeKey, type Key } from './keys';
-import { ValueWriter, type EncoderRegistry } from './values';
+import { ValueReader, ValueWriter, type EncoderRegistry } from './values';
 
 /** Size of the frame length field and of the checksum field. */
 export const LENGTH_FIELD = 4;
@@ -17,12 +17,28 @@ export const DELETION: unique symbol = Symbol('deletion');
 
 /** The bytes of one frame. Throws when the value cannot be encoded. */
 export function encodeFrame(encoders: EncoderRegistry, key: Key, value: unknown): Uint8Array {
+  return encodeFrameAndValue(encoders, key, value).bytes;
+}
+
+/**
+ * The bytes of one frame, and the value they read back as: the value itself, or, when a text in it held a lone
+ * surrogate (written as U+FFFD), the value decoded from the bytes, so that memory holds what the file holds.
+ */
+export function encodeFrameAndValue(
+  encoders: EncoderRegistry,
+  key: Key,
+  value: unknown,
+): { bytes: Uint8Array; value: unknown } {
   const writer = new ValueWriter(encoders, FRAME_BUFFER);
   writer.writeUint32(0);
   writeKey(writer, key);
+  const valueAt = writer.length;
   if (value !== DELETION) writer.writeValue(value);
   const length = writer.length + CHECKSUM_FIELD;
   writer.setUint32At(0, length);
+  const valueEnd = writer.length;
   writer.writeUint32(crc32(writer.bytes()));
-  return writer.bytes();
+  const bytes = writer.bytes();
+  if (!writer.wroteLoneSurrogate || value === DELETION) return { bytes, value };
+  return { bytes, value: new ValueReader(encoders, bytes, valueAt, valueEnd).readValue() };
 }

@@ -1,5 +1,5 @@
 // Store keys: integers 0 to 4294967295 and texts of at most 255 UTF-8 bytes (FORMAT.md, "Keys"), and their order.
-import { UndecodableError, type BinaryReader, type BinaryWriter } from './binary';
+import { UndecodableError, hasLoneSurrogate, type BinaryReader, type BinaryWriter } from './binary';
 
 export type Key = number | string;
 
@@ -20,6 +20,9 @@ export function checkKey(key: Key): void {
     throw new TypeError(`a key must be an integer or a text, not ${typeof key}`);
   } else if (key.length > MAX_TEXT_KEY_BYTES / 3 && utf8.encode(key).length > MAX_TEXT_KEY_BYTES) {
     throw new RangeError(`the text key "${key.slice(0, 20)}…" is longer than ${MAX_TEXT_KEY_BYTES} UTF-8 bytes`);
+  } else if (hasLoneSurrogate(key)) {
+    // It would be written as U+FFFD, and the key read back would be another key.
+    throw new RangeError('a text key holds a lone surrogate, which has no UTF-8 form');
   }
 }
 

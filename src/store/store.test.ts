@@ -138,17 +138,17 @@ describe('opening a damaged store file', () => {
       1,
     ],
     [
-      'a flipped byte in the first and in the last frame',
-      poke(0, (b) => {
-        b[5] ^= 1;
-        b[THREE_FRAMES.length - 1] ^= 1;
-      }),
-      ['y'],
+      'a flipped byte in the first frame and three bytes after the last',
+      concat(
+        poke(0, (b) => (b[5] ^= 1)),
+        Uint8Array.of(1, 2, 3),
+      ),
+      ['y', 'z'],
       [
         ['checksum', false],
-        ['checksum', true],
+        ['tornTail', true],
       ],
-      1,
+      2,
     ],
   ];
 
@@ -172,11 +172,35 @@ describe('opening a damaged store file', () => {
     expect(keptFiles(fs)).toHaveLength(damage.length > 0 ? 1 : 0);
   });
 
-  it('says that a frame nested many thousands deep cannot be decoded, and keeps the frames around it', async () => {
-    const deep = frame('0101' + '62' + '0a01000000'.repeat(20000) + '00');
+  // 200,000 nested lists make a length field that names a 68 KB frame at every fifth byte: checked byte by byte, the
+  // search for the next frame took half a minute. It must take time in proportion to the file's size.
+  it('says that a frame of a megabyte nested 200,000 deep cannot be decoded, and keeps the frames around it', async () => {
+    const deep = frame('0101' + '62' + '0a01000000'.repeat(200_000) + '00');
     const { store } = await openDamaged(concat(A, deep, C), concat(A, C));
     expect([...store.values]).toEqual(['x', 'z']);
     expect(store.damage.regions.map((region) => region.reason)).toEqual(['undecodable']);
+  });
+
+  it('takes up reading after damage only where a frame that checks is followed by another, or by the end', async () => {
+    // The text of a damaged frame holds a whole frame that would put "b" back to an older value.
+    const real = textFrame('b', 'y');
+    const planted = textFrame('b', 'p');
+    const text = Buffer.concat([Buffer.from(planted), Buffer.from('zzzz')]);
+    const carrier = frame(
+      '0101' + '61' + '04' + Buffer.from(Uint32Array.of(text.length).buffer).toString('hex') + text.toString('hex'),
+    );
+    const damagedCarrier = Object.assign(carrier.slice(), { [carrier.length - 1]: carrier[carrier.length - 1] ^ 1 });
+    const { store } = await openDamaged(concat(real, damagedCarrier, C), concat(real, C));
+    expect([store.get('b'), store.get('c')]).toEqual(['y', 'z']);
+
+    // So a frame that checks between two damaged ones is set aside with them, in the kept file.
+    const between = poke(0, (b) => {
+      b[5] ^= 1;
+      b[THREE_FRAMES.length - 1] ^= 1;
+    });
+    const { store: other, kept } = await openDamaged(between, new Uint8Array(0));
+    expect([...other.values]).toEqual([]);
+    expect(hex(kept)).toBe(hex(between));
   });
 
   // A multi-frame fixture damaged at every offset: each frame whose bytes are untouched is still there, in order,
@@ -483,5 +507,164 @@ describe('keys inside values', () => {
     expect(fs.bytes(STORE_FILE).length).toBe(0);
     await store.put('k', new RecordReferences('other', ['x'.repeat(255), 7]));
     expect(await valuesAfterReopen(fs, store)).toEqual([new RecordReferences('other', ['x'.repeat(255), 7])]);
+  });
+});
+
+/** The first call of the operation takes effect, then reports an error; the later ones just work. */
+function failsOnceAfterwards() {
+  let failed = false;
+  return async (operation: () => Promise<void>) => {
+    await operation();
+    if (failed) return;
+    failed = true;
+    throw new Error('reported after the fact');
+  };
+}
+
+describe('writes that were rejected', () => {
+  it('never take effect later: their bytes are cut at once, before the next write or the close', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await Promise.all([store.put('a', 'old'), store.put('b', 1)]);
+    const length = fs.bytes(STORE_FILE).length;
+    fs.injectFault({ operation: 'flush', nth: 1 });
+    const results = await Promise.allSettled([store.put('a', 'new'), store.delete('b')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(fs.bytes(STORE_FILE).length).toBe(length);
+    // No later write, just a restart of the program: the deletion reported as failed must not have happened.
+    expect(await valuesAfterReopen(fs, store)).toEqual(['old', 1]);
+  });
+
+  it('make the store refuse writes until it is reopened when they cannot be cut', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await store.put('a', 'old');
+    fs.injectFault({ operation: 'flush', nth: 1 });
+    fs.injectFault({ operation: 'truncate', nth: 1 });
+    await expect(store.put('a', 'new')).rejects.toThrow();
+    await expect(store.put('c', 2)).rejects.toThrow(/takes no writes until it is reopened/);
+    await expect(store.delete('a')).rejects.toThrow(/takes no writes/);
+    await expect(store.compact()).rejects.toThrow(/takes no writes/);
+    await store.close();
+    const again = await openTestStore(fs);
+    await again.put('c', 2);
+    expect(again.get('c')).toBe(2);
+  });
+
+  it('fail a batch queued behind the one that could not be cut', async () => {
+    const fs = new MemoryFileSystem();
+    let flushes = 0;
+    let truncates = 0;
+    const store = await openTestStore(
+      withStorage(fs, {
+        flush: async (flush) => {
+          if (++flushes === 1) throw new Error('flush failed');
+          await flush();
+        },
+        truncate: async (truncate) => {
+          if (++truncates === 1) throw new Error('truncate failed');
+          await truncate();
+        },
+      }),
+    );
+    const first = store.put('a', 1);
+    // Issued while the first batch is in flight: it waits for its turn, then must not be appended.
+    await Promise.resolve();
+    const second = store.put('b', 2);
+    expect((await Promise.allSettled([first, second])).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect([store.get('a'), store.get('b')]).toEqual([null, null]);
+  });
+});
+
+describe('deleting a key whose deletion is on its way to the file', () => {
+  it.each([
+    ['is done when the first deletion is', true],
+    ['fails when the first deletion fails', false],
+  ])('%s', async (_, flushSucceeds) => {
+    const fs = new MemoryFileSystem();
+    let release: () => void = () => {};
+    let gated = false;
+    const store = await openTestStore(
+      withStorage(fs, {
+        flush: async (flush) => {
+          if (gated) {
+            gated = false;
+            await new Promise<void>((resolve) => (release = resolve));
+            if (!flushSucceeds) throw new Error('flush failed');
+          }
+          await flush();
+        },
+      }),
+    );
+    await store.put('a', 1);
+    gated = true;
+    const first = store.delete('a');
+    const second = store.delete('a');
+    let secondSettled = false;
+    void second.then(
+      () => (secondSettled = true),
+      () => (secondSettled = true),
+    );
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(secondSettled).toBe(false);
+    release();
+    const results = await Promise.allSettled([first, second]);
+    expect(results.map((r) => r.status)).toEqual(flushSucceeds ? ['fulfilled', 'fulfilled'] : ['rejected', 'rejected']);
+  });
+});
+
+describe('a step that takes effect and then reports an error', () => {
+  it('cutting a torn tail at the open: later writes and compactions keep every entry', async () => {
+    const fs = fsWithStoreFile(concat(A, B, C.subarray(0, 9)));
+    const store = await openTestStore(withStorage(fs, { truncate: failsOnceAfterwards() }));
+    expect(store.fileLength).toBe(fs.bytes(STORE_FILE).length);
+    await store.put('c', 'z');
+    await store.put('a', 'x2');
+    await store.compact();
+    expect(await valuesAfterReopen(fs, store)).toEqual(['x2', 'y', 'z']);
+  });
+
+  it('renaming the rewritten file at the open: the frames after the damage are where memory says', async () => {
+    const damagedB = Object.assign(B.slice(), { 6: B[6] ^ 1 });
+    const fs = fsWithStoreFile(concat(A, damagedB, C));
+    const store = await openTestStore(withStorage(fs, { rename: failsOnceAfterwards() }));
+    expect(hex(fs.bytes(STORE_FILE))).toBe(hex(concat(A, C)));
+    await store.put('a', 'x2');
+    await store.compact();
+    expect(await valuesAfterReopen(fs, store)).toEqual(['x2', 'z']);
+  });
+
+  it('renaming a compaction: that compaction fails, the later ones work', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(withStorage(fs, { rename: failsOnceAfterwards() }));
+    await store.put('a', 1);
+    await store.put('a', 2);
+    await store.put('b', 1);
+    await expect(store.compact()).rejects.toThrow(/reported after the fact/);
+    await store.put('b', 2);
+    await store.put('c', 3);
+    await store.compact();
+    expect(fs.bytes(STORE_FILE).length).toBe(store.fileLength);
+    expect(await valuesAfterReopen(fs, store)).toEqual([2, 2, 3]);
+  });
+});
+
+describe('texts without a UTF-8 form', () => {
+  it('refuses a key with a lone surrogate, before anything is written', async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    for (const key of ['\ud83d', 'a\udc00b']) await expect(store.put(key, 1)).rejects.toThrow(RangeError);
+    expect(fs.bytes(STORE_FILE).length).toBe(0);
+  });
+
+  it.each([
+    ['a text', 'a\ud83d', 'a\ufffd'],
+    ['a text inside a list and a map', ['\udc00', new Map([['k\ud800', 1]])], ['\ufffd', new Map([['k\ufffd', 1]])]],
+  ])('keeps %s with lone surrogates as the file holds it', async (_, value, kept) => {
+    const fs = new MemoryFileSystem();
+    const store = await openTestStore(fs);
+    await store.put('k', value);
+    expect(store.get('k')).toEqual(kept);
+    expect(await valuesAfterReopen(fs, store)).toEqual([kept]);
   });
 });

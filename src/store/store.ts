@@ -3,7 +3,7 @@
 import { copyFrames } from './compaction';
 import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from './file_system';
 import { readFrames, type DamagedRegion, type FileReading } from './frame_reader';
-import { DELETION, encodeFrame } from './frames';
+import { DELETION, encodeFrame, encodeFrameAndValue } from './frames';
 import { KeyIndex, type IndexedFrame } from './key_index';
 import { checkKey, type Key } from './keys';
 import { DAMAGE_REASON_TEXT, damagedBytesBefore, keepDamagedBytes, rewriteWithoutDamage } from './salvage';
@@ -20,6 +20,8 @@ interface PendingWrite {
   key: Key;
   added: boolean;
   superseded: IndexedFrame | null;
+  /** Settles with the write's `put` or `delete`. */
+  settled?: Promise<void>;
 }
 
 /** A write waiting for its turn to be appended, with the completion of its `put` or `delete`. */
@@ -94,6 +96,11 @@ export class Store {
   /** The platform cannot flush the store file: a write completes when its bytes reach the system. */
   private flushUnsupported = false;
   private closed = false;
+  /**
+   * Why the store refuses writes until it is reopened: the file may hold bytes that memory does not describe (a
+   * rejected write that could not be cut, a failed step whose outcome could not be read back).
+   */
+  private writesRefused: unknown = null;
   private openDamage: OpenDamage = { regions: [], salvagedFrames: 0, keptIn: null };
 
   private constructor(
@@ -181,31 +188,37 @@ export class Store {
 
   /** Stores the value under the key: visible at once; the promise settles when the frame is durable in the file. */
   async put(key: Key, value: unknown): Promise<void> {
-    this.checkOpen();
+    this.checkWritable();
     checkKey(key);
     this.checkLinkable(value, key);
-    const bytes = encodeFrame(this.context.encoders, key, value);
-    const frame: IndexedFrame = { key, value, length: bytes.length, offset: null };
+    const encoded = encodeFrameAndValue(this.context.encoders, key, value);
+    const { bytes } = encoded;
+    const frame: IndexedFrame = { key, value: encoded.value, length: bytes.length, offset: null };
     const superseded = this.insert(frame) ?? null;
     const write: PendingWrite = { key, added: true, superseded };
     this.pending.push(write);
-    return this.queueWrite(write, frame, bytes);
+    write.settled = this.queueWrite(write, frame, bytes);
+    return write.settled;
   }
 
-  /** Removes the key; a key that is not stored writes nothing. */
+  /**
+   * Removes the key; a key that is not stored writes nothing. A key whose deletion is still on its way to the file
+   * is deleted when that deletion is.
+   */
   async delete(key: Key): Promise<void> {
-    this.checkOpen();
-    if (!this.index.get(key)) return;
+    this.checkWritable();
+    if (!this.index.get(key)) return this.pending.findLast((write) => write.key === key)?.settled;
     const bytes = encodeFrame(this.context.encoders, key, DELETION);
     const superseded = this.removeKey(key) ?? null;
     const write: PendingWrite = { key, added: false, superseded };
     this.pending.push(write);
-    return this.queueWrite(write, null, bytes);
+    write.settled = this.queueWrite(write, null, bytes);
+    return write.settled;
   }
 
   /** Rewrites the store file with only its live frames, after every earlier write. */
   async compact(): Promise<void> {
-    this.checkOpen();
+    this.checkWritable();
     if (this.supersededCount === 0) return;
     if (this.compactionScheduled) {
       // The scheduled compaction takes the index as it is when it runs, so it drops these frames too.
@@ -223,6 +236,8 @@ export class Store {
     // A closed store still holds its records, as an open one does.
     if (storesWithUnlinkedRecords.has(this)) this.linkRecordsRead();
     const closed = this.enqueue(async () => {
+      // The bytes of a failed append are cut before the store lets go of the file, as before the next append.
+      if (this.tailDirty && this.writesRefused === null) await this.cutRejectedWrites();
       await this.file?.close();
       this.file = null;
       await this.lock.release();
@@ -258,28 +273,69 @@ export class Store {
     );
     const dropped = damage.reduce((sum, region) => sum + region.length, 0);
     const [first] = damage;
+    const tailOnly = damage.length === 1 && first.atEnd;
     try {
-      if (damage.length === 1 && first.atEnd) {
+      if (tailOnly) {
         await (await this.storeFile()).truncate(first.offset);
       } else {
         // The rewrite reads the intact bytes through the store file's handle and closes it before its rename.
         const source = await this.storeFile();
         this.file = null;
         await rewriteWithoutDamage(fileSystem, files, source, reading);
-        this.directoryDirty = true;
-        for (const frame of this.index.allFrames()) {
-          if (isWritten(frame)) frame.offset -= damagedBytesBefore(damage, frame.offset);
-        }
       }
     } catch (error) {
       log(`存储 ${name}: 无法从存储文件中去掉损坏的字节: ${String(error)}`);
+      // The step may have taken effect all the same: memory follows what the file now is.
+      await this.followFileAfterFailedStep(reading.length, reading.length - dropped, () =>
+        this.damageTakenOut(reading, tailOnly),
+      );
       return;
     }
-    this.endOffset = reading.length - dropped;
+    this.damageTakenOut(reading, tailOnly);
+  }
+
+  /** Memory after the damage left the store file: the frames after it moved forward by the bytes cut before them. */
+  private damageTakenOut({ length, damage }: FileReading, tailOnly: boolean): void {
+    const dropped = damage.reduce((sum, region) => sum + region.length, 0);
+    this.endOffset = length - dropped;
+    if (tailOnly) return;
+    this.directoryDirty = true;
+    for (const frame of this.index.allFrames()) {
+      if (isWritten(frame)) frame.offset -= damagedBytesBefore(damage, frame.offset);
+    }
+  }
+
+  /**
+   * After a step that replaces or cuts the store file reported an error, reads the file's size to learn whether the
+   * step took effect: the size it had before (memory stays), the size the step gives (`tookEffect` sets memory), or
+   * neither, when the store takes no more writes until it is reopened.
+   */
+  private async followFileAfterFailedStep(before: number, after: number, tookEffect: () => void): Promise<void> {
+    await this.file?.close().catch(() => undefined);
+    this.file = null;
+    let size: number;
+    try {
+      size = await (await this.storeFile()).size();
+    } catch (error) {
+      this.refuseWrites(error);
+      return;
+    }
+    if (size === after) tookEffect();
+    else if (size !== before)
+      this.refuseWrites(new Error(`the store file is ${size} bytes, not ${before} or ${after}`));
   }
 
   private checkOpen(): void {
     if (this.closed) throw new Error(`the store ${this.context.name} is closed`);
+  }
+
+  private checkWritable(): void {
+    this.checkOpen();
+    if (this.writesRefused !== null) {
+      throw new Error(`the store ${this.context.name} takes no writes until it is reopened`, {
+        cause: this.writesRefused,
+      });
+    }
   }
 
   /** A record object can be held under one key of one store only. */
@@ -373,6 +429,13 @@ export class Store {
    * them is known to be on the device, and their bytes are cut before the next append.
    */
   private async writeBatch(batch: QueuedWrite[]): Promise<void> {
+    if (this.writesRefused !== null) {
+      for (const queued of batch) {
+        this.rollBack(queued.write);
+        queued.reject(new Error(`the store ${this.context.name} takes no writes until it is reopened`));
+      }
+      return;
+    }
     const batchStart = this.endOffset;
     const appended: QueuedWrite[] = [];
     for (const queued of batch) {
@@ -393,6 +456,8 @@ export class Store {
     } catch (error) {
       this.endOffset = batchStart;
       this.tailDirty = true;
+      // The frames are whole in the file: left there, they would take effect at the next open.
+      await this.cutRejectedWrites();
       for (const queued of appended) {
         this.rollBack(queued.write);
         queued.reject(error);
@@ -406,6 +471,28 @@ export class Store {
       else await this.compactAfterWrite();
     }
     for (const queued of appended) queued.resolve();
+  }
+
+  /**
+   * Cuts the file back to `endOffset` and makes the cut durable. When that fails the file may still hold rejected
+   * writes, so the store takes no more writes: only a reopen reads what the file really holds.
+   */
+  private async cutRejectedWrites(): Promise<void> {
+    try {
+      const file = await this.storeFile();
+      await file.truncate(this.endOffset);
+      await file.flush().catch((error: unknown) => {
+        if (!(error instanceof NotSupportedError)) throw error;
+      });
+      this.tailDirty = false;
+    } catch (error) {
+      this.refuseWrites(error);
+    }
+  }
+
+  private refuseWrites(error: unknown): void {
+    this.writesRefused ??= error;
+    this.context.log(`存储 ${this.context.name}: 无法确定文件的内容，重新打开之前不再写入: ${String(error)}`);
   }
 
   private async append(bytes: Uint8Array): Promise<void> {
@@ -486,6 +573,8 @@ export class Store {
   private async runCompaction(): Promise<void> {
     const { fileSystem, files, log } = this.context;
     try {
+      if (this.writesRefused !== null)
+        throw new Error(`the store ${this.context.name} takes no writes until it is reopened`);
       if (this.flushUnsupported) {
         this.compactionUnsupported = true;
         return;
@@ -509,22 +598,41 @@ export class Store {
       await target.close();
       await this.file?.close();
       this.file = null;
-      await fileSystem.rename(files.compacted, files.store);
-      // From here on the new file is the store file, whatever fails next: memory describes it at once.
-      let offset = 0;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length;
+      const compactedLength = frames.reduce((sum, frame) => sum + frame.length, 0);
+      const compacted = () => this.compactionRenamed(frames);
+      try {
+        await fileSystem.rename(files.compacted, files.store);
+      } catch (error) {
+        // A rename may happen and still report an error: memory follows the file that now has the store's name.
+        await this.followFileAfterFailedStep(this.endOffset, compactedLength, compacted);
+        throw error;
       }
-      this.endOffset = offset;
-      this.tailDirty = false;
-      this.directoryDirty = true;
-      // Frames superseded in memory while the compaction ran are not counted afterwards.
-      this.supersededCount = 0;
+      compacted();
+      // The compaction is done once the new name is durable, where the platform can sync the directory.
+      await fileSystem.syncDirectory(files.directory).then(
+        () => void (this.directoryDirty = false),
+        (error: unknown) => {
+          if (!(error instanceof NotSupportedError)) throw error;
+        },
+      );
       // The store file is opened again when the next file work needs it.
     } finally {
       this.compactionScheduled = false;
     }
+  }
+
+  /** Memory once the compaction output has become the store file: the copied frames lie one after another. */
+  private compactionRenamed(frames: readonly WrittenFrame[]): void {
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+    this.endOffset = offset;
+    this.tailDirty = false;
+    this.directoryDirty = true;
+    // Frames superseded in memory while the compaction ran are not counted afterwards.
+    this.supersededCount = 0;
   }
 
   /**

@@ -13,6 +13,7 @@ import { ScriptedLocation } from '../platform/location/memory';
 import { MemoryBackupFiles } from '../platform/backup_files/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
 import { installPlatform } from '../platform/platform';
+import { resetDiaryKeyServiceForTests } from '../services/diary_key_service';
 import type { DeviceInfoPort } from '../platform/device_info/port';
 
 export interface MemoryPlatform {
@@ -50,5 +51,7 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     ...overrides,
   };
   installPlatform(adapters);
+  // A fresh device holds no open diary key.
+  resetDiaryKeyServiceForTests();
   return adapters;
 }

@@ -1,6 +1,8 @@
 // A table of stand-in screens for tests, installed in the Navigator in place of the app's own table: each screen is
 // a heading with its title, so a test sees which screen opened without drawing it. Tests give their own stand-ins for
 // the screens whose parameters or results they look at.
+import { useEffect } from 'react';
+import { useScreen } from '../navigation/navigator';
 import type { ScreenName, ScreenTable } from '../navigation/screens';
 
 const TITLES: Record<ScreenName, string> = {
@@ -26,6 +28,8 @@ const TITLES: Record<ScreenName, string> = {
   guardianLockSettings: '守护锁设置',
   passwordSetup: '设置密码',
   passwordUnlock: '解锁',
+  recoveryCode: '保存恢复码',
+  passwordRecovery: '使用恢复码',
   privacyPolicy: '隐私政策',
   userAgreement: '用户协议',
   closedApp: '已关闭',
@@ -37,9 +41,16 @@ function titled(title: string) {
   };
 }
 
+/** The recovery code is shown after every first password; its stand-in closes at once, as if the user saved it. */
+function SavedRecoveryCode() {
+  const screen = useScreen();
+  useEffect(() => screen.pop(), [screen]);
+  return <h1>{TITLES.recoveryCode}</h1>;
+}
+
 export function standInScreens(own: Partial<ScreenTable> = {}): ScreenTable {
   const table = Object.fromEntries(
     Object.entries(TITLES).map(([name, title]) => [name, titled(title)]),
   ) as unknown as ScreenTable;
-  return { ...table, ...own };
+  return { ...table, recoveryCode: SavedRecoveryCode, ...own };
 }

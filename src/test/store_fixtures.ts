@@ -29,12 +29,19 @@ export async function valuesAfterReopen(fs: FileSystemPort, store: Store): Promi
 export interface StorageOverrides {
   /** Called instead of each flush of a file, with that flush. */
   flush?: (flush: () => Promise<void>) => Promise<void>;
+  /** Called instead of each truncate of a file, with that truncate. */
+  truncate?: (truncate: () => Promise<void>) => Promise<void>;
+  /** Called instead of each rename, with that rename. */
+  rename?: (rename: () => Promise<void>) => Promise<void>;
   syncDirectory?: () => Promise<void>;
 }
 
-/** The same file system, with its flushes or directory syncs replaced: to count them, or to make them do nothing. */
+/**
+ * The same file system, with its flushes, truncates, renames or directory syncs replaced: to count them, to make them
+ * do nothing, or to make one report an error after it took effect.
+ */
 export function withStorage(fs: FileSystemPort, overrides: StorageOverrides): FileSystemPort {
-  const { flush, syncDirectory } = overrides;
+  const { flush, truncate, rename, syncDirectory } = overrides;
   return {
     documentsDirectory: fs.documentsDirectory,
     createDirectory: (path) => fs.createDirectory(path),
@@ -45,12 +52,12 @@ export function withStorage(fs: FileSystemPort, overrides: StorageOverrides): Fi
         size: () => handle.size(),
         read: (offset, length) => handle.read(offset, length),
         append: (bytes) => handle.append(bytes),
-        truncate: (length) => handle.truncate(length),
+        truncate: truncate ? (length) => truncate(() => handle.truncate(length)) : (length) => handle.truncate(length),
         flush: flush ? () => flush(() => handle.flush()) : () => handle.flush(),
         close: () => handle.close(),
       };
     },
-    rename: (from, to) => fs.rename(from, to),
+    rename: rename ? (from, to) => rename(() => fs.rename(from, to)) : (from, to) => fs.rename(from, to),
     remove: (path) => fs.remove(path),
     lock: (path) => fs.lock(path),
     syncDirectory: syncDirectory ?? ((path) => fs.syncDirectory(path)),

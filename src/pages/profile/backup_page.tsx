@@ -11,6 +11,7 @@ import {
   applyRestore,
   createBackup,
   reviewRestore,
+  stageText,
   type EntryStore,
   type RestoreReview,
 } from '../../backup/backup_service';
@@ -27,6 +28,7 @@ import { platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import './backup_page.css';
+import { ImportCard } from './import_card';
 import { errorText } from '../../error_text';
 
 /** When the last backup was made and checked, ms since the epoch. */
@@ -162,7 +164,7 @@ export function BackupPage() {
   };
 
   const pickBackup = async () => {
-    const file = await platform().backupFiles.pickFile();
+    const file = await platform().backupFiles.pickFile(['.cjbak']);
     if (file === null || !screen.isShown()) return;
     setRestorePassphrase('');
     setPending(null);
@@ -207,16 +209,8 @@ export function BackupPage() {
         DatabaseService.getAllDiaryEntries(),
         includeEncrypted,
       );
-      const { fileSystem } = platform();
       const path = stagedPath(EXPORT_STAGED);
-      await fileSystem.remove(path);
-      const handle = await fileSystem.open(path, { create: true });
-      try {
-        await handle.append(new TextEncoder().encode(text));
-        await handle.flush();
-      } finally {
-        await handle.close();
-      }
+      await stageText(platform().fileSystem, path, text);
       await target.deliver(path);
       if (!screen.isShown()) return;
       const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';
@@ -327,6 +321,8 @@ export function BackupPage() {
             </div>
           )}
         </section>
+
+        <ImportCard store={diaryStore} disabled={busy !== null} />
 
         <section className="backup-card">
           <button

@@ -2,7 +2,7 @@
 // app lock are only switched on while a password exists, and turning the password off turns both off.
 import { SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { MdFingerprint, MdLock, MdShield } from 'react-icons/md';
+import { MdChevronRight, MdFingerprint, MdKey, MdLock, MdShield } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
@@ -132,6 +132,22 @@ export function GuardianLockSettingsPage() {
     show({ isAppLockEnabled: false });
   };
 
+  // The new code is wrapped around the open diary key, so the password comes first when the key is not open.
+  const renewRecoveryCode = async () => {
+    if ((await PasswordService.openDiaryKey()) === null) {
+      const unlocked = await navigation.push('passwordUnlock', {
+        title: '小窝守护锁',
+        subtitle: '请输入密码查看加密日记',
+        isAppLock: false,
+      });
+      if (unlocked !== true || !screen.isShown()) return;
+    }
+    const code = (await PasswordService.renewRecoveryCode()) ? PasswordService.takeUnshownRecoveryCode() : null;
+    if (!screen.isShown()) return;
+    if (code === null) AppToast.showToast('生成恢复码失败，请输入密码后重试');
+    else await navigation.push('recoveryCode', { code });
+  };
+
   return (
     <div className="app-column guardian-lock-settings-page">
       <ProfileNavigationBar title="守护锁设置" showBackButton />
@@ -162,6 +178,19 @@ export function GuardianLockSettingsPage() {
             checked={settings.isAppLockEnabled}
             onChange={(on) => void (on ? turnAppLockOn() : turnAppLockOff())}
           />
+          {settings.hasPassword && (
+            <button
+              type="button"
+              className="guardian-lock-option guardian-lock-row"
+              onClick={() => void renewRecoveryCode()}
+            >
+              <span className="guardian-lock-option-icon">
+                <MdKey size={28} aria-hidden />
+              </span>
+              <span className="guardian-lock-option-title">生成新的恢复码</span>
+              <MdChevronRight size={24} aria-hidden />
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -17,7 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const storedPassword = () => device.secureKeyStore.values.get('diary_app_password') ?? null;
+const storedPassword = () => device.preferences.getString('diary_app_key');
 const passwordIs = (password: string) => PasswordService.verifyPassword(password);
 const storedBiometricSwitch = () => device.preferences.getBool('diary_app_biometric_enabled');
 const fieldMessages = () => screen.queryAllByRole('alert').map((message) => message.textContent);
@@ -119,7 +119,7 @@ describe('PasswordSetupPage: storing', () => {
   it('keeps the screen and the typed texts when the store fails, and takes the next press', async () => {
     const { fill, press, results } = await openSetup();
     await fill('1234', '1234');
-    vi.spyOn(device.secureKeyStore, 'set').mockRejectedValueOnce(new Error('密钥库不可用'));
+    vi.spyOn(device.preferences, 'setString').mockRejectedValueOnce(new Error('磁盘已满'));
     await press();
     await vi.waitFor(() => expect(toasts()).toEqual(['密码设置失败，请重试']));
     expect(screen.getByLabelText<HTMLInputElement>('密码').value).toBe('1234');

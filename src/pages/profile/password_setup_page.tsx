@@ -1,46 +1,31 @@
 // The screen on which the user creates the diary password, and may turn on biometric unlock with it. It closes with
 // true once a password exists; its back arrow closes it without a result. It never replaces an existing password.
 import { SpinLoading, Switch } from 'antd-mobile';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MdFingerprint, MdShield, MdWarning } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
-import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
-import { useScreen } from '../../navigation/navigator';
+import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
 import { errorText } from '../../error_text';
+import {
+  hasNewPasswordError,
+  NewPasswordFields,
+  NO_NEW_PASSWORD_ERRORS,
+  validateNewPassword,
+  type NewPasswordErrors,
+} from './new_password_form';
 import './password_pages.css';
-
-/** The shortest password accepted, in UTF-16 code units; there is no upper limit. */
-const MIN_PASSWORD_LENGTH = 4;
-
-interface FieldErrors {
-  password: string | null;
-  confirmation: string | null;
-}
-
-const NO_ERRORS: FieldErrors = { password: null, confirmation: null };
-
-function validate(password: string, confirmation: string): FieldErrors {
-  let passwordError: string | null = null;
-  if (password === '') passwordError = '请输入密码';
-  else if (password.length < MIN_PASSWORD_LENGTH) passwordError = '密码长度不能少于4位';
-  let confirmationError: string | null = null;
-  if (confirmation === '') confirmationError = '请再次输入密码';
-  else if (confirmation !== password) confirmationError = '两次输入的密码不一致';
-  return { password: passwordError, confirmation: confirmationError };
-}
 
 export function PasswordSetupPage() {
   const screen = useScreen();
+  const navigation = useNavigator();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [errors, setErrors] = useState<NewPasswordErrors>(NO_NEW_PASSWORD_ERRORS);
   const [busy, setBusy] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [biometricSwitch, setBiometricSwitch] = useState(false);
-  const passwordId = useId();
-  const confirmationId = useId();
 
   useEffect(() => {
     void PasswordService.isBiometricAvailable().then((available) => {
@@ -49,9 +34,9 @@ export function PasswordSetupPage() {
   }, [screen]);
 
   const setUp = async () => {
-    const found = validate(password, confirmation);
+    const found = validateNewPassword(password, confirmation);
     setErrors(found);
-    if (found.password !== null || found.confirmation !== null) return;
+    if (hasNewPasswordError(found)) return;
     setBusy(true);
     try {
       // The screen may have been opened on an answer that came too late or not at all; an existing password is the
@@ -65,6 +50,9 @@ export function PasswordSetupPage() {
         if (biometricSwitch) await PasswordService.setBiometricEnabled(true);
         if (screen.isShown()) {
           AppToast.showToast('密码设置成功！');
+          // The recovery code is shown once, now; the caller sees the password set when that screen is done.
+          const code = PasswordService.takeUnshownRecoveryCode();
+          if (code !== null) await navigation.push('recoveryCode', { code });
           screen.pop(true);
         }
       } else if (screen.isShown()) {
@@ -89,45 +77,15 @@ export function PasswordSetupPage() {
           <p>设置密码后，您可以选择将日记加密，只有输入密码才能查看加密日记。</p>
         </section>
 
-        <label className="password-label" htmlFor={passwordId}>
-          密码
-        </label>
-        <div className="text-field-row password-field">
-          <PasswordInput
-            id={passwordId}
-            placeholder="请输入密码"
-            autoComplete="new-password"
-            value={password}
-            onChange={setPassword}
-            refuseWhitespace
-            aria-invalid={errors.password !== null}
-          />
-        </div>
-        {errors.password !== null && (
-          <p className="password-field-error" role="alert">
-            {errors.password}
-          </p>
-        )}
-
-        <label className="password-label" htmlFor={confirmationId}>
-          确认密码
-        </label>
-        <div className="text-field-row password-field">
-          <PasswordInput
-            id={confirmationId}
-            placeholder="请再次输入密码"
-            autoComplete="new-password"
-            value={confirmation}
-            onChange={setConfirmation}
-            refuseWhitespace
-            aria-invalid={errors.confirmation !== null}
-          />
-        </div>
-        {errors.confirmation !== null && (
-          <p className="password-field-error" role="alert">
-            {errors.confirmation}
-          </p>
-        )}
+        <NewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          onPasswordChange={setPassword}
+          onConfirmationChange={setConfirmation}
+          errors={errors}
+          labels={{ password: '密码', confirmation: '确认密码' }}
+          hints={{ password: '请输入密码', confirmation: '请再次输入密码' }}
+        />
 
         <button
           type="button"

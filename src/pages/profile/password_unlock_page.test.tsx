@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleSystemBack } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
@@ -6,7 +6,8 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordUnlockPage } from './password_unlock_page';
-import { toasts } from '../../test/ui';
+import { tapElementNow, toasts } from '../../test/ui';
+import { GuessLimitService } from '../../services/guess_limit_service';
 
 let device: MemoryPlatform;
 
@@ -166,5 +167,39 @@ describe('PasswordUnlockPage: biometrics', () => {
     expect(toasts()).toEqual(['生物识别错误: 传感器故障']);
     expect(results).toEqual([]);
     expect(button.disabled).toBe(false);
+  });
+});
+
+describe('PasswordUnlockPage: too many wrong passwords', () => {
+  const waitText = () => screen.queryByText(/^尝试次数过多/)?.textContent ?? null;
+
+  it('after five wrong passwords waits 30 s with the button disabled, also when opened again', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout'] });
+    try {
+      await openUnlock();
+      fireEvent.change(passwordField(), { target: { value: '4321' } });
+      for (let n = 0; n < 4; n++) await tapElementNow(unlockButton());
+      expect([unlockButton().disabled, waitText()]).toEqual([false, null]);
+      await tapElementNow(unlockButton());
+      expect([unlockButton().disabled, waitText()]).toEqual([true, '尝试次数过多，请在30秒后重试']);
+      expect(toasts()).toContain('密码错误，请重试');
+
+      await act(async () => void vi.advanceTimersByTime(12_000));
+      expect(waitText()).toBe('尝试次数过多，请在18秒后重试');
+      cleanup();
+      GuessLimitService.resetForTests();
+      await openUnlock();
+      expect([unlockButton().disabled, waitText()]).toEqual([true, '尝试次数过多，请在18秒后重试']);
+
+      await act(async () => void vi.advanceTimersByTime(18_000));
+      expect([unlockButton().disabled, waitText()]).toEqual([false, null]);
+      fireEvent.change(passwordField(), { target: { value: '1234' } });
+      await tapElementNow(unlockButton());
+      await vi.waitFor(async () => expect(await PasswordService.isAuthenticated()).toBe(true));
+      expect(GuessLimitService.remainingWaitMs()).toBe(0);
+      expect(device.preferences.getInt('diary_wrong_guess_count')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

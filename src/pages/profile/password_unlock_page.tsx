@@ -7,8 +7,10 @@ import { MdFace, MdFingerprint, MdLock, MdShield } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
-import { useRefuseBack, useScreen } from '../../navigation/navigator';
+import { useGuessWait } from '../../components/use_guess_wait';
+import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
+import { GuessLimitService } from '../../services/guess_limit_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
 import { errorText } from '../../error_text';
 import './password_pages.css';
@@ -42,12 +44,16 @@ export function PasswordUnlockPage({
   isAppLock = false,
 }: PasswordUnlockPageProps) {
   const screen = useScreen();
+  const navigation = useNavigator();
   // The app lock stands in for the app itself: there is nothing behind it to go back to.
   useRefuseBack(isAppLock);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [biometrics, setBiometrics] = useState<Biometrics>(NO_BIOMETRICS);
+  // After too many wrong passwords the unlock button waits; biometrics have the system's own limit.
+  const guessWait = useGuessWait();
   const passwordId = useId();
+  const waitId = useId();
 
   useEffect(() => {
     const load = async () => {
@@ -59,9 +65,16 @@ export function PasswordUnlockPage({
     void load();
   }, [screen]);
 
-  const succeed = () => {
+  const succeed = async () => {
+    // A diary whose password was set before it had a recovery code gets one at its first unlock: it is shown now.
+    const code = PasswordService.takeUnshownRecoveryCode();
+    if (code !== null) await navigation.push('recoveryCode', { code });
     if (isAppLock && onSuccess) onSuccess();
     else screen.pop(true);
+  };
+
+  const recover = async () => {
+    if ((await navigation.push('passwordRecovery')) === true && screen.isShown()) await succeed();
   };
 
   // While busy the unlock button is disabled, which also stops the keyboard from submitting the form again.
@@ -70,16 +83,19 @@ export function PasswordUnlockPage({
       AppToast.showToast('请输入密码');
       return;
     }
+    if (GuessLimitService.remainingWaitMs() > 0) return;
     setBusy(true);
     try {
       if (await PasswordService.verifyPassword(password)) {
+        await GuessLimitService.recordRightGuess();
         await PasswordService.setAuthenticated(true);
         if (screen.isShown()) {
           AppToast.showToast('解锁成功！');
-          succeed();
+          await succeed();
         }
-      } else if (screen.isShown()) {
-        AppToast.showToast('密码错误，请重试');
+      } else {
+        await GuessLimitService.recordWrongGuess();
+        if (screen.isShown()) AppToast.showToast('密码错误，请重试');
       }
     } catch (error) {
       if (screen.isShown()) AppToast.showToast('发生错误: ' + errorText(error));
@@ -95,7 +111,7 @@ export function PasswordUnlockPage({
       if (screen.isShown()) {
         if (passed) {
           AppToast.showToast('生物识别解锁成功！');
-          succeed();
+          await succeed();
         } else {
           AppToast.showToast('生物识别解锁失败，请重试');
         }
@@ -134,7 +150,19 @@ export function PasswordUnlockPage({
           />
         </div>
 
-        <button type="submit" className="password-button" aria-label="解锁" disabled={busy}>
+        {guessWait !== null && (
+          <p id={waitId} className="password-unlock-wait" aria-live="polite">
+            {guessWait}
+          </p>
+        )}
+
+        <button
+          type="submit"
+          className="password-button"
+          aria-label="解锁"
+          aria-describedby={guessWait !== null ? waitId : undefined}
+          disabled={busy || guessWait !== null}
+        >
           {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '解锁'}
         </button>
 
@@ -149,6 +177,10 @@ export function PasswordUnlockPage({
             {biometricPromptText(biometrics.kinds)}
           </button>
         )}
+
+        <button type="button" className="password-forgot" disabled={busy} onClick={() => void recover()}>
+          忘记密码？
+        </button>
       </form>
     </div>
   );

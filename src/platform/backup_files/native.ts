@@ -37,6 +37,8 @@ export class NativeBackupFiles implements BackupFilesPort {
     };
   }
 
+  // The system picker filters by media type, and Android gives a backup, a CSV or a zip no type it reliably knows;
+  // every file is offered and the caller checks what it holds.
   async pickFile(): Promise<PickedFile | null> {
     let picked;
     try {

@@ -70,7 +70,7 @@ vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugin.Filesystem, Directo
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
-describe('NativeFileSystem', () => {
+describe("NativeFileSystem without the app's file plugin", () => {
   let fileSystem: NativeFileSystem;
 
   beforeEach(async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +82,56 @@ describe('NodeFileSystem', () => {
       await expect(fileSystem.lock(lockPath())).rejects.toBeInstanceOf(LockHeldError);
       expect(await fs.readFile(lockPath(), 'utf8')).toBe(String(process.ppid));
     });
+
+    // Processes that try at the same instant, round after round: the lock is never held by two at once, also when a
+    // round starts with a lock file left by a process that was killed. A holder marks its time with a file that only
+    // one can create.
+    it('is held by one process at a time when several try at once', async () => {
+      const adapter = join(process.cwd(), 'src/platform/file_system/node.ts');
+      const child = join(directory, 'contender.mts');
+      const inside = join(directory, 'inside');
+      const log = join(directory, 'log');
+      const start = Date.now() + 2500;
+      await fs.writeFile(
+        child,
+        `import { appendFileSync, rmSync, writeFileSync } from 'node:fs';
+        import { NodeFileSystem } from ${JSON.stringify(adapter)};
+        const fileSystem = new NodeFileSystem('.');
+        for (let round = 0; round < 12; round++) {
+          const at = ${start} + round * 150;
+          while (Date.now() < at) {}
+          let lock;
+          try {
+            lock = await fileSystem.lock(${JSON.stringify(lockPath())});
+          } catch {
+            continue;
+          }
+          try {
+            writeFileSync(${JSON.stringify(inside)}, '', { flag: 'wx' });
+            appendFileSync(${JSON.stringify(log)}, 'held\\n');
+          } catch {
+            appendFileSync(${JSON.stringify(log)}, 'held by two\\n');
+          }
+          while (Date.now() < at + 100) {}
+          rmSync(${JSON.stringify(inside)}, { force: true });
+          await lock.release();
+          // Every other round leaves its lock file behind, as a killed process does.
+          if (round % 2 === 0) await fileSystem.remove(${JSON.stringify(lockPath())});
+          else writeFileSync(${JSON.stringify(lockPath())}, '999999999');
+        }`,
+      );
+      const contenders = Array.from(
+        { length: 4 },
+        () =>
+          new Promise<number>((resolve) =>
+            execFile(process.execPath, ['--import', 'tsx', child], (error) => resolve(error ? 1 : 0)),
+          ),
+      );
+      expect(await Promise.all(contenders)).toEqual([0, 0, 0, 0]);
+      const holds = (await fs.readFile(log, 'utf8')).trim().split('\n');
+      expect(holds).not.toContain('held by two');
+      expect(holds.length).toBeGreaterThanOrEqual(6);
+    }, 20_000);
 
     it.each([
       { holder: 'a process that has ended', text: () => String(spawnSync(process.execPath, ['-e', '']).pid) },

@@ -2,6 +2,7 @@
 // one open file descriptor.
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { LockHeldError, type FileHandle, type FileLock, type FileSystemPort } from './port';
 
 /** Absolute paths of the locks this process holds. */
@@ -41,20 +42,17 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   /**
-   * node has no flock, so the lock file names the process that owns it. A lock is refused while the file names a
-   * live process other than this one, or while this process already holds it. The check and the write are two
-   * steps, which is good enough for tests and benchmarks, the only users; a reused process id reads as a holder.
+   * node has no flock, so the lock file names the process that owns it, and it is made in one step
+   * (`createNaming`): of two processes that try at once, exactly one gets it. A lock is refused while the file
+   * names a live process other than this one, or while this process already holds it; a file left by a process that
+   * has ended is removed first (`removeStale`). A reused process id reads as a holder.
    */
   async lock(path: string): Promise<FileLock> {
     const absolute = nodePath.resolve(path);
     if (heldLocks.has(absolute)) throw new LockHeldError(`the lock ${path} is held by this process`);
     heldLocks.add(absolute);
     try {
-      const owner = await readOwner(absolute);
-      if (owner !== null && owner !== process.pid && isAlive(owner)) {
-        throw new LockHeldError(`the lock ${path} is held by process ${owner}`);
-      }
-      await fs.writeFile(absolute, String(process.pid));
+      await takeLockFile(absolute, path);
     } catch (error) {
       heldLocks.delete(absolute);
       throw error;
@@ -119,6 +117,58 @@ class NodeFileHandle implements FileHandle {
 
   async close(): Promise<void> {
     await this.handle.close();
+  }
+}
+
+/** Tries to create the lock file a few times, removing a stale one in between. */
+async function takeLockFile(path: string, shown: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if (await createNaming(path)) return;
+    const owner = await readOwner(path);
+    if (owner !== null && owner !== process.pid && isAlive(owner)) {
+      throw new LockHeldError(`the lock ${shown} is held by process ${owner}`);
+    }
+    if (attempt === 3) throw new LockHeldError(`the lock ${shown} is being taken by another process`);
+    await removeStale(path, owner);
+  }
+}
+
+/**
+ * Creates the file at `path` holding this process's id, unless a file is there: it is written under a name of its
+ * own and then linked to `path`, which fails when `path` exists. So the file never exists empty or half-written.
+ */
+async function createNaming(path: string): Promise<boolean> {
+  const staged = `${path}.${process.pid}-${randomUUID()}`;
+  await fs.writeFile(staged, String(process.pid));
+  try {
+    await fs.link(staged, path);
+    return true;
+  } catch (error) {
+    if (hasCode(error, 'EEXIST')) return false;
+    throw error;
+  } finally {
+    await fs.rm(staged, { force: true });
+  }
+}
+
+/**
+ * Removes the lock file that names `owner`, a process that has ended. Under a second lock file of the same kind:
+ * two processes that both found the file stale would otherwise race, and the later one could remove the lock file
+ * the earlier one had just made. While the stale file is there nobody can make a new one, so the file removed is the
+ * stale one.
+ */
+async function removeStale(path: string, owner: number | null): Promise<void> {
+  const remover = `${path}.removing`;
+  if (!(await createNaming(remover))) {
+    const other = await readOwner(remover);
+    // Another process is removing it; else a remover that ended midway left its file.
+    if (other === null || other === process.pid || !isAlive(other)) await fs.rm(remover, { force: true });
+    return;
+  }
+  try {
+    if ((await readOwner(path)) === owner) await fs.rm(path, { force: true });
+  } finally {
+    await fs.rm(remover, { force: true });
   }
 }
 

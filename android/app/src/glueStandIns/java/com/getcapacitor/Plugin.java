@@ -1,0 +1,11 @@
+package com.getcapacitor;
+
+import android.content.Context;
+
+public class Plugin {
+    public void load() {}
+
+    public Context getContext() {
+        throw new UnsupportedOperationException("stand-in");
+    }
+}

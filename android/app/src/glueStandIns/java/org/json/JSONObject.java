@@ -1,0 +1,7 @@
+package org.json;
+
+public class JSONObject {
+    public Object opt(String name) {
+        throw new UnsupportedOperationException("stand-in");
+    }
+}

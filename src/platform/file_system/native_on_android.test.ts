@@ -1,0 +1,302 @@
+// The native file adapter, the store and the backup together over stand-ins that behave like the phone's file
+// plugins (src/test/android_file_plugins.ts), with the app's own file plugin and with the general one alone.
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { createBackup, stageText, type EntryStore } from '../../backup/backup_service';
+import { readBackup } from '../../backup/backup_reader';
+import { DiaryEntry } from '../../models/diary_entry';
+import { DateTime, EncoderRegistry, encodeFrame } from '../../store';
+import {
+  newReadCosts,
+  standInDurablePlugin,
+  standInGeneralPlugin,
+  type ReadCosts,
+} from '../../test/android_file_plugins';
+import { COMPACTED_FILE, STORE_DIRECTORY, STORE_FILE, openTestStore } from '../../test/store_fixtures';
+import { MemoryPictureFiles } from '../picture_files/memory';
+import { NotSupportedError } from '../not_supported';
+import { MemoryFileSystem } from './memory';
+import { DURABLE_READ_PIECE, GENERAL_READ_PIECE, NativeFileSystem, type DurableFilesPlugin } from './native';
+
+const SHELLS = [
+  { shell: "with the app's file plugin", durable: true },
+  { shell: 'with the general file plugin alone', durable: false },
+] as const;
+
+function nativeFiles(fs: MemoryFileSystem, durable: boolean, costs: ReadCosts = newReadCosts()): NativeFileSystem {
+  return new NativeFileSystem({
+    general: standInGeneralPlugin(fs, costs),
+    durable: durable ? standInDurablePlugin(fs, costs) : null,
+  });
+}
+
+async function freshStorage(): Promise<MemoryFileSystem> {
+  const fs = new MemoryFileSystem();
+  await fs.createDirectory(STORE_DIRECTORY);
+  return fs;
+}
+
+const sourceOf = (bytes: Uint8Array) =>
+  async function* () {
+    yield bytes;
+  };
+
+describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
+  it('a backup and a text export are written, checked and kept', async () => {
+    const fs = await freshStorage();
+    const entries = Array.from(
+      { length: 30 },
+      (_, i) =>
+        new DiaryEntry({
+          id: String(1714723200000 + i),
+          date: '2024年05月03日',
+          content: `第 ${i} 篇`,
+          mood: '😊 开心',
+          createdAt: new DateTime(1714723200000 + i),
+          updatedAt: new DateTime(1714723200000 + i),
+          isEncrypted: false,
+          imagePaths: ['gallery/a.png'],
+        }),
+    );
+    const store: EntryStore = { entries: () => entries, find: () => null, put: async () => {} };
+    const pictures = new MemoryPictureFiles();
+    pictures.files.set('gallery/a.png', new Uint8Array(700_000).fill(7));
+    const fileSystem = nativeFiles(fs, durable);
+
+    const summary = await createBackup({
+      store,
+      fileSystem,
+      pictures,
+      stagedPath: 'documents/backup.cjbak',
+      appVersion: '1',
+      now: 0,
+    });
+    expect(summary).toMatchObject({ entryCount: 30, pictureCount: 1, unreadablePictures: [] });
+    expect((await readBackup(sourceOf(fs.bytes('documents/backup.cjbak')))).entries).toHaveLength(30);
+
+    await stageText(fileSystem, 'documents/export.md', '# 澄笺日记\n');
+    expect(new TextDecoder().decode(fs.bytes('documents/export.md'))).toBe('# 澄笺日记\n');
+  });
+
+  it('a start after a torn tail of a 20 MB store reads and cuts it in bounded pieces', async () => {
+    const fs = await freshStorage();
+    const encoders = new EncoderRegistry();
+    const value = '今'.repeat(340);
+    const frames = Array.from({ length: 20_000 }, (_, i) => encodeFrame(encoders, `k${i}`, value));
+    const intact = Buffer.concat(frames);
+    expect(intact.length).toBeGreaterThan(20_000_000);
+    fs.writeFile(STORE_FILE, Buffer.concat([intact, frames[0].subarray(0, 9)]));
+
+    const costs = newReadCosts();
+    const store = await openTestStore(nativeFiles(fs, durable, costs));
+    expect(store.length).toBe(20_000);
+    expect(store.fileLength).toBe(intact.length);
+    await store.close();
+    expect(fs.bytes(STORE_FILE).length).toBe(intact.length);
+
+    expect(costs.largestRead).toBeLessThanOrEqual(durable ? DURABLE_READ_PIECE : GENERAL_READ_PIECE);
+    // Bounded calls keep the building of their answers linear in the bytes read: the file is read once at the open,
+    // and without the app's plugin once more to copy its prefix. One read of the whole file copies about 10⁴ times
+    // more.
+    const base64OfFile = (intact.length * 4) / 3;
+    expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
+  });
+
+  it('offsets past 2 GiB are read where the plugin can, and refused where it cannot', async () => {
+    const far = 3 * 2 ** 30;
+    const asked: number[] = [];
+    const fileSystem = new NativeFileSystem({
+      general: {
+        ...standInGeneralPlugin(new MemoryFileSystem()),
+        stat: async () => ({ type: 'file', size: far + 10 }),
+        readFile: async ({ offset }: { offset?: number }) => {
+          asked.push(offset ?? 0);
+          return { data: 'AAAA' };
+        },
+      } as unknown as ReturnType<typeof standInGeneralPlugin>,
+      durable: durable
+        ? {
+            ...standInDurablePlugin(new MemoryFileSystem()),
+            read: async ({ offset }) => {
+              asked.push(offset);
+              return { data: 'AAAA' };
+            },
+          }
+        : null,
+    });
+    const handle = await fileSystem.open('documents/big', { create: false });
+    if (durable) {
+      expect(await handle.read(far, 3)).toEqual(new Uint8Array(3));
+      expect(asked).toEqual([far]);
+    } else {
+      await expect(handle.read(far, 3)).rejects.toThrow(/2 GiB/);
+      expect(asked).toEqual([]);
+    }
+  });
+});
+
+describe("the app's file plugin", () => {
+  it('is what flushes, truncates in place, renames over the target and syncs the directory', async () => {
+    const fs = await freshStorage();
+    const fileSystem = nativeFiles(fs, true);
+    const handle = await fileSystem.open('documents/a', { create: true });
+    await handle.append(new Uint8Array([1, 2, 3, 4]));
+    await handle.flush();
+    await handle.truncate(2);
+    fs.writeFile('documents/b', new Uint8Array([9]));
+    await fileSystem.rename('documents/a', 'documents/b');
+    await fileSystem.syncDirectory('documents');
+    // A power cut now keeps all of it: every step was made durable.
+    fs.restart();
+    expect(fs.fileNames()).toEqual(['documents/b']);
+    expect(fs.bytes('documents/b')).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it('where one of its calls is missing, the general plugin takes over for good, and says what it cannot do', async () => {
+    const fs = await freshStorage();
+    const unimplemented = () => Promise.reject(new CapacitorException('not here', ExceptionCode.Unimplemented));
+    let syncCalls = 0;
+    const partial: DurableFilesPlugin = {
+      ...standInDurablePlugin(fs),
+      sync: async () => {
+        syncCalls++;
+        return unimplemented();
+      },
+    };
+    const fileSystem = new NativeFileSystem({ general: standInGeneralPlugin(fs), durable: partial });
+    const handle = await fileSystem.open('documents/a', { create: true });
+    await handle.append(new Uint8Array([1]));
+    await expect(handle.flush()).rejects.toBeInstanceOf(NotSupportedError);
+    await expect(handle.flush()).rejects.toBeInstanceOf(NotSupportedError);
+    await expect(fileSystem.syncDirectory('documents')).rejects.toBeInstanceOf(NotSupportedError);
+    expect(syncCalls).toBe(1);
+    await handle.append(new Uint8Array([2]));
+    expect(fs.bytes('documents/a')).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it('passes on its own failures as they are', async () => {
+    const fs = await freshStorage();
+    const fileSystem = nativeFiles(fs, true);
+    const handle = await fileSystem.open('documents/a', { create: true });
+    await fs.remove('documents/a');
+    await expect(handle.append(new Uint8Array([1]))).rejects.toThrow(/does not exist/);
+    expect(fs.fileNames()).toEqual([]);
+  });
+});
+
+/** A put of the value, or a deletion when it is null. */
+type Write = [key: string, value: string | null];
+
+const START: Write[] = Array.from({ length: 6 }, (_, i) => [`k${i}`, `v${i}`]);
+const startFrames = START.map(([key, value]) => encodeFrame(new EncoderRegistry(), key, value));
+const TORN = encodeFrame(new EncoderRegistry(), 'k9', 'torn').subarray(0, 9);
+const STARTS: [name: string, file: [path: string, bytes: Uint8Array] | null, start: Write[]][] = [
+  ['a new store', null, []],
+  ['a store file with a torn tail', [STORE_FILE, Buffer.concat([...startFrames, TORN])], START],
+  ['a compaction output that was never renamed', [COMPACTED_FILE, Buffer.concat(startFrames)], START],
+];
+
+function apply(writes: Write[]): Map<string, string> {
+  const state = new Map<string, string>();
+  for (const [key, value] of writes) {
+    if (value === null) state.delete(key);
+    else state.set(key, value);
+  }
+  return state;
+}
+
+/** Opens the store and writes: puts in flight together, edits, deletions, and enough edits to compact. */
+async function scenario(fileSystem: NativeFileSystem, issued: Write[], completed: Write[]): Promise<void> {
+  const store = await openTestStore(fileSystem);
+  try {
+    const write = (key: string, value: string | null) => {
+      const entry: Write = [key, value];
+      issued.push(entry);
+      const done = value === null ? store.delete(key) : store.put(key, value);
+      return done.then(() => void completed.push(entry));
+    };
+    await Promise.all([write('a', '1'), write('b', '1'), write('k0', 'edited')]);
+    await write('b', null);
+    await Promise.all([write('a', '2'), store.compact(), write('c', '1')]);
+    await write('k1', null);
+    await write('d', '1');
+  } finally {
+    // A kill ends the process and with it the lock; here the store lets go of it instead.
+    await store.close().catch(() => undefined);
+  }
+}
+
+/** The store's contents after the restart, or why it would not open. */
+async function contentsAfterRestart(fileSystem: NativeFileSystem): Promise<Map<string, string> | string> {
+  try {
+    const store = await openTestStore(fileSystem);
+    const keys = ['a', 'b', 'c', 'd', ...START.map(([key]) => key)];
+    const found = new Map(keys.flatMap((key) => (store.get(key) === null ? [] : [[key, store.get(key) as string]])));
+    await store.close();
+    return found;
+  } catch (error) {
+    return `the store does not open: ${String(error)}`;
+  }
+}
+
+const sameMap = (a: Map<string, string>, b: Map<string, string>) =>
+  a.size === b.size && [...a].every(([key, value]) => b.get(key) === value);
+
+interface Sweep {
+  failures: string[];
+  runs: number;
+}
+
+/**
+ * Cuts the scenario short before every change it makes to storage, one run per change, and checks after the restart
+ * that every write that completed is there and that nothing else changed: the store holds the start and some first
+ * part of the writes issued. A power cut keeps only what was made durable; a kill keeps all the system was given.
+ */
+async function sweep(durable: boolean, cut: 'power' | 'kill', seeds: number): Promise<Sweep> {
+  const failures: string[] = [];
+  let runs = 0;
+  for (const [name, file, start] of STARTS) {
+    for (let seed = 1; seed <= seeds; seed++) {
+      for (let changes = 0; ; changes++) {
+        const fs = new MemoryFileSystem({ seed: seed * 1000 + changes });
+        await fs.createDirectory(STORE_DIRECTORY);
+        if (file) fs.writeFile(...file);
+        fs.cutPowerAfter(changes);
+        const issued: Write[] = [];
+        const completed: Write[] = [];
+        const finished = await scenario(nativeFiles(fs, durable), issued, completed).then(
+          () => true,
+          () => false,
+        );
+        if (cut === 'kill') fs.flushAll();
+        fs.restart();
+        runs++;
+        const found = await contentsAfterRestart(nativeFiles(fs, durable));
+        const where = `${name}, seed ${seed}, cut before change ${changes}`;
+        if (typeof found === 'string') failures.push(`${where}: ${found}`);
+        else {
+          let count = completed.length;
+          while (count <= issued.length && !sameMap(found, apply([...start, ...issued.slice(0, count)]))) count++;
+          if (count > issued.length) failures.push(`${where}: found ${JSON.stringify([...found])}`);
+        }
+        if (finished) break;
+      }
+    }
+  }
+  return { failures, runs };
+}
+
+describe('nothing acknowledged is lost when a call is cut short', () => {
+  it("by a power cut, with the app's file plugin", async () => {
+    const { failures, runs } = await sweep(true, 'power', 10);
+    expect(failures).toEqual([]);
+    // The sweep went through the steps: each start has dozens of them.
+    expect(runs).toBeGreaterThan(STARTS.length * 10 * 20);
+  });
+
+  it.each(SHELLS)('by a kill of the app, $shell', async ({ durable }) => {
+    const { failures, runs } = await sweep(durable, 'kill', 1);
+    expect(failures).toEqual([]);
+    expect(runs).toBeGreaterThan(STARTS.length * 10);
+  });
+});

@@ -1,0 +1,139 @@
+// The diary key: made when the diary password is set, kept wrapped by the password and by the recovery code (in the
+// preferences store: a wrapped key is useless without one of the two, and it must outlive a cleared secure key store),
+// and held in memory, unwrapped, only while it is open. Whether an open key may be used is the session's question,
+// asked by PasswordService, which closes the key with the session.
+import { platform } from '../platform/platform';
+import { formatRecoveryCode, newRecoveryCode, normalizeRecoveryCode } from './diary_key/recovery_code';
+import {
+  importDiaryKey,
+  newKeyBytes,
+  newKeyId,
+  parseKeyRecord,
+  serializeKeyRecord,
+  unwrapKey,
+  wrapKey,
+  type DiaryKeyRecord,
+} from './diary_key/key_record';
+
+/** The wrapped diary key (key_record.ts gives its form). */
+const KEY_RECORD_KEY = 'diary_app_key';
+
+/** The diary key while it is open. */
+export interface OpenDiaryKey {
+  /** Tells diaries apart: a backup sealed under another diary's key has another id. */
+  id: string;
+  key: CryptoKey;
+  /** The key's bytes, for the ways of keeping it that need them (biometrics). */
+  raw: Uint8Array<ArrayBuffer>;
+}
+
+let openKey: OpenDiaryKey | null = null;
+/** A recovery code made but not yet shown to the user, in its display form. */
+let unshownRecoveryCode: string | null = null;
+
+async function open(record: DiaryKeyRecord, raw: Uint8Array<ArrayBuffer>): Promise<OpenDiaryKey> {
+  openKey = { id: record.id, key: await importDiaryKey(raw), raw };
+  return openKey;
+}
+
+async function storeRecord(record: DiaryKeyRecord): Promise<void> {
+  await platform().preferences.setString(KEY_RECORD_KEY, serializeKeyRecord(record));
+}
+
+export const DiaryKeyService = {
+  /** The stored record, or null when there is none (or what is stored is not one: it opens nothing then). */
+  storedRecord(): DiaryKeyRecord | null {
+    const text = platform().preferences.getString(KEY_RECORD_KEY);
+    return text === null ? null : parseKeyRecord(text);
+  },
+
+  /** Whether anything is stored under the record's key, readable or not: a diary key exists. */
+  hasStoredRecord(): boolean {
+    return platform().preferences.getString(KEY_RECORD_KEY) !== null;
+  },
+
+  /** A new key wrapped by `password` and by a new recovery code, stored and open; the code waits to be shown. */
+  async create(password: string): Promise<OpenDiaryKey> {
+    const raw = newKeyBytes();
+    const id = newKeyId();
+    const code = newRecoveryCode();
+    const record: DiaryKeyRecord = {
+      format: 'diary-key-1',
+      id,
+      password: await wrapKey(raw, password, 'password', id),
+      recovery: await wrapKey(raw, code, 'recovery', id),
+    };
+    await storeRecord(record);
+    unshownRecoveryCode = formatRecoveryCode(code);
+    return open(record, raw);
+  },
+
+  /** Opens the key with the password; null when it is not the password (or no key is stored). */
+  async openWithPassword(password: string): Promise<OpenDiaryKey | null> {
+    const record = DiaryKeyService.storedRecord();
+    if (record === null) return null;
+    const raw = await unwrapKey(record.password, password, 'password', record.id);
+    return raw === null ? null : open(record, raw);
+  },
+
+  /**
+   * Opens the key with the recovery code and wraps it under `newPassword` in place of the old password; null when
+   * the code is not this diary's.
+   */
+  async resetPassword(typedCode: string, newPassword: string): Promise<OpenDiaryKey | null> {
+    const record = DiaryKeyService.storedRecord();
+    const code = normalizeRecoveryCode(typedCode);
+    if (record === null || code === null) return null;
+    const raw = await unwrapKey(record.recovery, code, 'recovery', record.id);
+    if (raw === null) return null;
+    await storeRecord({ ...record, password: await wrapKey(raw, newPassword, 'password', record.id) });
+    return open(record, raw);
+  },
+
+  /** Wraps the open key under a new password; false when the key is not open. */
+  async rewrapPassword(newPassword: string): Promise<boolean> {
+    const record = DiaryKeyService.storedRecord();
+    if (record === null || openKey === null || openKey.id !== record.id) return false;
+    await storeRecord({ ...record, password: await wrapKey(openKey.raw, newPassword, 'password', record.id) });
+    return true;
+  },
+
+  /** A new recovery code for the open key, shown once (`takeUnshownRecoveryCode`); the old one stops working. */
+  async renewRecoveryCode(): Promise<boolean> {
+    const record = DiaryKeyService.storedRecord();
+    if (record === null || openKey === null || openKey.id !== record.id) return false;
+    const code = newRecoveryCode();
+    await storeRecord({ ...record, recovery: await wrapKey(openKey.raw, code, 'recovery', record.id) });
+    unshownRecoveryCode = formatRecoveryCode(code);
+    return true;
+  },
+
+  /** The recovery code that still has to be shown, once: the caller shows it. */
+  takeUnshownRecoveryCode(): string | null {
+    const code = unshownRecoveryCode;
+    unshownRecoveryCode = null;
+    return code;
+  },
+
+  /** The open key, without asking the session; PasswordService.openDiaryKey asks it. */
+  heldKey(): OpenDiaryKey | null {
+    return openKey;
+  },
+
+  /** Forgets the open key (the session ended). */
+  close(): void {
+    openKey = null;
+  },
+
+  /** Removes the stored key; what it sealed can no longer be opened, so its caller unseals first. */
+  async remove(): Promise<void> {
+    await platform().preferences.remove(KEY_RECORD_KEY);
+    openKey = null;
+    unshownRecoveryCode = null;
+  },
+};
+
+export function resetDiaryKeyServiceForTests(): void {
+  openKey = null;
+  unshownRecoveryCode = null;
+}
