@@ -6,7 +6,7 @@
   try {
     var remembered = localStorage.getItem('chengjian-shown-appearance');
     if (remembered === 'light' || remembered === 'dark' || remembered === 'system') appearance = remembered;
-  } catch (error) {
+  } catch {
     // Without storage the system's appearance is shown until the preferences are read.
   }
   document.documentElement.setAttribute('data-appearance', appearance);

@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { APPEARANCE_ATTRIBUTE, lastShownAppearance, SHOWN_APPEARANCE_KEY, showAppearance } from './shown_appearance';
 
 const script = readFileSync(join(import.meta.dirname, '../../public/early_appearance.js'), 'utf8');
-const runEarlyScript = () => new Function(script)() as void;
+const runEarlyScript = (): unknown => new Function(script)();
 
 afterEach(() => {
   localStorage.clear();

@@ -78,7 +78,11 @@ describe('ImageDisplayWidget', () => {
   });
 
   it.each([
-    { meanwhile: 'a picture is removed', change: (tap: Tap) => tap('删除第1张图片'), after: ['/g/2.jpg', '/g/new.jpg'] },
+    {
+      meanwhile: 'a picture is removed',
+      change: (tap: Tap) => tap('删除第1张图片'),
+      after: ['/g/2.jpg', '/g/new.jpg'],
+    },
     {
       meanwhile: 'the screen adds pictures of its own',
       change: (tap: Tap) => tap('屏幕添加'),

@@ -164,9 +164,7 @@ function HeaderWithWriteButton() {
 }
 
 it('asks again once uncovered: a login made above the timeline leads the avatar to the profile', async () => {
-  render(
-    <Navigator screens={standInScreens({ writeDiary: WriteStandIn })} firstScreen={<HeaderWithWriteButton />} />,
-  );
+  render(<Navigator screens={standInScreens({ writeDiary: WriteStandIn })} firstScreen={<HeaderWithWriteButton />} />);
   const user = userEvent.setup();
   await screen.findByText('Hi');
   await user.click(screen.getByRole('button', { name: '写日记' }));

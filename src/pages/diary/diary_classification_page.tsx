@@ -35,10 +35,7 @@ import './diary_classification_page.css';
  * How each kind of filter is named and marked, alike in the panel (selected chip) and in the row of current filters;
  * each kind's tint is the palette's `--filter-<kind>` (diary_classification_page.css).
  */
-const FILTER_KINDS: Record<
-  FilterKind,
-  { heading: string; prefix: string; unit: string; icon: IconType }
-> = {
+const FILTER_KINDS: Record<FilterKind, { heading: string; prefix: string; unit: string; icon: IconType }> = {
   mood: { heading: '按心情标签筛选', prefix: '标签: ', unit: '', icon: MdLocalOffer },
   year: { heading: '按年份筛选', prefix: '年份: ', unit: '年', icon: MdCalendarToday },
   month: { heading: '按月份筛选', prefix: '月份: ', unit: '月', icon: MdCalendarViewMonth },
@@ -243,11 +240,7 @@ function CurrentFilters({ filters, onRemove, onClearAll }: CurrentFiltersProps) 
             </span>
           );
         })}
-        <button
-          type="button"
-          className="current-filter-chip current-filter-clear"
-          onClick={onClearAll}
-        >
+        <button type="button" className="current-filter-chip current-filter-clear" onClick={onClearAll}>
           <MdClearAll size={18} aria-hidden="true" />
           清除所有
         </button>
