@@ -150,8 +150,7 @@ const focusOutlines = (page: Page) =>
   page.evaluate(() => {
     const focused = document.activeElement as HTMLElement;
     const row = focused.closest('.text-field-row');
-    const outline = (element: Element | null) =>
-      element === null ? 'none' : getComputedStyle(element).outlineStyle;
+    const outline = (element: Element | null) => (element === null ? 'none' : getComputedStyle(element).outlineStyle);
     return { field: outline(focused), row: outline(row) };
   });
 
