@@ -18,6 +18,7 @@ import {
 import { isSealed } from '../../backup/backup_reader';
 import { BackupError } from '../../backup/format';
 import { exportMarkdown } from '../../backup/markdown_export';
+import { newPassphraseProblem } from '../../backup/passphrase';
 import { problemMessage } from '../../backup/problem_messages';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
@@ -35,7 +36,6 @@ import { errorText } from '../../error_text';
 
 /** When the last backup was made and checked, ms since the epoch. */
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
-const MIN_PASSPHRASE_LENGTH = 6;
 
 const BACKUP_STAGED = 'backup-in-progress.cjbak';
 const EXPORT_STAGED = 'export-in-progress.md';
@@ -77,9 +77,8 @@ const NO_PASSPHRASE_ERRORS: PassphraseErrors = { passphrase: null, repeated: nul
 
 /** What is wrong with the passphrase typed twice, each beside its own field. */
 function passphraseErrors(passphrase: string, repeated: string): PassphraseErrors {
-  if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
-    return { passphrase: `备份密码至少${MIN_PASSPHRASE_LENGTH}位`, repeated: null };
-  }
+  const problem = newPassphraseProblem(passphrase);
+  if (problem !== null) return { passphrase: problem, repeated: null };
   if (passphrase !== repeated) return { passphrase: null, repeated: '两次输入的备份密码不一致' };
   return NO_PASSPHRASE_ERRORS;
 }
