@@ -163,7 +163,12 @@ export default tseslint.config(
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
   // Scripts that the page loads as they are, outside the bundle.
   { files: ['public/**/*.js'], languageOptions: { sourceType: 'script', globals: { ...globals.browser } } },
-  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } } },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    // CommonJS is what a file preloaded with `node --require` must be.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   ...coreLayerRules,
   ...uiLayerRules,
   ...promiseAndFocusRules,

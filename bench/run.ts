@@ -10,6 +10,7 @@ import { benchBrowserStore } from './browser_store_bench';
 import { startBenchSite, type BenchSite } from './chromium/site';
 import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
+import { benchImport } from './import_bench';
 import { benchInsight } from './insight_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, writeOpenFixture, type OpenFixture } from './open_bench';
@@ -57,6 +58,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Chromium: cold start', run: async () => benchColdStart(await site(), scale) },
   { name: 'Chromium: statistics and search', run: async () => benchInsight(await site(), scale) },
   { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
+  { name: 'Node: import from other apps', run: (path) => benchImport(path, scale) },
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];
 

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { newPostgresDatabase } from './test/databases';
 
@@ -17,33 +18,42 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
+/** The address that the server says it listens on. */
+function listeningAddress(child: ChildProcessByStdio<null, Readable, null>): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
+  });
+}
+
 it.each(['SQLite', 'PostgreSQL'])(
   'runs on %s with its settings from the environment, prints its address and stops on SIGTERM',
   { timeout: 20_000 },
   async (database) => {
     const databasePath = join(directory, 'nested', 'accounts.sqlite');
     const databaseUrl = database === 'PostgreSQL' ? await newPostgresDatabase() : '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        ACCOUNT_SERVER_PORT: '0',
-        ACCOUNT_DB_PATH: databasePath,
-        ACCOUNT_DATABASE_URL: databaseUrl,
-        ACCOUNT_CORS_ORIGINS: ' https://app.example ,',
+    const child = spawn(
+      process.execPath,
+      ['--require', './server/thread_pool.cjs', '--import', 'tsx', 'server/main.ts'],
+      {
+        env: {
+          ...process.env,
+          ACCOUNT_SERVER_PORT: '0',
+          ACCOUNT_DB_PATH: databasePath,
+          ACCOUNT_DATABASE_URL: databaseUrl,
+          ACCOUNT_CORS_ORIGINS: ' https://app.example ,',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    );
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
-      });
+      const address = await listeningAddress(child);
 
       const allowedOrigin = async (origin: string) => {
         const response = await fetch(`${address}/api/users/login`, {
@@ -67,5 +77,50 @@ it.each(['SQLite', 'PostgreSQL'])(
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  },
+);
+
+it.each(['SQLite', 'PostgreSQL'])(
+  'under npm run server on %s, answers what waits for a hash with 503 and ends within 10 s of SIGTERM',
+  { timeout: 30_000 },
+  async (database) => {
+    const databaseUrl = database === 'PostgreSQL' ? await newPostgresDatabase() : '';
+    // The server's own cost of a hash, one at a time: 300 checks would take minutes.
+    const child = spawn('npm', ['run', '-s', 'server'], {
+      env: {
+        ...process.env,
+        ACCOUNT_SERVER_PORT: '0',
+        ACCOUNT_DB_PATH: join(directory, 'accounts.sqlite'),
+        ACCOUNT_DATABASE_URL: databaseUrl,
+        ACCOUNT_TRUSTED_PROXIES: '127.0.0.1',
+        ACCOUNT_LOG_LEVEL: 'warn',
+        UV_THREADPOOL_SIZE: '2',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const address = await listeningAddress(child);
+    const checks = Array.from({ length: 300 }, (_, i) =>
+      fetch(`${address}/api/users/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i % 250}` },
+        body: JSON.stringify({ username: `name${i}`, password: 'wrong1' }),
+      }).then(
+        async (response) => ((await response.json()) as { code: number }).code,
+        () => 'no answer',
+      ),
+    );
+    // Time for the server to take every request in (one still in the queue of connections when the server stops
+    // listening would be reset, as at any server), and far less than the checks would take.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const signalled = Date.now();
+    child.kill('SIGTERM');
+    await exited;
+    expect(Date.now() - signalled).toBeLessThan(10_000);
+    const answers = await Promise.all(checks);
+    expect(answers.filter((answer) => answer !== 401 && answer !== 503)).toEqual([]);
+    expect(answers).toContain(503);
+    // npm handed the signal on: the server itself has stopped.
+    await expect(fetch(`${address}/api/users/login`, { method: 'POST' })).rejects.toThrow();
   },
 );

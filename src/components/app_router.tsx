@@ -8,6 +8,7 @@ import { AppLockService } from '../services/app_lock_service';
 import { DailyStatusService } from '../services/daily_status_service';
 import { DatabaseService } from '../services/database_service';
 import { PasswordService } from '../services/password_service';
+import { ReturnLockService } from '../services/return_lock_service';
 import { ConfirmDialog } from './confirm_dialog';
 import './app_router.css';
 
@@ -22,11 +23,13 @@ export function AppRouter() {
   const [state, setState] = useState<RouterState>({ loading: true, needsUnlock: false });
   const showsDiary = !state.loading && !state.needsUnlock;
 
-  // Once per start: coming back from the background does not ask for the lock again.
+  // Once per start; from then on the lock at a return from the background is the watch's (ReturnLock).
   useEffect(() => {
     const checkLock = async () => {
       const needsUnlock = (await AppLockService.isEnabled()) && !(await PasswordService.isAuthenticated());
-      if (screen.isShown()) setState({ loading: false, needsUnlock });
+      if (!screen.isShown()) return;
+      setState({ loading: false, needsUnlock });
+      ReturnLockService.instance.arm();
     };
     void checkLock();
   }, [screen]);
