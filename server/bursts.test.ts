@@ -106,6 +106,17 @@ describe.each(DATABASES)('on $name', (database) => {
       ]);
       expect([first.status, second.status].sort()).toEqual([200, 409]);
     });
+
+    it('refuses new passwords with halves of surrogate pairs, which would all be one password', async () => {
+      // JSON carries a lone half as an escape, so that it reaches the server as it was typed.
+      const answers = await Promise.all(
+        ['abc\uD800def', 'abc\uDBFFdef'].map((password, i) => register(`user${i}`, password, `198.51.100.${i + 7}`)),
+      );
+      expect(answers.map(({ status, message }) => [status, message])).toEqual([
+        [400, '密码包含无法识别的字符'],
+        [400, '密码包含无法识别的字符'],
+      ]);
+    });
   });
 
   describe('strangers hammering one account', () => {

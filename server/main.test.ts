@@ -2,7 +2,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -124,3 +124,27 @@ it.each(['SQLite', 'PostgreSQL'])(
     await expect(fetch(`${address}/api/users/login`, { method: 'POST' })).rejects.toThrow();
   },
 );
+
+it('sizes the thread pool from the machine before anything has made it', { timeout: 20_000 }, async () => {
+  // How many threads the process has once a hash has run: the pool is made at its first use.
+  const threadsAfterAHash = (env: NodeJS.ProcessEnv) =>
+    new Promise<number>((resolve, reject) => {
+      const script = `require('node:crypto').scrypt('x', 'salt', 32, { N: 1024, r: 8, p: 1 }, () =>
+        console.log(require('node:fs').readdirSync('/proc/self/task').length))`;
+      const child = spawn(
+        process.execPath,
+        ['--require', './server/thread_pool.cjs', '--import', 'tsx', '-e', script],
+        { env, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) => (code === 0 ? resolve(Number(output)) : reject(new Error(`exited with ${code}`))));
+    });
+  const unset = { ...process.env };
+  delete unset.UV_THREADPOOL_SIZE;
+  const sized = await threadsAfterAHash(unset);
+  const fourThreads = await threadsAfterAHash({ ...unset, UV_THREADPOOL_SIZE: '4' });
+  // A thread per core (as far as half the memory holds 128 MiB hashes), and one for files and name lookups.
+  const hashes = Math.min(availableParallelism(), Math.floor(totalmem() / 2 / 2 ** 27));
+  expect(sized - fourThreads).toBe(hashes + 1 - 4);
+});
