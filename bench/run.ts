@@ -10,6 +10,7 @@ import { benchBrowserStore } from './browser_store_bench';
 import { startBenchSite, type BenchSite } from './chromium/site';
 import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
+import { benchDrafts } from './drafts_bench';
 import { benchInsight } from './insight_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, writeOpenFixture, type OpenFixture } from './open_bench';
@@ -50,6 +51,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Node: open', run: async () => benchOpen(await openFixture(), scale) },
   { name: 'Node: puts', run: (path) => benchPuts(path) },
   { name: 'Node: compaction', run: (path) => benchCompaction(path, scale) },
+  { name: 'Node: the drafts file after a typing session', run: (path) => benchDrafts(path, scale) },
   { name: 'Node: memory of the open', run: async () => benchOpenMemory(await openFixture(), scale) },
   { name: 'Chromium: store and peers', run: async () => benchBrowserStore(await site(), scale) },
   { name: 'Chromium: memory of the open', run: async () => benchBrowserMemory(await site(), scale) },
