@@ -20,7 +20,7 @@ import {
 } from './format';
 import { isSealed, readBackup } from './backup_reader';
 import { actionFor } from './merge';
-import { CHUNK_SIZE } from './seal';
+import { CHUNK_SIZE, startSealing } from './seal';
 
 // A cheap scrypt cost: the real one takes a second per derivation.
 const COST = { n: 16, r: 1, p: 1 };
@@ -454,7 +454,47 @@ describe('bounds on what a backup may ask of the reader', () => {
   });
 });
 
+/** Storage that hands back one byte other than the one written at the start of a file, as a failing card does. */
+class CorruptingFileSystem extends MemoryFileSystem {
+  override async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    const handle = await super.open(path, options);
+    return Object.assign(Object.create(handle) as FileHandle, {
+      read: async (offset: number, length: number) => {
+        const bytes = (await handle.read(offset, length)).slice();
+        if (offset === 0 && bytes.length > 100) bytes[100] ^= 1;
+        return bytes;
+      },
+    });
+  }
+}
+
 describe('making a backup', () => {
+  it('reads the written file back before it says done: bytes changed on their way to the device fail it', async () => {
+    const fileSystem = new CorruptingFileSystem();
+    await fileSystem.createDirectory('documents');
+    const { store, pictures } = richDiary();
+    await expect(
+      createBackup({ store, fileSystem, pictures, stagedPath: STAGED, appVersion: '1', now: 0 }),
+    ).rejects.toThrow(BackupError);
+    expect(await fileSystem.exists(STAGED)).toBe(false);
+  });
+
+  it('seals each chunk under a nonce of its own: two equal chunks do not seal to equal bytes', async () => {
+    const written: Uint8Array[] = [];
+    const sealing = await startSealing(
+      { write: async (bytes) => void written.push(bytes) },
+      encodePrefix(Kind.sealed),
+      'secret',
+      COST,
+    );
+    await sealing.write(new Uint8Array(2 * CHUNK_SIZE));
+    await sealing.finish();
+    const [, first, second] = written;
+    expect([first.length, second.length]).toEqual([CHUNK_SIZE + 16, CHUNK_SIZE + 16]);
+    const ciphertext = (chunk: Uint8Array) => Buffer.from(chunk.subarray(0, CHUNK_SIZE));
+    expect(ciphertext(first).equals(ciphertext(second))).toBe(false);
+  });
+
   it('leaves no file under the staged name when writing fails', async () => {
     const fileSystem = new MemoryFileSystem();
     await fileSystem.createDirectory('documents');

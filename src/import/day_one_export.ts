@@ -9,7 +9,7 @@ import { ZIP_LIMITS, readZip } from './zip_reader';
 
 export interface DayOneContents {
   entries: ImportedEntry[];
-  /** The photo members the archive holds, by their names in lower case. */
+  /** The photos the archive holds, as entries name them. */
   photosHeld: Set<string>;
 }
 
@@ -18,9 +18,14 @@ interface ReadOptions {
   pageBreak?: PageBreak;
 }
 
-const isPhoto = (name: string) => name.toLowerCase().startsWith(PHOTOS_FOLDER);
+const PHOTO_MEMBER = /(?:^|\/)photos\/([^/]+)$/i;
+/** A photo member as entries name it, "photos/<md5>.<type>" in lower case, wherever the archive put the folder. */
+const photoKey = (name: string) => {
+  const file = PHOTO_MEMBER.exec(name)?.[1];
+  return file === undefined ? null : PHOTOS_FOLDER + file.toLowerCase();
+};
 const isJournal = (name: string) =>
-  name.toLowerCase().endsWith('.json') && !isPhoto(name) && !name.includes('__MACOSX');
+  name.toLowerCase().endsWith('.json') && photoKey(name) === null && !name.includes('__MACOSX');
 const journalName = (name: string) => name.slice(name.lastIndexOf('/') + 1);
 
 function parseJson(bytes: Uint8Array | string, name: string): unknown {
@@ -50,7 +55,8 @@ export async function readDayOneZip(pieces: AsyncIterable<Uint8Array>, options: 
   const photosHeld = new Set<string>();
   await readZip(pieces, {
     use: (name) => {
-      if (isPhoto(name)) photosHeld.add(name.toLowerCase());
+      const photo = photoKey(name);
+      if (photo !== null) photosHeld.add(photo);
       return isJournal(name) ? 'collect' : 'skip';
     },
     onCollected: async (name, bytes) => {
@@ -78,10 +84,14 @@ export async function copyDayOnePhotos(
   const copied = new Set<string>();
   await readZip(pieces, {
     // A photo that two entries share is copied once.
-    use: (name) => (wanted.has(name.toLowerCase()) && !copied.has(name.toLowerCase()) ? 'stream' : 'skip'),
-    onStreamed: async (name, photo) => {
-      copied.add(name.toLowerCase());
-      await keep(name.toLowerCase(), photo);
+    use: (name) => {
+      const photo = photoKey(name);
+      return photo !== null && wanted.has(photo) && !copied.has(photo) ? 'stream' : 'skip';
+    },
+    onStreamed: async (name, pieces) => {
+      const photo = photoKey(name) as string;
+      copied.add(photo);
+      await keep(photo, pieces);
     },
     onBytes: options.onBytes,
     pageBreak: options.pageBreak,

@@ -2,8 +2,6 @@
 // its text the note's title, the note as plain text and a last line with the activities. Every row is checked; the
 // first one that does not hold is reported with its number, and nothing is given.
 import Papa, { type LocalFile, type Parser, type ParseResult } from 'papaparse';
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 import { htmlToText } from './html_text';
 import { ImportError, damagedFile, unrecognised } from './import_error';
 import { dateText, type ImportedEntry } from './imported_entry';
@@ -11,7 +9,7 @@ import type { PageBreak } from './page_breaks';
 import { textPieces } from './text_pieces';
 
 /** Bounds on what one export may hold; a real diary is far below them. */
-export const DAYLIO_LIMITS = { rows: 200_000, fieldLength: 1_000_000 } as const;
+export const DAYLIO_LIMITS = { rows: 500_000, fieldLength: 1_000_000 } as const;
 
 const REQUIRED = ['full_date', 'time', 'mood', 'activities', 'note'] as const;
 type Column = (typeof REQUIRED)[number] | 'note_title';
@@ -22,6 +20,9 @@ const TIME =
   /^(上午|下午|中午|晚上|凌晨)?\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*(?:([AaPp])\.?\s*[Mm]\.?|(上午|下午|中午|晚上|凌晨))?$/;
 const AFTERNOON = new Set(['下午', '晚上', 'p', 'P']);
 const ACTIVITY_SEPARATOR = '|';
+/** Characters handed to the parser at a time: the rows in them are parsed and checked in one go, well within a slice
+ * of the page's time. */
+const FEED_LENGTH = 16 * 1024;
 
 export interface DaylioReadOptions {
   onBytes?(bytesRead: number): void;
@@ -99,9 +100,11 @@ export async function readDaylioCsv(
     if (failure !== null) throw failure;
   };
   for await (const text of textPieces(pieces, options.onBytes)) {
-    stream.feed(text);
-    fail();
-    await options.pageBreak?.();
+    for (let start = 0; start < text.length; start += FEED_LENGTH) {
+      stream.feed(text.slice(start, start + FEED_LENGTH));
+      fail();
+      await options.pageBreak?.();
+    }
   }
   stream.end();
   fail();
@@ -175,7 +178,7 @@ class RowReader {
       .join('\n');
     const time = moment.getTime();
     return {
-      id: this.idFor(`${fullDate} ${clock.hour}:${clock.minute}`),
+      id: this.idFor(fullDate, clock.hour, clock.minute),
       date: dateText(year, month, date),
       content,
       createdAt: time,
@@ -190,10 +193,11 @@ class RowReader {
    * Daylio rows carry no id: a row is known by its moment, and rows of the same minute by their order in the file,
    * so that a note edited in Daylio still finds the entry its first import made.
    */
-  private idFor(moment: string): string {
+  private idFor(fullDate: string, hour: number, minute: number): string {
+    const moment = `${fullDate}-${String(hour).padStart(2, '0')}${String(minute).padStart(2, '0')}`;
     const seen = this.seenMoments.get(moment) ?? 0;
     this.seenMoments.set(moment, seen + 1);
-    return 'daylio-' + bytesToHex(sha256(new TextEncoder().encode(`${moment}#${seen}`))).slice(0, 24);
+    return `daylio-${moment}-${seen}`;
   }
 }
 

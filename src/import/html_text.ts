@@ -5,6 +5,8 @@ const TOKEN = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>|<!--[\s\S]*?-->|[^<]+|</g;
 const ENTITY = /&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]{2,8});/g;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 /** Tags whose start and end break the line, as a browser would show them. */
+const TRAILING_SPACE = /[ \t\u00a0]+$/gm;
+const EMPTY_LINES = /\n{3,}/g;
 const BLOCKS = new Set(['p', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre']);
 
 function decodeEntities(text: string): string {
@@ -18,6 +20,8 @@ function decodeEntities(text: string): string {
 }
 
 export function htmlToText(html: string): string {
+  // Most notes are plain text, or hold only line breaks.
+  if (!html.includes('<') && !html.includes('&')) return tidy(html);
   let out = '';
   const lists: { ordered: boolean; count: number }[] = [];
   const breakLine = () => {
@@ -43,10 +47,8 @@ export function htmlToText(html: string): string {
     } else if (tag === 'li') breakLine();
     // Every other tag (b, i, u, s, strong, em, span, font …) only marks its text.
   }
-  return out
-    .split('\n')
-    .map((line) => line.replace(/[ \t\u00a0]+$/, ''))
-    .join('\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  return tidy(out);
 }
+
+/** No space at a line's end, at most one empty line in a row, none at the start or the end. */
+const tidy = (text: string) => text.replace(TRAILING_SPACE, '').replace(EMPTY_LINES, '\n\n').trim();

@@ -198,6 +198,18 @@ describe('importing a Day One export', () => {
     expect([...store.map.values()].map((entry) => entry.mood)).toEqual(['😌 平静', '😌 平静']);
   });
 
+  it('finds the journal and its photos inside a folder of the archive, read in large pieces', async () => {
+    const { travel } = dayOneJournals();
+    const [photoA, photoB] = travel.entries[0]?.photos ?? [];
+    const zip = zipSync({
+      'Export/Travel.json': strToU8(JSON.stringify(travel)),
+      [`Export/photos/${photoA?.md5}.PNG`]: PHOTOS.a,
+      [`Export/photos/${photoB?.md5}.png`]: PHOTOS.b,
+    });
+    const { review, result } = await importWhole(file('export.zip', zip, 1 << 20), new MapStore());
+    expect([review.pictureCount, review.missingPictures.length, result.pictureCount]).toEqual([2, 1, 2]);
+  });
+
   it('a JSON alone lists its photos as missing and imports the entries without them', async () => {
     const store = new MapStore();
     const { review, result } = await importWhole(file('Travel.json', JSON.stringify(dayOneJournals().travel)), store);
@@ -266,6 +278,7 @@ describe('a file that cannot be imported changes nothing', () => {
       '导入文件已损坏：第 4 条记录缺少字段 time',
     ],
     ['a zip cut short', file('a.zip', goodZip.slice(0, goodZip.length - 40)), '导入文件已损坏：压缩包不完整'],
+    ['a zip header and then noise', file('a.zip', Uint8Array.from([0x50, 0x4b, 3, 4, ...PHOTOS.b])), '导入文件已损坏'],
     ['a zip without journals', file('a.zip', zipSync({ 'photos/x.png': PHOTOS.a })), '无法识别的导入文件'],
     [
       'a journal that is broken JSON',

@@ -8,7 +8,7 @@ import { readDaylioCsv } from './daylio_csv';
 import { copyDayOnePhotos, readDayOneJson, readDayOneZip } from './day_one_export';
 import { ImportError, damagedFile, unrecognised } from './import_error';
 import { toDiaryEntry, type ImportSource, type ImportedEntry } from './imported_entry';
-import { pageBreaks } from './page_breaks';
+import { pageBreaks, type PageBreak } from './page_breaks';
 import { startsLikeZip } from './zip_reader';
 
 /** A file to import, readable from its start as often as needed. */
@@ -81,39 +81,57 @@ export async function reviewImport(
       : kind === 'dayOneZip'
         ? await readDayOneZip(file.pieces(), read)
         : await readDayOneJson(file.pieces(), file.name, read);
-  refuseRepeatedIds(entries);
-
-  const missingPictures: string[] = [];
-  const held = new Set<string>();
-  const checked = entries.map((entry) => {
-    const pictures = entry.pictures.filter((member) => {
-      if (photosHeld.has(member)) return held.add(member);
-      missingPictures.push(`${entry.date}：${member.slice(member.lastIndexOf('/') + 1)}`);
-      return false;
-    });
-    return pictures.length === entry.pictures.length ? entry : { ...entry, pictures };
-  });
-
-  const counts: Record<ImportAction, number> = { add: 0, same: 0, update: 0, keepHere: 0 };
-  const toWrite: ImportedEntry[] = [];
-  for (const entry of checked) {
-    const action = importAction(entry, store.find(entry.id));
-    counts[action] += 1;
-    if (action === 'add' || action === 'update') toWrite.push(entry);
-  }
-  const byTime = checked.map((entry) => entry.createdAt);
-  const first = checked.find((entry) => entry.createdAt === Math.min(...byTime));
-  const last = checked.find((entry) => entry.createdAt === Math.max(...byTime));
+  const planned = await plan(entries, photosHeld, store, read.pageBreak);
   options.onProgress?.(1);
   return {
     source: kind === 'daylioCsv' ? 'daylio' : 'dayOne',
     kind,
+    ...planned,
+    moods: sourceMoods(planned.entries),
+  };
+}
+
+/**
+ * Checks the entries as a whole (no id twice), finds which pictures the file holds and what each entry would do,
+ * giving the page a turn now and then: an export may hold a hundred thousand entries.
+ */
+async function plan(
+  entries: readonly ImportedEntry[],
+  photosHeld: ReadonlySet<string>,
+  store: Pick<EntryStore, 'find'>,
+  pageBreak: PageBreak,
+): Promise<Omit<ImportReview, 'source' | 'kind' | 'moods'>> {
+  const ids = new Set<string>();
+  const held = new Set<string>();
+  const missingPictures: string[] = [];
+  const counts: Record<ImportAction, number> = { add: 0, same: 0, update: 0, keepHere: 0 };
+  const checked: ImportedEntry[] = [];
+  const toWrite: ImportedEntry[] = [];
+  let first: ImportedEntry | null = null;
+  let last: ImportedEntry | null = null;
+  for (const original of entries) {
+    if (ids.has(original.id)) throw damagedFile(`同一篇日记出现了两次（${original.date}）`);
+    ids.add(original.id);
+    const pictures = original.pictures.filter((member) => {
+      if (photosHeld.has(member)) return held.add(member);
+      missingPictures.push(`${original.date}：${member.slice(member.lastIndexOf('/') + 1)}`);
+      return false;
+    });
+    const entry = pictures.length === original.pictures.length ? original : { ...original, pictures };
+    checked.push(entry);
+    const action = importAction(entry, store.find(entry.id));
+    counts[action] += 1;
+    if (action === 'add' || action === 'update') toWrite.push(entry);
+    if (first === null || entry.createdAt < first.createdAt) first = entry;
+    if (last === null || entry.createdAt > last.createdAt) last = entry;
+    await pageBreak();
+  }
+  return {
     entries: checked,
     firstDate: first?.date ?? null,
     lastDate: last?.date ?? null,
     pictureCount: held.size,
     missingPictures,
-    moods: sourceMoods(checked),
     counts,
     toWrite,
   };
@@ -128,14 +146,6 @@ export function importAction(imported: ImportedEntry, here: DiaryEntry | null): 
     here.createdAt.millisecondsSinceEpoch === imported.createdAt &&
     here.imagePaths.length === imported.pictures.length;
   return unchanged ? 'same' : 'update';
-}
-
-function refuseRepeatedIds(entries: readonly ImportedEntry[]): void {
-  const seen = new Set<string>();
-  for (const entry of entries) {
-    if (seen.has(entry.id)) throw damagedFile(`同一篇日记出现了两次（${entry.date}）`);
-    seen.add(entry.id);
-  }
 }
 
 function sourceMoods(entries: readonly ImportedEntry[]): ImportReview['moods'] {

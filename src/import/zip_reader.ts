@@ -61,6 +61,8 @@ export async function readZip(source: AsyncIterable<Uint8Array>, options: ZipRea
 
   let bytesRead = 0;
   let tail: Uint8Array = new Uint8Array(0);
+  /** The file's first bytes, until there are enough to tell a zip. */
+  let head: number[] = [];
   const push = async (bytes: Uint8Array, final: boolean) => {
     try {
       unzip.push(bytes, final);
@@ -80,9 +82,14 @@ export async function readZip(source: AsyncIterable<Uint8Array>, options: ZipRea
   };
 
   for await (const piece of source) {
-    if (bytesRead === 0 && !startsLikeZip(piece)) throw damagedFile('不是完整的压缩包');
     bytesRead += piece.length;
     tail = keepTail(tail, piece);
+    if (head.length < LOCAL_HEADER.length) {
+      head = [...head, ...piece.subarray(0, LOCAL_HEADER.length - head.length)];
+      if (head.length === LOCAL_HEADER.length && !startsLikeZip(Uint8Array.from(head))) {
+        throw damagedFile('不是完整的压缩包');
+      }
+    }
     for (let start = 0; start < piece.length; start += SLICE) await push(piece.subarray(start, start + SLICE), false);
     options.onBytes?.(bytesRead);
     await options.pageBreak?.();

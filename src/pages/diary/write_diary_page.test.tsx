@@ -354,6 +354,23 @@ describe('WriteDiaryPage: drafts', () => {
   });
 
   it.each([
+    { when: 'once its failure is known', wait: true },
+    { when: 'while it is still failing', wait: false },
+  ])('tries a failed draft write again when the screen is left right after it, $when', async ({ wait }) => {
+    const { type } = await openWrite();
+    await type('第一');
+    device.fileSystem.injectFault({ operation: 'append', nth: 1 });
+    hidePage();
+    if (wait) await writesDone();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await writesDone();
+
+    await killAndRestart();
+    await openWrite();
+    expect(editorText()).toBe('第一');
+  });
+
+  it.each([
     { draftMood: '😢 难过', opener: '😠 生气', shownMood: ['难过'] },
     { draftMood: null, opener: '😠 生气', shownMood: ['生气'] },
     { draftMood: null, opener: '开心', shownMood: [] },
