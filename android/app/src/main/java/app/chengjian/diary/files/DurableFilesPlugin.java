@@ -24,7 +24,7 @@ public class DurableFilesPlugin extends Plugin {
 
     @Override
     public void load() {
-        files = new DurableFiles(getContext().getFilesDir(), DurableFilesPlugin::syncDirectory);
+        files = new DurableFiles(getContext().getFilesDir(), DurableFilesPlugin::fsyncDirectory);
     }
 
     @PluginMethod
@@ -116,7 +116,7 @@ public class DurableFilesPlugin extends Plugin {
     }
 
     /** fsync of a directory, which needs a descriptor opened read-only on it. */
-    private static void syncDirectory(java.io.File directory) throws IOException {
+    private static void fsyncDirectory(java.io.File directory) throws IOException {
         try {
             FileDescriptor descriptor = Os.open(directory.getPath(), OsConstants.O_RDONLY, 0);
             try {
