@@ -83,34 +83,56 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     expect(new TextDecoder().decode(fs.bytes('documents/export.md'))).toBe('# 澄笺日记\n');
   });
 
-  it('a start after a torn tail of a 20 MB store reads and cuts it in bounded pieces', async () => {
-    // Real files in a temporary folder, as the app's data directory: the copy of the prefix is many appends.
-    const root = await mkdtemp(join(tmpdir(), 'native-on-android-'));
-    onTestFinished(() => rm(root, { recursive: true, force: true }));
-    const encoders = new EncoderRegistry();
-    const value = '今'.repeat(340);
-    const frames = Array.from({ length: 20_000 }, (_, i) => encodeFrame(encoders, `k${i}`, value));
-    const intact = Buffer.concat(frames);
-    expect(intact.length).toBeGreaterThan(20_000_000);
-    await mkdir(join(root, STORE_DIRECTORY));
-    await writeFile(join(root, STORE_FILE), Buffer.concat([intact, frames[0].subarray(0, 9)]));
+  // Frames of a 20 MB store, each about 1 kB.
+  const frames = Array.from({ length: 20_000 }, (_, i) =>
+    encodeFrame(new EncoderRegistry(), `k${i}`, '今'.repeat(340)),
+  );
+  const intact = Buffer.concat(frames);
+  const damagedFrame = Buffer.from(frames[10_000]).fill(0xee, 20, 30);
 
-    const costs = newPluginCosts();
-    const store = await openTestStore(nativeFiles(new NodeFileSystem(root), durable, { costs, root }));
-    expect(store.length).toBe(20_000);
-    expect(store.fileLength).toBe(intact.length);
-    await store.close();
-    expect((await stat(join(root, STORE_FILE))).size).toBe(intact.length);
+  it.each([
+    {
+      damage: 'a torn tail',
+      file: Buffer.concat([intact, frames[0].subarray(0, 9)]),
+      kept: { entries: 20_000, bytes: intact.length },
+      // Read once at the open; without the app's plugin its prefix is copied once more.
+      passes: durable ? 1 : 2,
+    },
+    {
+      damage: 'a damaged frame in the middle',
+      file: Buffer.concat([...frames.slice(0, 10_000), damagedFrame, ...frames.slice(10_001)]),
+      kept: { entries: 19_999, bytes: intact.length - damagedFrame.length },
+      // Read once at the open, and the intact half before the damage once more for the rewrite.
+      passes: 1.5,
+    },
+  ])(
+    'a start after $damage of a 20 MB store reads and mends it in bounded pieces',
+    async ({ file, kept, passes }) => {
+      // Real files in a temporary folder, as the app's data directory: a copy of 20 MB is many appends.
+      const root = await mkdtemp(join(tmpdir(), 'native-on-android-'));
+      onTestFinished(() => rm(root, { recursive: true, force: true }));
+      expect(intact.length).toBeGreaterThan(20_000_000);
+      await mkdir(join(root, STORE_DIRECTORY));
+      await writeFile(join(root, STORE_FILE), file);
 
-    expect(costs.largestRead).toBeLessThanOrEqual(durable ? DURABLE_READ_PIECE : GENERAL_READ_PIECE);
-    // Bounded calls keep the building of their answers linear in the bytes read. The file is read once at the open,
-    // and without the app's plugin once more to copy its prefix; a 64 KiB call of the general plugin copies its
-    // answer about 4.5 times over while it builds it. One read of the whole prefix would copy about 1,300 times the
-    // file's text (35 GB here).
-    const base64OfFile = (intact.length * 4) / 3;
-    expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
-    // 20 MB in base64 both ways, twice without the app's plugin: seconds on a busy machine.
-  }, 60_000);
+      const costs = newPluginCosts();
+      const store = await openTestStore(nativeFiles(new NodeFileSystem(root), durable, { costs, root }));
+      expect(store.length).toBe(kept.entries);
+      expect(store.fileLength).toBe(kept.bytes);
+      await store.close();
+      expect((await stat(join(root, STORE_FILE))).size).toBe(kept.bytes);
+
+      expect(costs.largestRead).toBeLessThanOrEqual(durable ? DURABLE_READ_PIECE : GENERAL_READ_PIECE);
+      expect(costs.largestAppend).toBeLessThanOrEqual(2 ** 20);
+      // Bounded calls keep the building of their answers linear in the bytes read: a 64 KiB call of the general plugin
+      // copies its answer about 4.5 times over while it builds it. One read of the whole file would copy about 1,300
+      // times the file's text (35 GB here).
+      const base64OfFile = (intact.length * 4) / 3;
+      expect(costs.copiedCharacters).toBeLessThan(passes * (durable ? 1.1 : 5) * base64OfFile);
+      // 20 MB in base64 both ways, twice without the app's plugin: seconds on a busy machine.
+    },
+    60_000,
+  );
 
   it('a large append reaches the plugin in bounded pieces, and whole', async () => {
     const fs = await freshStorage();
