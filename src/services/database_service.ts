@@ -4,6 +4,7 @@ import { appLog } from '../app_log';
 import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store, DateTime } from '../store';
+import { QuietCompactionService } from './quiet_compaction_service';
 
 const DIARY_STORE = 'diary_entries';
 
@@ -30,7 +31,7 @@ export const DatabaseService = {
       engine.setStoreDirectory(fileSystem.documentsDirectory);
       engine.registerEncoder(DiaryEntryAdapter);
     }
-    await engine.openStore(DIARY_STORE);
+    QuietCompactionService.watch(await engine.openStore(DIARY_STORE));
   },
 
   /**
@@ -55,14 +56,19 @@ export const DatabaseService = {
     return DatabaseService.diaryBox.put(entry.id, entry);
   },
 
-  /** Stamps the caller's entry with the current time, then stores it under its id. */
-  updateDiaryEntry(entry: DiaryEntry): Promise<void> {
+  /** Stamps the caller's entry with the current time, then stores it under its id; its old text soon leaves the file. */
+  async updateDiaryEntry(entry: DiaryEntry): Promise<void> {
     entry.updatedAt = DateTime.now();
-    return DatabaseService.diaryBox.put(entry.id, entry);
+    const store = DatabaseService.diaryBox;
+    await store.put(entry.id, entry);
+    QuietCompactionService.changed(store);
   },
 
+  /** Deletes the entry; its text soon leaves the file. */
   async deleteDiaryEntry(id: string): Promise<void> {
-    await DatabaseService.diaryBox.delete(id);
+    const store = DatabaseService.diaryBox;
+    await store.delete(id);
+    QuietCompactionService.changed(store);
     for (const listener of deletionListeners) listener();
   },
 
@@ -99,4 +105,5 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
   engine = null;
   damageTold = false;
   deletionListeners.clear();
+  QuietCompactionService.resetForTests();
 }

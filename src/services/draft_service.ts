@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { StoreEngine } from '../store';
 import type { Store } from '../store';
 import { DatabaseService } from './database_service';
+import { QuietCompactionService } from './quiet_compaction_service';
 import { errorText } from '../error_text';
 
 const DRAFT_STORE = 'diary_drafts';
@@ -75,8 +76,12 @@ function removeOrphans(): void {
     const draft = fromStored(value);
     if (draft?.entryId != null && DatabaseService.getDiaryEntry(draft.entryId) === null) orphans.push(draft.entryId);
   }
+  const drafts = store;
   for (const entryId of orphans) {
-    store.delete(editDraftKey(entryId)).catch((error: unknown) => appLog('删除草稿失败: ' + errorText(error)));
+    drafts
+      .delete(editDraftKey(entryId))
+      .then(() => QuietCompactionService.changed(drafts))
+      .catch((error: unknown) => appLog('删除草稿失败: ' + errorText(error)));
   }
 }
 
@@ -93,6 +98,7 @@ export const DraftService = {
         engine.setStoreDirectory(fileSystem.documentsDirectory);
       }
       store = await engine.openStore(DRAFT_STORE);
+      QuietCompactionService.watch(store);
     } catch (error) {
       appLog('打开草稿失败: ' + errorText(error));
       return;
@@ -108,11 +114,16 @@ export const DraftService = {
 
   /** Keeps the draft under `key`, replacing the one there; settles when it is durable, like a diary write. */
   async keep(key: string, draft: Draft): Promise<void> {
-    await openStore().put(key, toStored(draft));
+    const drafts = openStore();
+    await drafts.put(key, toStored(draft));
+    // The draft it replaced soon leaves the file, which so stays about one draft's size.
+    QuietCompactionService.changed(drafts);
   },
 
   async remove(key: string): Promise<void> {
-    await openStore().delete(key);
+    const drafts = openStore();
+    await drafts.delete(key);
+    QuietCompactionService.changed(drafts);
   },
 
   /** Every picture path that a draft refers to. Throws when the drafts cannot be read, so that none is thought free. */
@@ -130,4 +141,5 @@ export async function resetDraftServiceForTests(): Promise<void> {
   engine = null;
   store = null;
   stopDeletionListener = null;
+  QuietCompactionService.resetForTests();
 }

@@ -15,6 +15,7 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import './diary_detail_page.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 /** Closes with true when the entry was deleted or the back chevron was used; the system back gives no result. */
 export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
@@ -30,6 +31,8 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   // A plain entry is open from the first drawing, without a spinner.
   const [isContentUnlocked, setIsContentUnlocked] = useState(!startEntry.isEncrypted);
   const [isLoading, setIsLoading] = useState(startEntry.isEncrypted);
+  // A private entry never shows in the thumbnail or a screenshot, locked or open.
+  usePrivateWindow(currentDiaryEntry.isEncrypted);
 
   useEffect(() => {
     if (!startEntry.isEncrypted) return;
