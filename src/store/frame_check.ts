@@ -25,18 +25,21 @@ export function wholeFramesLength(bytes: Uint8Array): number {
   return at;
 }
 
+/** The CRC-32 of bytes[start, end): the store's own, or one the platform computes natively. */
+export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
+
 /**
  * Checks the checksums of the frames from `from`, where a frame starts, while they start before `until`; every
  * frame up to `until` must lie whole in the bytes (`wholeFramesLength`). Gives where the checked frames end, or
  * −1 − the position of the first frame whose checksum fails.
  */
-export function checkFrames(bytes: Uint8Array, from: number, until: number): number {
+export function checkFrames(bytes: Uint8Array, from: number, until: number, checksum: Crc32 = crc32): number {
   const view = viewOf(bytes);
   let at = from;
   while (at < until) {
     const length = view.getUint32(at, true);
     const checksumAt = at + length - CHECKSUM_FIELD;
-    if (crc32(bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) return -1 - at;
+    if (checksum(bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) return -1 - at;
     at += length;
   }
   return at;

@@ -4,6 +4,8 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeFrame, EncoderRegistry, StoreEngine, type FileSystemPort } from '../../store';
+import { MemoryFileSystem } from './memory';
 import { LockHeldError } from './port';
 import { NodeFileSystem } from './node';
 
@@ -142,5 +144,36 @@ describe('NodeFileSystem', () => {
       expect(await fs.readFile(lockPath(), 'utf8')).toBe(String(process.pid));
       await lock.release();
     });
+  });
+
+  // Frames of 300 kB and more, so that chunks of 1 MiB end inside them.
+  const storeBytes = (() => {
+    const encoders = new EncoderRegistry();
+    const frames = Array.from({ length: 12 }, (_, i) => encodeFrame(encoders, `k${i}`, '日'.repeat(100_000 + i)));
+    return Uint8Array.from(frames.flatMap((frame) => [...frame]));
+  })();
+
+  async function openedStore(files: FileSystemPort, bytes: Uint8Array) {
+    const storeDirectory = join(files.documentsDirectory, 'checked');
+    await files.createDirectory(storeDirectory);
+    const file = await files.open(join(storeDirectory, 'store.kvlog'), { create: true });
+    await file.append(bytes);
+    await file.close();
+    const engine = new StoreEngine(files, () => undefined);
+    engine.setStoreDirectory(storeDirectory);
+    const store = await engine.openStore('store');
+    const opened = { values: [...store.values], damage: store.damage.regions, fileLength: store.fileLength };
+    await store.close();
+    return opened;
+  }
+
+  it.each([
+    ['an intact file', storeBytes],
+    ['a byte flipped in the fourth frame', Object.assign(storeBytes.slice(), { [1_000_000]: 0 })],
+    ['a cut in the last frame', storeBytes.slice(0, storeBytes.length - 10)],
+  ])('opens a store with %s, its checksums computed by zlib, as the store alone does', async (_, bytes) => {
+    const opened = await openedStore(fileSystem, bytes);
+    expect(opened).toEqual(await openedStore(new MemoryFileSystem(), bytes));
+    expect(opened.values.length).toBeGreaterThan(2);
   });
 });

@@ -3,7 +3,12 @@
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { randomUUID } from 'node:crypto';
+import * as zlib from 'node:zlib';
+import { checkFrames, wholeFramesLength, type CheckedChunk } from '../../store';
 import { LockHeldError, type FileHandle, type FileLock, type FileSystemPort } from './port';
+
+/** zlib's CRC-32, native code: the store's checksum (FORMAT.md) at several times the speed of its own loop. */
+const zlibCrc32 = (bytes: Uint8Array, start: number, end: number) => zlib.crc32(bytes.subarray(start, end));
 
 /** Absolute paths of the locks this process holds. */
 const heldLocks = new Set<string>();
@@ -97,6 +102,13 @@ class NodeFileHandle implements FileHandle {
       filled += bytesRead;
     }
     return bytes.subarray(0, filled);
+  }
+
+  /** Reads like `read`, with the checksums of the chunk's frames computed by zlib, up to the first that fails. */
+  async readCheckedFrames(offset: number, length: number): Promise<CheckedChunk> {
+    const bytes = await this.read(offset, length);
+    const checked = checkFrames(bytes, 0, wholeFramesLength(bytes), zlibCrc32);
+    return { bytes, checked: checked < 0 ? -1 - checked : checked };
   }
 
   async append(bytes: Uint8Array): Promise<void> {
