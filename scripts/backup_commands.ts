@@ -87,7 +87,7 @@ export async function runBackupCommand(args: string[], io: ToolIo): Promise<numb
           ...counts,
         }),
       );
-      const written = await applyRestore(source, review, entries, pictures, { passphrase });
+      const { written } = await applyRestore(source, review, entries, pictures, { passphrase });
       io.print(JSON.stringify({ restored: written }));
     }
     return 0;

@@ -4,6 +4,7 @@ import { appLog } from '../app_log';
 import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store, DateTime } from '../store';
+import { sealedForStore } from './entry_sealing';
 
 const DIARY_STORE = 'diary_entries';
 
@@ -49,15 +50,32 @@ export const DatabaseService = {
     return engine.openedStore(DIARY_STORE);
   },
 
-  /** Stores the entry under its id as it is. */
-  addDiaryEntry(entry: DiaryEntry): Promise<void> {
-    return DatabaseService.diaryBox.put(entry.id, entry);
+  /**
+   * Stores the entry under its id: as it is, or, when it is marked encrypted and the diary has a key, with its content
+   * sealed (the store then holds a sealed copy; the caller's entry stays as it was). Throws `DiaryLockedError` when
+   * the content is to be sealed and the key is not open: nothing is written then.
+   */
+  async addDiaryEntry(entry: DiaryEntry): Promise<void> {
+    await DatabaseService.diaryBox.put(entry.id, await sealedForStore(entry));
   },
 
-  /** Stamps the caller's entry with the current time, then stores it under its id. */
-  updateDiaryEntry(entry: DiaryEntry): Promise<void> {
+  /** Stamps the caller's entry with the current time, then stores it under its id as `addDiaryEntry` does. */
+  async updateDiaryEntry(entry: DiaryEntry): Promise<void> {
     entry.updatedAt = DateTime.now();
-    return DatabaseService.diaryBox.put(entry.id, entry);
+    await DatabaseService.addDiaryEntry(entry);
+  },
+
+  /**
+   * Stores the entry exactly as given, also when it is marked encrypted and plain: for turning the diary password off,
+   * which unseals what the key sealed before the key goes.
+   */
+  async putUnsealed(entry: DiaryEntry): Promise<void> {
+    await DatabaseService.diaryBox.put(entry.id, entry);
+  },
+
+  /** Rewrites the diary file with only what is live, so that superseded frames (a plain text sealed since) go. */
+  async compact(): Promise<void> {
+    await DatabaseService.diaryBox.compact();
   },
 
   async deleteDiaryEntry(id: string): Promise<void> {

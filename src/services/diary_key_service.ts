@@ -47,6 +47,24 @@ export const DiaryKeyService = {
     return text === null ? null : parseKeyRecord(text);
   },
 
+  /** The stored record as text, as a backup carries it; null without one. */
+  storedText(): string | null {
+    return platform().preferences.getString(KEY_RECORD_KEY);
+  },
+
+  /**
+   * Takes on the key of a restored diary, wrapped as the backup carries it, when this diary has none: its password and
+   * recovery code are then this diary's. Gives whether entries sealed under it can be opened here.
+   */
+  async adopt(text: string): Promise<boolean> {
+    const offered = parseKeyRecord(text);
+    if (offered === null) return false;
+    const own = DiaryKeyService.storedRecord();
+    if (own !== null || DiaryKeyService.hasStoredRecord()) return own?.id === offered.id;
+    await storeRecord(offered);
+    return true;
+  },
+
   /** Whether anything is stored under the record's key, readable or not: a diary key exists. */
   hasStoredRecord(): boolean {
     return platform().preferences.getString(KEY_RECORD_KEY) !== null;
@@ -115,8 +133,12 @@ export const DiaryKeyService = {
     return code;
   },
 
-  /** The open key, without asking the session; PasswordService.openDiaryKey asks it. */
+  /**
+   * The open key, without asking the session (PasswordService.openDiaryKey asks it); null, and closed, once the stored
+   * key is gone or is another diary's (storage cleared or replaced while the app ran).
+   */
   heldKey(): OpenDiaryKey | null {
+    if (openKey !== null && DiaryKeyService.storedRecord()?.id !== openKey.id) openKey = null;
     return openKey;
   },
 

@@ -149,7 +149,44 @@ export const PasswordService = {
     return DiaryKeyService.takeUnshownRecoveryCode();
   },
 
-  /** The diary key, while the session is open and the key was opened in it (a password, not every biometric). */
+  /**
+   * The diary key for sealing, whenever it is in memory: sealing shows nothing, so it needs no session (a password
+   * just set seals the entry it was set for). Null when the key has not been opened since the start.
+   */
+  keyForSealing(): OpenDiaryKey | null {
+    return DiaryKeyService.heldKey();
+  },
+
+  /** Whether the diary has a key, so that what is marked encrypted is sealed (not so after the password was removed). */
+  hasDiaryKey(): boolean {
+    return DiaryKeyService.hasStoredRecord();
+  },
+
+  /** The wrapped diary key as a backup carries it; null without one. */
+  wrappedDiaryKey(): string | null {
+    return DiaryKeyService.storedText();
+  },
+
+  /**
+   * Whether entries sealed under a restored backup's key (`wrapped`, as the backup carries it) can be opened here: it
+   * is this diary's key, or this diary had no password and takes on the backup's key (and so its password and
+   * recovery code). A diary with a password of an earlier version keeps it and takes on nothing.
+   */
+  async acceptWrappedDiaryKey(wrapped: string | null): Promise<boolean> {
+    if (wrapped === null) return false;
+    try {
+      if (!DiaryKeyService.hasStoredRecord() && (await PasswordService.hasPassword())) return false;
+      return await DiaryKeyService.adopt(wrapped);
+    } catch (error) {
+      appLog('读取备份的日记密钥失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /**
+   * The diary key for unsealing: while the session is open and the key was opened in it (a password, not every
+   * biometric).
+   */
   async openDiaryKey(): Promise<OpenDiaryKey | null> {
     if (!(await PasswordService.isAuthenticated())) return null;
     return DiaryKeyService.heldKey();

@@ -142,7 +142,8 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     await type('秘密');
     await tap('记录');
-    expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]);
+    await vi.waitFor(() => expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]));
+    expect(stored()[0]).toMatchObject({ content: '', sealed: { length: 2 } });
   });
 
   it.each([

@@ -20,12 +20,15 @@ import { BackupError } from '../../backup/format';
 import { exportMarkdown } from '../../backup/markdown_export';
 import { problemMessage } from '../../backup/problem_messages';
 import { AppToast } from '../../components/app_toast';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
+import type { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService } from '../../services/database_service';
+import { readableEntry } from '../../services/entry_sealing';
 import { PasswordService } from '../../services/password_service';
 import './backup_page.css';
 import { errorText } from '../../error_text';
@@ -48,6 +51,8 @@ const diaryStore: EntryStore = {
   entries: () => DatabaseService.getAllDiaryEntries(),
   find: (id) => DatabaseService.getDiaryEntry(id),
   put: (entry) => DatabaseService.addDiaryEntry(entry),
+  diaryKey: () => PasswordService.wrappedDiaryKey(),
+  acceptSealedUnder: (diaryKey) => PasswordService.acceptWrappedDiaryKey(diaryKey),
 };
 
 interface Busy {
@@ -59,6 +64,13 @@ interface PendingRestore {
   file: PickedFile;
   sealed: boolean;
   review: RestoreReview | null;
+}
+
+/** The entries with the content of sealed ones opened, where the session can; those it cannot open stay sealed. */
+async function withSealedOpened(entries: DiaryEntry[]): Promise<DiaryEntry[]> {
+  const opened: DiaryEntry[] = [];
+  for (const entry of entries) opened.push((await readableEntry(entry).catch(() => null)) ?? entry);
+  return opened;
 }
 
 function passphraseProblem(passphrase: string, repeated: string): string | null {
@@ -110,10 +122,14 @@ export function BackupPage() {
 
   /**
    * Whether encrypted entries may be read now: with entries marked encrypted and a diary password set, the password
-   * is asked first, since a backup or an export carries their content.
+   * is asked first, since an export carries their content, and so does a backup of those still kept plain (a sealed
+   * entry goes into a backup sealed, which needs no password).
    */
-  const mayReadEncrypted = async (): Promise<boolean> => {
-    if (DatabaseService.getEncryptedDiaryEntries().length === 0) return true;
+  const mayReadEncrypted = async (purpose: 'backup' | 'export'): Promise<boolean> => {
+    const readable = DatabaseService.getEncryptedDiaryEntries().filter(
+      (entry) => purpose === 'export' || entry.sealed === null,
+    );
+    if (readable.length === 0) return true;
     if (!(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated())) return true;
     const unlocked = await navigation.push('passwordUnlock', {
       title: '备份与恢复',
@@ -131,7 +147,7 @@ export function BackupPage() {
         return;
       }
     }
-    if (!(await mayReadEncrypted())) {
+    if (!(await mayReadEncrypted('backup'))) {
       if (screen.isShown()) setProblem('需要日记密码才能备份加密日记');
       return;
     }
@@ -187,25 +203,48 @@ export function BackupPage() {
 
   const restore = (restore: PendingRestore, checked: RestoreReview) =>
     run('恢复', async () => {
-      const written = await applyRestore(() => restore.file.pieces(), checked, diaryStore, platform().pictureFiles, {
-        passphrase: restore.sealed ? restorePassphrase : undefined,
-        size: restore.file.size,
-        onProgress: progress('正在恢复'),
-      });
+      const { written, leftOutSealed } = await applyRestore(
+        () => restore.file.pieces(),
+        checked,
+        diaryStore,
+        platform().pictureFiles,
+        {
+          passphrase: restore.sealed ? restorePassphrase : undefined,
+          size: restore.file.size,
+          onProgress: progress('正在恢复'),
+        },
+      );
       if (!screen.isShown()) return;
       setPending(null);
       AppToast.showToast(`已恢复 ${written} 篇日记`);
-      setOutcome({ text: `已恢复 ${written} 篇日记`, details: [] });
+      setOutcome({
+        text: `已恢复 ${written} 篇日记`,
+        details: leftOutSealed === 0 ? [] : [`${leftOutSealed} 篇加密日记未恢复：需要日记密码或恢复码`],
+      });
     });
 
   const exportText = async () => {
-    const includeEncrypted = await mayReadEncrypted();
+    // The text file is the one thing the app writes in the clear: the user is asked first.
+    const goOn = await navigation.showDialog<boolean>(
+      <ConfirmDialog
+        title="导出为文本"
+        text="导出的文本不加密，任何拿到文件的人都能阅读。继续导出？"
+        actions={[
+          { label: '取消', result: false },
+          { label: '导出', result: true },
+        ]}
+      />,
+      { closeOnOutsideTap: true },
+    );
+    if (goOn !== true || !screen.isShown()) return;
+    const includeEncrypted = await mayReadEncrypted('export');
+    const entries = includeEncrypted ? await withSealedOpened(DatabaseService.getAllDiaryEntries()) : null;
     const now = Date.now();
     const target = await platform().backupFiles.chooseSaveTarget(`澄笺日记-${format(now, 'yyyyMMdd-HHmm')}.md`);
     if (target === null || !screen.isShown()) return;
     await run('导出', async () => {
       const { text, exportedCount, leftOutEncrypted } = exportMarkdown(
-        DatabaseService.getAllDiaryEntries(),
+        entries ?? DatabaseService.getAllDiaryEntries(),
         includeEncrypted,
       );
       const path = stagedPath(EXPORT_STAGED);

@@ -7,6 +7,7 @@ import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
+import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
 import {
   hasNewPasswordError,
@@ -48,6 +49,8 @@ export function PasswordSetupPage() {
         }
       } else if (await PasswordService.setPassword(password)) {
         if (biometricSwitch) await PasswordService.setBiometricEnabled(true);
+        // Entries still marked encrypted from before the password was turned off are sealed under the new key.
+        await PrivateDiaryService.sealPlainPrivateContent();
         if (screen.isShown()) {
           AppToast.showToast('密码设置成功！');
           // The recovery code is shown once, now; the caller sees the password set when that screen is done.

@@ -12,6 +12,7 @@ import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigat
 import type { BiometricKind } from '../../platform/biometrics/port';
 import { GuessLimitService } from '../../services/guess_limit_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
+import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
 import './password_pages.css';
 
@@ -66,6 +67,8 @@ export function PasswordUnlockPage({
   }, [screen]);
 
   const succeed = async () => {
+    // A diary from before sealing has its private entries sealed at the first unlock, before anything shows them.
+    await PrivateDiaryService.sealPlainPrivateContent();
     // A diary whose password was set before it had a recovery code gets one at its first unlock: it is shown now.
     const code = PasswordService.takeUnshownRecoveryCode();
     if (code !== null) await navigation.push('recoveryCode', { code });
