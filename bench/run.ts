@@ -11,6 +11,7 @@ import { startBenchSite, type BenchSite } from './chromium/site';
 import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
 import { benchInsight } from './insight_bench';
+import { benchKeyDerivation } from './key_derivation_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, writeOpenFixture, type OpenFixture } from './open_bench';
 import { benchPuts } from './put_bench';
@@ -56,6 +57,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Chromium: timeline', run: async () => benchTimeline(await site(), scale) },
   { name: 'Chromium: cold start', run: async () => benchColdStart(await site(), scale) },
   { name: 'Chromium: statistics and search', run: async () => benchInsight(await site(), scale) },
+  { name: 'Chromium: diary key derivation', run: async () => benchKeyDerivation(await site(), scale) },
   { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];

@@ -205,6 +205,7 @@ describe('diary journeys', () => {
         protocol: 'ctap2',
         transport: 'internal',
         hasResidentKey: true,
+        hasPrf: true,
         hasUserVerification: true,
         isUserVerified: true,
         automaticPresenceSimulation: true,

@@ -3,9 +3,12 @@
 // and held in memory, unwrapped, only while it is open. Whether an open key may be used is the session's question,
 // asked by PasswordService, which closes the key with the session.
 import { platform } from '../platform/platform';
+import { fromBase64, toBase64 } from './diary_key/bytes';
 import { formatRecoveryCode, newRecoveryCode, normalizeRecoveryCode } from './diary_key/recovery_code';
 import {
+  ID_BYTES,
   importDiaryKey,
+  KEY_BYTES,
   newKeyBytes,
   newKeyId,
   parseKeyRecord,
@@ -106,6 +109,26 @@ export const DiaryKeyService = {
     if (raw === null) return null;
     await storeRecord({ ...record, password: await wrapKey(raw, newPassword, 'password', record.id) });
     return open(record, raw);
+  },
+
+  /**
+   * Opens the key from what the biometric check kept (`keptForm`); null when that is not this diary's key.
+   */
+  async openKept(kept: Uint8Array): Promise<OpenDiaryKey | null> {
+    const record = DiaryKeyService.storedRecord();
+    if (record === null || kept.length !== KEY_BYTES + ID_BYTES) return null;
+    if (toBase64(kept.subarray(KEY_BYTES)) !== record.id) return null;
+    return open(record, kept.slice(0, KEY_BYTES));
+  },
+
+  /** The open key as the biometric check keeps it: its bytes, then its id's; null when the key is not open. */
+  keptForm(): Uint8Array | null {
+    const held = DiaryKeyService.heldKey();
+    if (held === null) return null;
+    const kept = new Uint8Array(KEY_BYTES + ID_BYTES);
+    kept.set(held.raw);
+    kept.set(fromBase64(held.id), KEY_BYTES);
+    return kept;
   },
 
   /** Wraps the open key under a new password; false when the key is not open. */

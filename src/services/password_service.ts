@@ -18,6 +18,8 @@ const IS_AUTHENTICATED_KEY = 'diary_app_is_authenticated';
 /** When the session was opened, in milliseconds since the Unix epoch. */
 const AUTH_TIME_KEY = 'diary_app_auth_time';
 const BIOMETRIC_ENABLED_KEY = 'diary_app_biometric_enabled';
+/** The diary key is kept behind the biometric check, so that a pass opens it as the password does. */
+const BIOMETRIC_KEY_KEPT_KEY = 'diary_biometric_key_kept';
 
 /** How long a session stays open, in milliseconds; a check at exactly this age still finds it open. */
 const SESSION_LENGTH_MS = 30 * 60 * 1000;
@@ -47,6 +49,29 @@ async function storeSession(value: boolean): Promise<void> {
   await preferences.setBool(IS_AUTHENTICATED_KEY, value);
   if (value) await preferences.setInt(AUTH_TIME_KEY, Date.now());
   else await preferences.remove(AUTH_TIME_KEY);
+}
+
+/**
+ * The biometric dialog: where the diary key is kept behind it, a pass also opens the key (a kept key that is not
+ * this diary's counts as not passed); otherwise it is the check alone.
+ */
+async function passBiometricCheck(reason: string): Promise<boolean> {
+  const { biometrics, preferences } = platform();
+  if (preferences.getBool(BIOMETRIC_KEY_KEPT_KEY) !== true || !DiaryKeyService.hasStoredRecord()) {
+    return biometrics.authenticate(reason);
+  }
+  const kept = await biometrics.readKey(reason);
+  return kept !== null && (await DiaryKeyService.openKept(kept)) !== null;
+}
+
+/** Forgets the diary key kept behind the biometric check; a failure is logged, the mark goes all the same. */
+async function forgetKeptKey(): Promise<void> {
+  try {
+    await platform().preferences.remove(BIOMETRIC_KEY_KEPT_KEY);
+    await platform().biometrics.forgetKey();
+  } catch (error) {
+    appLog('清除生物识别密钥失败: ' + errorText(error));
+  }
 }
 
 /** Whether the password kept by an earlier version of the app (hash, or as typed) is `password`. */
@@ -212,6 +237,7 @@ export const PasswordService = {
       await storeSession(false);
       await platform().secureKeyStore.remove(PASSWORD_KEY);
       await DiaryKeyService.remove();
+      await forgetKeptKey();
       return true;
     } catch (error) {
       appLog('清除密码失败: ' + errorText(error));
@@ -305,7 +331,7 @@ export const PasswordService = {
 
       const reason = biometricPromptText(kinds);
       appLog('尝试生物识别认证，提示信息: ' + reason);
-      const passed = await biometrics.authenticate(reason);
+      const passed = await passBiometricCheck(reason);
       appLog('生物识别认证结果: ' + String(passed));
       if (passed) await PasswordService.setAuthenticated(true);
       return passed;
@@ -332,10 +358,48 @@ export const PasswordService = {
   },
 
   async setBiometricEnabled(value: boolean): Promise<void> {
+    if (!value) await forgetKeptKey();
     try {
       await platform().preferences.setBool(BIOMETRIC_ENABLED_KEY, value);
     } catch (error) {
       appLog('保存生物识别开关失败: ' + errorText(error));
+    }
+  },
+
+  /** Whether a biometric pass can open encrypted entries here (the phone; a browser whose authenticator has PRF). */
+  async canBiometricsOpenDiaryKey(): Promise<boolean> {
+    try {
+      return await platform().biometrics.canKeepKey();
+    } catch (error) {
+      appLog('检查生物识别密钥失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /**
+   * Keeps the open diary key behind the biometric check (its dialog is shown); a pass opens the session. Where no key
+   * can be kept, or none is open, it is the check alone. Gives whether the check was passed.
+   */
+  async authenticateAndKeepDiaryKey(): Promise<boolean> {
+    const kept = DiaryKeyService.keptForm();
+    if (kept === null || !(await PasswordService.canBiometricsOpenDiaryKey())) {
+      return PasswordService.authenticateWithBiometrics();
+    }
+    try {
+      const { biometrics, preferences } = platform();
+      const outcome = await biometrics.keepKey(
+        kept,
+        biometricPromptText(await PasswordService.getAvailableBiometrics()),
+      );
+      appLog('保存生物识别密钥: ' + outcome);
+      if (outcome === 'unsupported') return PasswordService.authenticateWithBiometrics();
+      if (outcome === 'notPassed') return false;
+      await preferences.setBool(BIOMETRIC_KEY_KEPT_KEY, true);
+      await PasswordService.setAuthenticated(true);
+      return true;
+    } catch (error) {
+      appLog('保存生物识别密钥失败: ' + errorText(error));
+      return false;
     }
   },
 };

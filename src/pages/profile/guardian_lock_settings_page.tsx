@@ -115,7 +115,9 @@ export function GuardianLockSettingsPage() {
   // A passed check also opens the session, as any biometric unlock does.
   const turnBiometricsOn = async () => {
     if (!(await requirePassword())) return;
-    if (await PasswordService.authenticateWithBiometrics()) {
+    // The check also keeps the open diary key behind it where the device can, so that a later pass opens the
+    // encrypted entries as the password does.
+    if (await PasswordService.authenticateAndKeepDiaryKey()) {
       await PasswordService.setBiometricEnabled(true);
       show({ isBiometricEnabled: true });
       AppToast.showToast('生物识别已启用');

@@ -26,11 +26,16 @@ export function PasswordSetupPage() {
   const [errors, setErrors] = useState<NewPasswordErrors>(NO_NEW_PASSWORD_ERRORS);
   const [busy, setBusy] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  // Whether a biometric pass can open the encrypted entries here, not only the app (a browser without PRF cannot).
+  const [biometricsOpenDiary, setBiometricsOpenDiary] = useState(true);
   const [biometricSwitch, setBiometricSwitch] = useState(false);
 
   useEffect(() => {
     void PasswordService.isBiometricAvailable().then((available) => {
       if (screen.isShown()) setBiometricsAvailable(available);
+    });
+    void PasswordService.canBiometricsOpenDiaryKey().then((opens) => {
+      if (screen.isShown()) setBiometricsOpenDiary(opens);
     });
   }, [screen]);
 
@@ -48,7 +53,11 @@ export function PasswordSetupPage() {
           screen.pop(true);
         }
       } else if (await PasswordService.setPassword(password)) {
-        if (biometricSwitch) await PasswordService.setBiometricEnabled(true);
+        if (biometricSwitch) {
+          await PasswordService.setBiometricEnabled(true);
+          // The new diary key is kept behind the check now (its dialog shows), so that a pass later opens it.
+          if (biometricsOpenDiary) await PasswordService.authenticateAndKeepDiaryKey();
+        }
         // Entries still marked encrypted from before the password was turned off are sealed under the new key.
         await PrivateDiaryService.sealPlainPrivateContent();
         if (screen.isShown()) {
@@ -106,6 +115,7 @@ export function PasswordSetupPage() {
             <div className="password-card-text">
               <h2 className="password-card-title">启用生物识别解锁</h2>
               <p>启用后可以使用面容ID或指纹解锁</p>
+              {!biometricsOpenDiary && <p className="password-card-note">此设备的生物识别无法解锁加密日记</p>}
             </div>
             <Switch checked={biometricSwitch} onChange={setBiometricSwitch} aria-label="启用生物识别解锁" />
           </section>
