@@ -72,6 +72,8 @@ describe('BackupPage', () => {
     expect(screen.getByText(/^上次备份：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)).toBeTruthy();
     const backup = savedFile(/^澄笺备份-\d{8}-\d{4}\.cjbak$/);
     expect(new TextDecoder().decode(backup.bytes)).not.toContain('秘密');
+    // The staged file went once the backup was handed over.
+    expect(device.fileSystem.fileNames().filter((name) => !name.includes('diary_'))).toEqual([]);
 
     await freshDevice();
     device.backupFiles.nextPick = backup;

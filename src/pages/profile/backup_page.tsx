@@ -41,6 +41,11 @@ const BACKUP_STAGED = 'backup-in-progress.cjbak';
 const EXPORT_STAGED = 'export-in-progress.md';
 
 const stagedPath = (name: string) => `${platform().fileSystem.documentsDirectory}/${name}`;
+/** Removes a staged file; a failure is logged, and the next opening of the page tries again. */
+const removeStaged = (name: string) =>
+  platform()
+    .fileSystem.remove(stagedPath(name))
+    .catch((error: unknown) => appLog('删除暂存文件失败: ' + errorText(error)));
 const timeText = (ms: number) => format(ms, 'yyyy年MM月dd日 HH:mm');
 /** What the user is told of a failed step: a backup's own problem in its words, anything else as it came. */
 const failureText = (error: unknown) =>
@@ -95,10 +100,9 @@ export function BackupPage() {
   const repeatedId = useId();
   const restorePassphraseId = useId();
 
-  // A file staged for an earlier delivery (a download reads it after the page let go of it) is no longer needed.
+  // A staged file goes as soon as it was handed over; one left by an interrupted delivery goes when the page opens.
   useEffect(() => {
-    const { fileSystem } = platform();
-    for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void fileSystem.remove(stagedPath(name)).catch(() => undefined);
+    for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void removeStaged(name);
   }, []);
 
   const progress = (label: string) => (fraction: number) => {
@@ -166,7 +170,11 @@ export function BackupPage() {
         passphrase: sealBackup ? passphrase : undefined,
         onProgress: progress('正在备份'),
       });
-      await target.deliver(stagedPath(BACKUP_STAGED));
+      try {
+        await target.deliver(stagedPath(BACKUP_STAGED));
+      } finally {
+        await removeStaged(BACKUP_STAGED);
+      }
       await preferences.setInt(LAST_BACKUP_TIME_KEY, now);
       if (!screen.isShown()) return;
       setLastBackup(now);
@@ -249,7 +257,11 @@ export function BackupPage() {
       );
       const path = stagedPath(EXPORT_STAGED);
       await stageText(platform().fileSystem, path, text);
-      await target.deliver(path);
+      try {
+        await target.deliver(path);
+      } finally {
+        await removeStaged(EXPORT_STAGED);
+      }
       if (!screen.isShown()) return;
       const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';
       setOutcome({ text: `已导出 ${exportedCount} 篇日记${leftOut}`, details: [] });
