@@ -9,6 +9,7 @@ import { errorText } from '../error_text';
 import { sealText, unsealText } from './diary_key/sealing';
 import { DiaryLockedError, draftContentLabel, sealingKey, sealsPrivateContent } from './entry_sealing';
 import { PasswordService } from './password_service';
+import { sealPictures, unsealPictures } from './picture_sealing';
 
 const DRAFT_STORE = 'diary_drafts';
 
@@ -179,7 +180,9 @@ export const DraftService = {
       return;
     }
     const diaryKey = sealingKey();
-    const stored = toStored(draft, await sealText(diaryKey.key, draft.content, draftContentLabel(key)));
+    const imagePaths = await sealPictures(draft.imagePaths, diaryKey);
+    const sealed = await sealText(diaryKey.key, draft.content, draftContentLabel(key));
+    const stored = toStored({ ...draft, imagePaths }, sealed);
     openedDrafts.set(stored, { keyId: diaryKey.id, content: draft.content });
     await openStore().put(key, stored);
   },
@@ -214,7 +217,10 @@ export const DraftService = {
       if (sealedContentOf(openStore().get(key)) === null) continue;
       if (!(await DraftService.openSealed(key))) throw new DiaryLockedError();
       const draft = DraftService.get(key);
-      if (draft !== null) await openStore().put(key, toStored(draft, null));
+      const diaryKey = await PasswordService.openDiaryKey();
+      if (draft === null || diaryKey === null) throw new DiaryLockedError();
+      const imagePaths = await unsealPictures(draft.imagePaths, diaryKey);
+      await openStore().put(key, toStored({ ...draft, imagePaths }, null));
       unsealed++;
     }
     return unsealed;

@@ -5,6 +5,7 @@ import { DiaryEntry } from '../models/diary_entry';
 import { sealText, unsealText } from './diary_key/sealing';
 import type { OpenDiaryKey } from './diary_key_service';
 import { PasswordService } from './password_service';
+import { sealPictures } from './picture_sealing';
 
 /** Private content cannot be sealed or opened: the diary key is not open. */
 export class DiaryLockedError extends Error {
@@ -30,10 +31,12 @@ export function sealingKey(): OpenDiaryKey {
 
 /** The entry as it is to be stored: sealed when it is marked encrypted and the diary has a key. */
 export async function sealedForStore(entry: DiaryEntry): Promise<DiaryEntry> {
-  if (!entry.isEncrypted || entry.sealed !== null || !sealsPrivateContent()) return entry;
-  const { key } = sealingKey();
-  const bytes = await sealText(key, entry.content, entryContentLabel(entry.id));
-  return new DiaryEntry({ ...entry, content: '', sealed: { bytes, length: entry.content.length } }, true);
+  if (!entry.isEncrypted || !sealsPrivateContent()) return entry;
+  if (entry.sealed !== null) return entry;
+  const diaryKey = sealingKey();
+  const bytes = await sealText(diaryKey.key, entry.content, entryContentLabel(entry.id));
+  const imagePaths = await sealPictures(entry.imagePaths, diaryKey);
+  return new DiaryEntry({ ...entry, content: '', imagePaths, sealed: { bytes, length: entry.content.length } }, true);
 }
 
 /** The entry with its content open, with the given key. Throws when the sealed bytes do not open. */

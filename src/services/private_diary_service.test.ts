@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
 import { MemoryFileSystem } from '../platform/file_system/memory';
@@ -9,6 +10,7 @@ import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draf
 import { readableEntry } from './entry_sealing';
 import { PasswordService } from './password_service';
 import { PrivateDiaryService } from './private_diary_service';
+import { pictureUrl } from './picture_sealing';
 
 const MARKER = '海边的秘密';
 
@@ -186,5 +188,41 @@ describe('failing closed', () => {
     expect(DraftService.isSealed(NEW_ENTRY_DRAFT)).toBe(true);
     await expect(DraftService.keep(NEW_ENTRY_DRAFT, draft(MARKER + '改'))).rejects.toThrow('the diary key is not open');
     expect(filesHold(MARKER)).toBe(false);
+  });
+});
+
+describe('the pictures of private entries', () => {
+  const PICTURE = new TextEncoder().encode('PNG…' + MARKER);
+  const picturesHold = () =>
+    [...device.pictureFiles.files.values()].some((bytes) => Buffer.from(bytes).includes(Buffer.from(MARKER)));
+
+  it('are kept as sealed copies, open with the key, and come back plain when the password goes', async () => {
+    await PasswordService.setPassword('abcd');
+    device.pictureFiles.files.set('pictures/cat.png', PICTURE);
+    await DatabaseService.addDiaryEntry(
+      new DiaryEntry({ ...entry(1714723200000, '有图'), imagePaths: ['pictures/cat.png'] }),
+    );
+    const [stored] = DatabaseService.getAllDiaryEntries();
+    expect(stored.imagePaths).toEqual([expect.stringMatching(/^kept\/\d+-cat\.png\.sealed$/)]);
+    device.pictureFiles.files.delete('pictures/cat.png');
+    expect(picturesHold()).toBe(false);
+
+    await expect(pictureUrl(stored.imagePaths[0])).rejects.toThrow('the diary key is not open');
+    await PasswordService.setAuthenticated(true);
+    const shown = resolveObjectURL(await pictureUrl(stored.imagePaths[0]));
+    expect(new Uint8Array((await shown?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(PICTURE);
+
+    await PrivateDiaryService.unsealAll();
+    const [plain] = DatabaseService.getAllDiaryEntries();
+    expect(plain.imagePaths).toEqual([expect.stringMatching(/-cat\.png$/)]);
+    expect(device.pictureFiles.files.get(plain.imagePaths[0])).toEqual(PICTURE);
+  });
+
+  it('keep naming a picture that cannot be read, which has nothing to seal', async () => {
+    await PasswordService.setPassword('abcd');
+    await DatabaseService.addDiaryEntry(
+      new DiaryEntry({ ...entry(1714723200000, '图没了'), imagePaths: ['/gallery/gone.jpg'] }),
+    );
+    expect(DatabaseService.getAllDiaryEntries()[0].imagePaths).toEqual(['/gallery/gone.jpg']);
   });
 });

@@ -10,6 +10,7 @@ import { DraftService } from './draft_service';
 import { DiaryLockedError, readableEntry } from './entry_sealing';
 import { platform } from '../platform/platform';
 import { PasswordService } from './password_service';
+import { unsealPictures } from './picture_sealing';
 
 /**
  * Set while a pass has changed the form of some content and the files may still hold frames of the other form: the
@@ -70,8 +71,10 @@ export const PrivateDiaryService = {
       for (const entry of DatabaseService.getEncryptedDiaryEntries()) {
         if (entry.sealed === null) continue;
         const opened = await readableEntry(entry);
-        if (opened === null) throw new DiaryLockedError();
-        await DatabaseService.putUnsealed(new DiaryEntry({ ...opened }, true));
+        const key = await PasswordService.openDiaryKey();
+        if (opened === null || key === null) throw new DiaryLockedError();
+        const imagePaths = await unsealPictures(opened.imagePaths, key);
+        await DatabaseService.putUnsealed(new DiaryEntry({ ...opened, imagePaths }, true));
       }
       await DraftService.unsealAll();
     } catch (error) {
