@@ -27,7 +27,7 @@ interface KeptKey {
   wrapped: string;
 }
 
-/** A passed check: the secret of `PRF_INPUT` when the authenticator gives one. */
+/** A passed check: the secret of `PRF_INPUT` when the authenticator gives one (an assertion's is the one kept). */
 interface Pass {
   prfSecret: ArrayBuffer | null;
 }
@@ -68,9 +68,10 @@ export class WebBiometrics implements BiometricsPort {
   /** The browser's dialog takes no reason text, as for `authenticate`. */
   async keepKey(key: Uint8Array): Promise<KeyKeeping> {
     if (!(await platformAuthenticatorAvailable())) return 'unsupported';
-    // A new credential gives no secret in some browsers until it is used: a second check asks for it.
-    let pass = await check();
-    if (pass !== null && pass.prfSecret === null) pass = await check();
+    // The secret is taken from an assertion, as every later check gives it: the one a registration gives (where the
+    // browser gives one at all) need not be the same.
+    if (localStorage.getItem(CREDENTIAL_ID_KEY) === null && (await check()) === null) return 'notPassed';
+    const pass = await check();
     if (pass === null) return 'notPassed';
     if (pass.prfSecret === null) return 'unsupported';
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
