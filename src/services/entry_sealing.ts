@@ -1,6 +1,7 @@
 // Sealing the private parts of entries and drafts under the diary key: the content of an entry marked encrypted (its
-// id and the field as associated data) and the content of a draft of one (its draft key likewise). What stays
-// readable without the key (mood, dates, the mark, pictures' count, the content's length) is not touched here.
+// id and the field as associated data), the content of a draft of one (its draft key likewise), and their pictures
+// (picture_sealing.ts). What stays readable without the key (mood, dates, the mark, the number of pictures, the
+// content's length) is not touched.
 import { DiaryEntry } from '../models/diary_entry';
 import { sealText, unsealText } from './diary_key/sealing';
 import type { OpenDiaryKey } from './diary_key_service';
@@ -31,8 +32,7 @@ export function sealingKey(): OpenDiaryKey {
 
 /** The entry as it is to be stored: sealed when it is marked encrypted and the diary has a key. */
 export async function sealedForStore(entry: DiaryEntry): Promise<DiaryEntry> {
-  if (!entry.isEncrypted || !sealsPrivateContent()) return entry;
-  if (entry.sealed !== null) return entry;
+  if (!entry.isEncrypted || entry.sealed !== null || !sealsPrivateContent()) return entry;
   const diaryKey = sealingKey();
   const bytes = await sealText(diaryKey.key, entry.content, entryContentLabel(entry.id));
   const imagePaths = await sealPictures(entry.imagePaths, diaryKey);
