@@ -221,8 +221,8 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap } = await openEdit(await storedEntry({ isEncrypted: true }));
     await tap('保存');
     await tap('完成设置');
-    expect(saved()?.isEncrypted).toBe(true);
-    expect(toasts()).toEqual(['日记已更新']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['日记已更新']));
+    expect(saved()).toMatchObject({ isEncrypted: true, content: '' });
   });
 
   it('at saving an encrypted entry, waits for the password check and opens no setup when a password exists', async () => {
