@@ -161,7 +161,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
-  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } } },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    // CommonJS is what a file preloaded with `node --require` must be.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   ...coreLayerRules,
   ...uiLayerRules,
   ...promiseAndFocusRules,

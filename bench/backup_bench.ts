@@ -4,8 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { fileHandleSink } from '../src/backup/byte_stream';
 import { createBackup, type EntryStore } from '../src/backup/backup_service';
 import { CHUNK_SIZE, DEFAULT_COST } from '../src/backup/seal';
@@ -14,6 +12,7 @@ import { DiaryEntry } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { NodePictureFiles } from '../src/platform/picture_files/node';
 import { generateEntries } from './entries';
+import { peakGrowth } from './held_memory';
 import { median, report, timeMs } from './report';
 
 export interface BackupBenchSize {
@@ -78,34 +77,6 @@ async function sealAlone(totalBytes: number): Promise<void> {
       if (pass === 1) await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: iv }, key, sealed);
     }
   }
-}
-
-// The collector is asked to run before each memory figure, so that it starts from what is live; `tsx` starts node
-// without --expose-gc, and the flag set at run time gives the function to a new context.
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-/** The memory the JavaScript side holds: its heap and the byte buffers outside it. */
-const heldBytes = () => {
-  const { heapUsed, arrayBuffers } = process.memoryUsage();
-  return heapUsed + arrayBuffers;
-};
-
-/**
- * Runs `work` while sampling what the process holds; gives how far above its start it went. Garbage not yet
- * collected counts too, so this is an upper bound of what the backup keeps.
- */
-async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
-  collectGarbage();
-  const before = heldBytes();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, heldBytes())), 5);
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, heldBytes()) - before;
 }
 
 /** What "a few megabytes of buffers" allows a backup to hold at once, whatever the size of the pictures. */

@@ -10,6 +10,8 @@ import { benchBrowserStore } from './browser_store_bench';
 import { startBenchSite, type BenchSite } from './chromium/site';
 import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
+import { benchDamagedOpen } from './damaged_open_bench';
+import { benchImport } from './import_bench';
 import { benchInsight } from './insight_bench';
 import { benchKeyDerivation } from './key_derivation_bench';
 import { benchOpenMemory } from './memory_bench';
@@ -52,6 +54,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Node: puts', run: (path) => benchPuts(path) },
   { name: 'Node: compaction', run: (path) => benchCompaction(path, scale) },
   { name: 'Node: memory of the open', run: async () => benchOpenMemory(await openFixture(), scale) },
+  { name: 'Node: open after crafted damage', run: (path) => benchDamagedOpen(path, scale) },
   { name: 'Chromium: store and peers', run: async () => benchBrowserStore(await site(), scale) },
   { name: 'Chromium: memory of the open', run: async () => benchBrowserMemory(await site(), scale) },
   { name: 'Chromium: timeline', run: async () => benchTimeline(await site(), scale) },
@@ -59,6 +62,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Chromium: statistics and search', run: async () => benchInsight(await site(), scale) },
   { name: 'Chromium: diary key derivation', run: async () => benchKeyDerivation(await site(), scale) },
   { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
+  { name: 'Node: import from other apps', run: (path) => benchImport(path, scale) },
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];
 

@@ -225,3 +225,18 @@ export async function unlockWithPassword(page: Page, password = DIARY_PASSWORD):
   await field(page, '密码').fill(password);
   await button(page, '解锁').click();
 }
+
+/**
+ * Sends the page to the background and back, as switching apps does: headless Chromium offers no way to hide a tab, so
+ * the page's own visibility state says hidden and the change is announced as the browser would.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

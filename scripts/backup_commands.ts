@@ -3,15 +3,15 @@
 // passphrase comes from the file named by `--passphrase-file PATH`, never from the command line.
 import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { APP_VERSION, applyRestore, createBackup, reviewRestore, type EntryStore } from '../src/backup/backup_service';
+import { newPassphraseProblem } from '../src/backup/passphrase';
 import { problemMessage } from '../src/backup/problem_messages';
 import { BackupError } from '../src/backup/format';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
-import { NodeFileSystem } from '../src/platform/file_system/node';
 import { NodePictureFiles } from '../src/platform/picture_files/node';
-import { StoreEngine } from '../src/store';
-import type { Store } from '../src/store';
+import { StoreEngine, type FileSystemPort, type Store } from '../src/store';
+import { STORE_NAME, holdsDiaryStore, isStoreFileName } from './diary_directory';
 import type { ToolIo } from './store_tool';
 
 const USAGE = 'usage: store backup|restore DIR FILE [--passphrase-file PATH]';
@@ -40,40 +40,61 @@ async function* filePieces(path: string): AsyncIterable<Uint8Array> {
   for await (const piece of createReadStream(path, { highWaterMark: 256 * 1024 })) yield piece as Buffer;
 }
 
-export async function runBackupCommand(args: string[], io: ToolIo): Promise<number> {
+export async function runBackupCommand(
+  args: string[],
+  io: ToolIo,
+  fileSystemFor: (directory: string) => FileSystemPort,
+): Promise<number> {
   const [command, directory, file, ...options] = args;
   const passphraseAt = options[0] === '--passphrase-file' ? options[1] : undefined;
   if (!directory || !file || (options.length > 0 && (passphraseAt === undefined || options.length !== 2))) {
     io.printError(USAGE);
     return 2;
   }
+  const fileSystem = fileSystemFor(directory);
+  // Neither a backup nor a restore makes a store: a directory without one is a mistyped path.
+  if (!(await holdsDiaryStore(fileSystem, directory))) {
+    io.printError(`store: ${directory} holds no diary store`);
+    return 1;
+  }
+  if (command === 'backup' && (await isStoreFileName(directory, file))) {
+    io.printError(`store: ${file} is the name of a store file in ${directory}; the backup would replace it`);
+    return 1;
+  }
   let store: Store;
   try {
-    const engine = new StoreEngine(new NodeFileSystem(directory), (line) => io.printError(line));
+    const engine = new StoreEngine(fileSystem, (line) => io.printError(line));
     engine.setStoreDirectory(directory);
     engine.registerEncoder(DiaryEntryAdapter);
-    store = await engine.openStore('diary_entries');
+    store = await engine.openStore(STORE_NAME);
   } catch (error) {
     io.printError(`store: cannot open the diary store in ${directory}: ${message(error)}`);
     return 1;
   }
   try {
     const passphrase = passphraseAt === undefined ? undefined : await readPassphrase(passphraseAt);
+    const problem = command === 'backup' && passphrase !== undefined ? newPassphraseProblem(passphrase) : null;
+    if (problem !== null) {
+      io.printError(`store: backup refused: ${problem}`);
+      return 1;
+    }
     const entries = entryStore(store);
-    const pictures = new NodePictureFiles(directory);
+    const pictures = new NodePictureFiles(directory, fileSystem);
     if (command === 'backup') {
       const target = resolve(file);
       const staged = `${target}.partial`;
       const summary = await createBackup({
         store: entries,
-        fileSystem: new NodeFileSystem(directory),
+        fileSystem,
         pictures,
         stagedPath: staged,
         appVersion: APP_VERSION,
         now: Date.now(),
         passphrase,
       });
-      await fs.rename(staged, target);
+      await fileSystem.rename(staged, target);
+      // "verified" is said once the backup's name is durable too.
+      await fileSystem.syncDirectory(dirname(target));
       for (const path of summary.unreadablePictures) io.printError(`store: picture not readable, left out: ${path}`);
       io.print(JSON.stringify({ entries: summary.entryCount, pictures: summary.pictureCount, verified: true }));
     } else {

@@ -4,7 +4,9 @@ import { spawn } from 'node:child_process';
 
 // Started as node processes of their own, so that the process this script stops is the server itself.
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' }),
+  spawn(process.execPath, ['--require', './server/thread_pool.cjs', '--import', 'tsx', 'server/main.ts'], {
+    stdio: 'inherit',
+  }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...process.argv.slice(2)], { stdio: 'inherit' }),
 ];
 

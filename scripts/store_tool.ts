@@ -1,14 +1,13 @@
 // The store tool, for support and for looking at a diary by hand: `npm run -s store -- COMMAND DIR`.
 // It opens the store "diary_entries" in DIR exactly as the app does: damaged bytes are set aside, intact frames kept.
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
 import { runBackupCommand } from './backup_commands';
 import { NodeFileSystem } from '../src/platform/file_system/node';
-import { StoreEngine, checkKey, type Store, DateTime } from '../src/store';
+import { StoreEngine, checkKey, type FileSystemPort, type Store, DateTime } from '../src/store';
+import { STORE_NAME, holdsDiaryStore } from './diary_directory';
 
 const USAGE = 'usage: store dump|stats|compact DIR | store put DIR < lines | store delete DIR ID…';
-const STORE_NAME = 'diary_entries';
 
 export interface ToolIo {
   readInput(): Promise<string>;
@@ -28,10 +27,14 @@ interface EntryLine {
   imagePaths: string[];
 }
 
-/** Runs one command; gives the exit code. */
-export async function runStoreTool(args: string[], io: ToolIo): Promise<number> {
+/** Runs one command; gives the exit code. `fileSystem` is for tests, which watch what the tool asks of the disk. */
+export async function runStoreTool(
+  args: string[],
+  io: ToolIo,
+  fileSystemFor: (directory: string) => FileSystemPort = (directory) => new NodeFileSystem(directory),
+): Promise<number> {
   const [command, directory, ...rest] = args;
-  if (command === 'backup' || command === 'restore') return runBackupCommand(args, io);
+  if (command === 'backup' || command === 'restore') return runBackupCommand(args, io, fileSystemFor);
   if (!directory || !['dump', 'stats', 'put', 'delete', 'compact'].includes(command)) {
     io.printError(USAGE);
     return 2;
@@ -45,12 +48,8 @@ export async function runStoreTool(args: string[], io: ToolIo): Promise<number> 
     return 1;
   }
 
-  const fileSystem = new NodeFileSystem(directory);
-  // Only `put` may make a new store: any other command on a directory without one is a mistyped path.
-  const holdsStore = async () =>
-    (await fileSystem.exists(join(directory, `${STORE_NAME}.kvlog`))) ||
-    (await fileSystem.exists(join(directory, `${STORE_NAME}.kvlogc`)));
-  if (command !== 'put' && !(await holdsStore())) {
+  const fileSystem = fileSystemFor(directory);
+  if (command !== 'put' && !(await holdsDiaryStore(fileSystem, directory))) {
     io.printError(`store: ${directory} holds no diary store`);
     return 1;
   }

@@ -20,6 +20,9 @@ import {
   verifyPassword,
   type ScryptCost,
 } from './passwords';
+import { HashQueue, QueueStopped, type Lane } from './hash_queue';
+import { InFlight } from './in_flight';
+import { hashThreads } from './thread_pool';
 import { DEFAULT_CAPACITY, Throttle } from './throttle';
 import { bearerToken, hashToken, newToken } from './tokens';
 
@@ -29,9 +32,19 @@ export interface Timeouts {
   headersMs: number;
   /** An idle kept-alive connection. */
   keepAliveMs: number;
+  /**
+   * The work on a request (waits, hashes, the database): past it the request is answered 503. Below `requestMs`, so
+   * that a hash running at that moment can still end and the answer go out before the connection's limit.
+   */
+  answerMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  answerMs: 27_000,
+};
 
 export interface ServerOptions extends DatabaseLocation {
   /** Web origins that may call the server from a browser, exactly as the browser names them. */
@@ -44,14 +57,39 @@ export interface ServerOptions extends DatabaseLocation {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in ms since the epoch; tests move it on. */
   now?: () => number;
-  /** Waits before a password check on an account under attack; tests record the waits instead. */
-  sleep?: (ms: number) => Promise<void>;
+  /** Waits before a password check on an account under attack, unless the signal aborts; tests record the waits. */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   /** The cost of new password hashes; tests use a cheaper one. */
   passwordCost?: ScryptCost;
   timeouts?: Timeouts;
   /** The most throttle counters kept. */
   throttleCapacity?: number;
+  /** How many password hashes run at once; by default as many as the thread pool has threads for (`thread_pool.cjs`). */
+  hashConcurrency?: number;
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Aborts when the request's time is up, its client has gone or the server stops: what it waits for is dropped. */
+    work: AbortSignal;
+  }
+}
+
+/** A 429: what the client is told, and after how many seconds it may try again. */
+interface Refusal {
+  retryAfterSeconds: number;
+  message: string;
+}
+
+function limitRefusal(retryAfterSeconds: number, what: string): Refusal {
+  return { retryAfterSeconds, message: `${what}，请${Math.ceil(retryAfterSeconds / 60)}分钟后再试` };
+}
+
+/** A check refused because its address, or its account, has as many under way as it may have. */
+const TOO_MANY_AT_ONCE: Refusal = { retryAfterSeconds: 1, message: '请求过于频繁，请稍后再试' };
+
+/** A request that cannot be answered now: its time is up, or the server is stopping. Answered 503. */
+class Unavailable extends Error {}
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -66,6 +104,7 @@ const PASSWORD_WHITE_SPACE = '密码不能包含空格等空白字符';
 const PASSWORD_BROKEN_CHARACTER = '密码包含无法识别的字符';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 const NAME_TAKEN = '用户名已被注册';
+const UNAVAILABLE = '服务器繁忙，请稍后再试';
 
 class HttpError extends Error {
   constructor(
@@ -101,13 +140,37 @@ function newPasswordRefusal(password: string, lengthMessage: string): string | n
   return null;
 }
 
-const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function sleepFor(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/**
+ * The password checks one client address, or one account name, may have waiting or running at once; more are
+ * refused at once. An account's checks from addresses that have got a password wrong lately have places of their
+ * own, so that a crowd of guessers cannot take the owner's.
+ */
+export const IN_FLIGHT = { perAddress: 16, perNameFirst: 8, perNameLater: 4 };
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? sleepFor;
   const cost = options.passwordCost ?? RECOMMENDED_COST;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const hashes = new HashQueue(options.hashConcurrency ?? hashThreads(cost));
+  const checks = new InFlight();
+  // Once the server starts to stop, no request starts a hash, and those at work are given up.
+  let stopping = false;
+  const working = new Set<AbortController>();
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: options.logger ?? false,
@@ -120,6 +183,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     connectionTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    // While it stops, the server answers new requests itself, in the shape of its other answers.
+    return503OnClosing: false,
   });
 
   // Opened when the server gets ready (listen, inject); until then neither is used.
@@ -130,6 +195,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throttle = new Throttle(db, now, options.throttleCapacity ?? DEFAULT_CAPACITY);
   });
   app.addHook('onClose', async () => db?.close());
+  app.addHook('preClose', async () => {
+    stopping = true;
+    const reason = new Unavailable('the server is stopping');
+    for (const work of working) work.abort(reason);
+    hashes.stop();
+  });
+
+  app.decorateRequest('work', null as unknown as AbortSignal);
+  app.addHook('onRequest', async (request, reply) => {
+    if (stopping) return answer(reply.header('Connection', 'close'), 503, UNAVAILABLE);
+    const work = new AbortController();
+    working.add(work);
+    const timer = setTimeout(() => work.abort(new Unavailable('the request ran out of time')), timeouts.answerMs);
+    // Closed when the answer has gone out, or when the client has gone without it.
+    reply.raw.once('close', () => {
+      clearTimeout(timer);
+      working.delete(work);
+      work.abort(new Unavailable('the client has gone'));
+    });
+    request.work = work.signal;
+  });
 
   // The access log: what was asked, how it ended, how long it took and from where; never a header or a body.
   app.addHook('onResponse', async (request, reply) => {
@@ -157,6 +243,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error instanceof Unavailable || error instanceof QueueStopped) {
+      request.log.warn({ reason: error.message }, 'given up');
+      return answer(reply, 503, UNAVAILABLE);
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return answer(reply, 413, '请求内容过大');
     // 415 is an unsupported content type: to the app that is a malformed request like any other.
@@ -193,6 +283,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return answer(reply.header('WWW-Authenticate', 'Bearer'), 401, refusal);
   }
 
+  /** Runs a hash in its lane, and only while the request is still wanted. */
+  async function hashed<T>(request: FastifyRequest, lane: Lane, work: () => Promise<T>): Promise<T> {
+    const result = await hashes.run(lane, work, request.work);
+    // The hash may have ended after the answer was due: nothing is written for a request that was given up.
+    request.work.throwIfAborted();
+    return result;
+  }
+
   /**
    * Checks a password under the throttle, which counts every attempt as wrong until its password proves right. An
    * unknown user is 'wrong' after the same work as a wrong password. A right password at an older cost is hashed
@@ -203,25 +301,38 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     username: string,
     password: string,
     user: User | null,
-  ): Promise<'right' | 'wrong' | { retryAfterSeconds: number }> {
+  ): Promise<'right' | 'wrong' | Refusal> {
     const key = nameKey(username);
     const admitted = await throttle.admitPasswordCheck(request.ip, key);
-    if ('retryAfterSeconds' in admitted) return admitted;
-    if (admitted.delayMs > 0) await sleep(admitted.delayMs);
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await hashForUnknownUser(cost)));
-    if (!matches || user === null) return 'wrong';
-    await throttle.rightPassword(request.ip, key);
-    if (needsRehash(user.passwordHash, cost))
-      await db.upgradePasswordHash(user.id, user.passwordHash, await hashPassword(password, cost));
-    return 'right';
+    if ('retryAfterSeconds' in admitted) return limitRefusal(admitted.retryAfterSeconds, '密码错误次数过多');
+    const lane: Lane = admitted.failedBefore ? 'later' : 'first';
+    const release = checks.take([
+      [`address\0${request.ip}`, IN_FLIGHT.perAddress],
+      [`${lane}\0${key}`, lane === 'first' ? IN_FLIGHT.perNameFirst : IN_FLIGHT.perNameLater],
+    ]);
+    if (release === null) {
+      await throttle.takeBack(request.ip, key);
+      return TOO_MANY_AT_ONCE;
+    }
+    try {
+      if (admitted.delayMs > 0) await sleep(admitted.delayMs, request.work);
+      const stored = user?.passwordHash ?? (await hashForUnknownUser(cost));
+      const matches = await hashed(request, lane, () => verifyPassword(password, stored));
+      if (!matches || user === null) return 'wrong';
+      await throttle.takeBack(request.ip, key);
+      if (needsRehash(user.passwordHash, cost)) {
+        const stronger = await hashed(request, 'first', () => hashPassword(password, cost));
+        await db.upgradePasswordHash(user.id, user.passwordHash, stronger);
+      }
+      return 'right';
+    } finally {
+      release();
+    }
   }
 
-  function refuseThrottled(reply: FastifyReply, retryAfterSeconds: number, what: string): FastifyReply {
-    const minutes = Math.ceil(retryAfterSeconds / 60);
-    return answer(reply.header('Retry-After', String(retryAfterSeconds)), 429, `${what}，请${minutes}分钟后再试`);
+  function refuse(reply: FastifyReply, { retryAfterSeconds, message }: Refusal): FastifyReply {
+    return answer(reply.header('Retry-After', String(retryAfterSeconds)), 429, message);
   }
-
-  const TOO_MANY_FAILURES = '密码错误次数过多';
 
   app.register(async (routes) => {
     routes.post('/api/users/register', async (request, reply) => {
@@ -234,10 +345,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (body.password !== body.password_confirmation) return answer(reply, 400, '两次输入的密码不一致');
       // The limit comes first, and a taken name counts: else an address could try names for ever.
       const limited = await throttle.admitRegistration(request.ip);
-      if (limited) return refuseThrottled(reply, limited.retryAfterSeconds, '注册过于频繁');
+      if (limited) return refuse(reply, limitRefusal(limited.retryAfterSeconds, '注册过于频繁'));
       // Looked up before the hash so that a taken name costs no hashing; the insert still decides between two at once.
       if ((await db.userByName(username)) !== null) return answer(reply, 409, NAME_TAKEN);
-      const id = await db.createUser(username, await hashPassword(body.password, cost), now());
+      const hash = await hashed(request, 'first', () => hashPassword(body.password, cost));
+      const id = await db.createUser(username, hash, now());
       if (id === null) return answer(reply, 409, NAME_TAKEN);
       return answer(reply, 200, '注册成功', { user: { id, username } });
     });
@@ -250,7 +362,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (username === null) return answer(reply, 400, BAD_NAME);
       const user = await db.userByName(username);
       const check = await checkPassword(request, username, body.password, user);
-      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
+      if (typeof check === 'object') return refuse(reply, check);
       if (check === 'wrong' || user === null) return answer(reply, 401, WRONG_LOGIN);
       const token = await issueToken(user.id);
       // Deleted while its password was checked.
@@ -275,10 +387,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (body.password !== body.password_confirmation) return answer(reply, 400, '两次输入的新密码不一致');
       const { user, tokenHash } = session;
       const check = await checkPassword(request, user.username, body.old_password, user);
-      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
+      if (typeof check === 'object') return refuse(reply, check);
       if (check === 'wrong') return answer(reply, 400, '原密码错误');
       const token = newToken();
-      const hash = await hashPassword(body.password, cost);
+      const hash = await hashed(request, 'first', () => hashPassword(body.password, cost));
       // The token may have been logged out, or the account deleted, while the hashes were made.
       const changed = await db.changePassword(
         user.id,
@@ -299,7 +411,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (!body) return answer(reply, 400, '请输入密码');
       const { user, tokenHash } = session;
       const check = await checkPassword(request, user.username, body.password, user);
-      if (typeof check === 'object') return refuseThrottled(reply, check.retryAfterSeconds, TOO_MANY_FAILURES);
+      if (typeof check === 'object') return refuse(reply, check);
       if (check === 'wrong') return answer(reply, 400, '密码错误');
       if (!(await db.deleteUser(user.id, tokenHash, now()))) return refuseToken(reply, SESSION_EXPIRED);
       return answer(reply, 200, '账号注销成功');

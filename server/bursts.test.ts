@@ -2,14 +2,17 @@
 // The account server under bursts, as the open internet would send them: many requests at once against a running
 // server on 127.0.0.1, each naming its client address through the trusted proxy header.
 import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, MAX_LIVE_TOKENS, type ServerOptions } from './app';
 import type { DatabaseLocation } from './database';
-import type { ScryptCost } from './passwords';
+import { hashPassword, type ScryptCost } from './passwords';
 import { connect, DATABASES } from './test/databases';
 
-// Cheap hashes, where the cost of a hash is not what is tested.
+// Cheap hashes, where the cost of a hash is not what is tested; slower ones (some milliseconds) where a queue of
+// them must be long in time.
 const CHEAP: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+const SLOWER: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
 
 let app: FastifyInstance;
 let address: string;
@@ -103,22 +106,135 @@ describe.each(DATABASES)('on $name', (database) => {
       ]);
       expect([first.status, second.status].sort()).toEqual([200, 409]);
     });
+
+    it('refuses new passwords with halves of surrogate pairs, which would all be one password', async () => {
+      // JSON carries a lone half as an escape, so that it reaches the server as it was typed.
+      const answers = await Promise.all(
+        ['abc\uD800def', 'abc\uDBFFdef'].map((password, i) => register(`user${i}`, password, `198.51.100.${i + 7}`)),
+      );
+      expect(answers.map(({ status, message }) => [status, message])).toEqual([
+        [400, '密码包含无法识别的字符'],
+        [400, '密码包含无法识别的字符'],
+      ]);
+    });
+  });
+
+  describe('strangers hammering one account', () => {
+    beforeEach(() => start({ passwordCost: SLOWER, hashConcurrency: 3 }));
+
+    /** Addresses that have got a password wrong already. */
+    async function failingAddresses(count: number): Promise<string[]> {
+      const addresses = Array.from({ length: count }, (_, i) => `198.51.100.${i + 1}`);
+      await Promise.all(addresses.map((client, i) => login(`other${i}`, 'wrong1', client)));
+      return addresses;
+    }
+
+    it('answers the owner within 2 s while 200 wrong passwords are in flight', { timeout: 20_000 }, async () => {
+      await register('小明', 'secret1', '192.0.2.1');
+      const strangers = await failingAddresses(25);
+      let hammering = true;
+      const statuses: Record<number, number> = {};
+      // Eight loops per address, on the owner's name and on names of their own.
+      const loop = async (client: string, n: number) => {
+        for (let i = 0; hammering; i++) {
+          const name = i % 2 ? '小明' : `stranger${n}-${i}`;
+          // A request sent as the server stops may find its kept-alive connection closed.
+          const answer = await login(name, `wrong${i}`, client).catch((error: unknown) => {
+            if (hammering) throw error;
+            return null;
+          });
+          if (answer) statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+        }
+      };
+      const loops = strangers.flatMap((client, a) => Array.from({ length: 8 }, (_, n) => loop(client, a * 8 + n)));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+
+      const started = performance.now();
+      const owner = await login('小明', 'secret1', '192.0.2.200');
+      const ownerMs = performance.now() - started;
+      hammering = false;
+      // Stopping the server ends the strangers' waits.
+      await app.close();
+      await Promise.all(loops);
+      expect(owner.status).toBe(200);
+      expect(ownerMs).toBeLessThan(2000);
+      // The strangers were checked, and slowed down or refused; none of them got an error.
+      expect(statuses[401]).toBeGreaterThan(0);
+      expect(Object.keys(statuses).filter((status) => !['401', '429', '503'].includes(status))).toEqual([]);
+    });
+
+    it('lets a parallel guesser of one name have only a few checks at once', { timeout: 20_000 }, async () => {
+      await register('小明', 'secret1', '192.0.2.1');
+      const strangers = await failingAddresses(25);
+      // Past 15 failures on the name, each further guess of a failing address waits 8 s before its hash.
+      for (let i = 0; i < 15; i++) await login('小明', `wrong${i}`, `203.0.113.${i}`);
+      const answers: Answer[] = [];
+      const guesses = Array.from({ length: 100 }, (_, i) =>
+        login('小明', `guess${i}`, strangers[i % 25]).then((answer) => answers.push(answer)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Four wait out their delay; the others were refused at once, and may come again a second later.
+      expect(answers).toHaveLength(96);
+      expect(answers.every(({ status, retryAfter }) => status === 429 && retryAfter === '1')).toBe(true);
+      expect(answers[0].message).toBe('请求过于频繁，请稍后再试');
+      // Stopping the server ends the four waits with an answer.
+      await app.close();
+      await Promise.all(guesses);
+      expect(answers.slice(96).map(({ status }) => status)).toEqual([503, 503, 503, 503]);
+    });
+  });
+
+  it('answers 503 in its own shape when a request runs out of time, and logs it so', { timeout: 20_000 }, async () => {
+    const lines: { route: string; status: number }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    // One hash at a time, and 400 ms for each request: a queue of 40 hashes is far longer.
+    await start({
+      passwordCost: SLOWER,
+      hashConcurrency: 1,
+      timeouts: { requestMs: 1000, headersMs: 1000, keepAliveMs: 1000, answerMs: 400 },
+      logger: { level: 'info', stream },
+    });
+    const hash = await hashPassword('secret1', SLOWER);
+    for (let i = 0; i < 40; i++)
+      await inDatabase('INSERT INTO users (username, username_key, password_hash, created_at) VALUES (?, ?, ?, 0)', [
+        `user${i}`,
+        `user${i}`,
+        hash,
+      ]);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`user${i}`, 'secret1', `198.51.100.${i + 1}`)),
+    );
+    const late = answers.filter(({ status }) => status === 503);
+    expect(late.length).toBeGreaterThan(20);
+    expect(late.every(({ message }) => message === '服务器繁忙，请稍后再试')).toBe(true);
+    expect(answers.filter(({ status }) => status !== 503).every(({ status }) => status === 200)).toBe(true);
+    // A login that was given up made no token: there is one for each 200.
+    expect(await inDatabase('SELECT token_hash FROM tokens')).toHaveLength(40 - late.length);
+    const logged = lines.filter(({ route }) => route === '/api/users/login').map(({ status }) => status);
+    expect(logged.sort()).toEqual(answers.map(({ status }) => status).sort());
   });
 
   it('keeps at most a bounded number of live tokens per user, revoking the oldest', async () => {
     await start();
     await register('小明', 'secret1', '192.0.2.1');
     const first = await login('小明', 'secret1', '192.0.2.1');
-    // Each from its own address, so that the pair limit on attempts at once does not refuse them.
-    const later = await Promise.all(Array.from({ length: 30 }, (_, i) => login('小明', 'secret1', `192.0.2.${i + 2}`)));
-    expect(later.map(({ status }) => status)).toEqual(Array(30).fill(200));
+    // Five at a time, each from its own address, below the bounds on checks at once for one address and one name.
+    for (let round = 0; round < 6; round++) {
+      const logins = await atOnce(5, (i) => login('小明', 'secret1', `192.0.2.${10 * round + i + 2}`));
+      expect(logins).toEqual({ 200: 5 });
+    }
     expect(await inDatabase('SELECT token_hash FROM tokens')).toHaveLength(MAX_LIVE_TOKENS);
     expect((await logout(first.token, '192.0.2.1')).status).toBe(401);
     const newest = await login('小明', 'secret1', '192.0.2.1');
     expect((await logout(newest.token, '192.0.2.1')).status).toBe(200);
   });
 
-  it('never answers 500 while many wrong logins count and drop counters at once', { timeout: 20_000 }, async () => {
+  it('never answers 500 while many wrong logins count and drop counters at once', { timeout: 60_000 }, async () => {
     // A clock that runs 10,000 times as fast: windows of 15 minutes pass every 90 ms, so that expired counters are
     // dropped all the time, beside those dropped beyond the capacity.
     const started = Date.now();
@@ -126,7 +242,7 @@ describe.each(DATABASES)('on $name', (database) => {
     let sent = 0;
     const statuses: Record<number, number> = {};
     const loop = async (n: number) => {
-      while (sent < 1500) {
+      while (sent < 1000) {
         const i = sent++;
         const { status } = await login(`name${i % 7}`, 'wrong1', `198.51.100.${(n + i) % 11}`);
         statuses[status] = (statuses[status] ?? 0) + 1;

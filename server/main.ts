@@ -11,8 +11,10 @@ const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
 ];
 
-// Open requests get this long to finish after a termination signal; then their connections are closed.
-const SHUTDOWN_DEADLINE_MS = 10_000;
+// After a termination signal no new password hash starts; open requests get a few seconds to finish, then their
+// connections are closed, and the process ends by the deadline even if a hash still runs (one cannot be stopped).
+const CLOSE_CONNECTIONS_AFTER_MS = 8_000;
+const SHUTDOWN_DEADLINE_MS = 9_500;
 
 function list(text: string | undefined): string[] | null {
   if (text === undefined) return null;
@@ -50,7 +52,11 @@ async function main(): Promise<void> {
   console.log(`account server listening on ${address} (database ${databaseUrl ? 'PostgreSQL' : databasePath})`);
 
   const stop = () => {
-    closeWithDeadline(app, SHUTDOWN_DEADLINE_MS).then(
+    setTimeout(() => {
+      console.error('account server: still stopping at the deadline; exiting');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
+    closeWithDeadline(app, CLOSE_CONNECTIONS_AFTER_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -240,7 +240,7 @@ describe('slow and stuck clients', () => {
   });
 
   it('drops a connection whose body stops coming once its time is up', { timeout: 10_000 }, async () => {
-    await start({ timeouts: { requestMs: 500, headersMs: 500, keepAliveMs: 500 } });
+    await start({ timeouts: { requestMs: 500, headersMs: 500, keepAliveMs: 500, answerMs: 400 } });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const { closed } = await stuckClient(address);
     await closed;

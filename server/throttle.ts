@@ -19,8 +19,8 @@ export const PAIR_RULE: Rule = { kind: 'login-pair', max: 5, windowMs: 15 * MINU
 export const ADDRESS_RULE: Rule = { kind: 'login-address', max: 100, windowMs: 15 * MINUTE_MS };
 /**
  * Wrong passwords for one account from any address. Past the first 10, every attempt on the account from an
- * address that has got it wrong before waits a little longer, up to 8 s; it is never refused, and an address that
- * has not failed is not held up: either would let strangers lock the owner out.
+ * address that has got a password wrong before waits a little longer, up to 8 s; it is never refused, and an address
+ * that has not failed is not held up: either would let strangers lock the owner out.
  */
 export const NAME_RULE = {
   kind: 'login-name',
@@ -45,8 +45,8 @@ export function counterKey(kind: string, ...parts: string[]): string {
 const limited = (key: string, { windowMs, max }: Rule): CounterRule => ({ key, windowMs, max });
 
 /**
- * A password check that may go ahead: after `delayMs`, and `failedBefore` when the address has attempts on the
- * account counted already (wrong ones, or ones still being checked).
+ * A password check that may go ahead: after `delayMs`, and `failedBefore` when the address has attempts counted
+ * already (wrong ones, or ones still being checked).
  */
 export interface Admitted {
   delayMs: number;
@@ -62,7 +62,7 @@ export class Throttle {
     private readonly capacity: number,
   ) {}
 
-  /** Before a password check: refused with the seconds to wait, or counted as wrong until `rightPassword`. */
+  /** Before a password check: refused with the seconds to wait, or counted as wrong until `takeBack`. */
   async admitPasswordCheck(address: string, nameKey: string): Promise<Admitted | Refused> {
     const [pair, byAddress, byName] = this.loginKeys(address, nameKey);
     const counts = await this.reserve([
@@ -71,15 +71,16 @@ export class Throttle {
       { key: byName, windowMs: NAME_RULE.windowMs },
     ]);
     if ('retryAfterSeconds' in counts) return counts;
-    // The counts include this attempt.
-    const failedBefore = (counts.get(pair) ?? 1) > 1;
+    // The counts include this attempt. An address that has got any name wrong lately is one that has failed: a
+    // guesser moves on to other names.
+    const failedBefore = (counts.get(byAddress) ?? 1) > 1;
     const beyond = (counts.get(byName) ?? 1) - 1 - NAME_RULE.free;
     if (!failedBefore || beyond < 0) return { delayMs: 0, failedBefore };
     return { delayMs: Math.min(NAME_RULE.firstDelayMs * 2 ** beyond, NAME_RULE.maxDelayMs), failedBefore };
   }
 
-  /** Takes back the count of an admitted check whose password was right. */
-  async rightPassword(address: string, nameKey: string): Promise<void> {
+  /** Takes back the count of an admitted check: its password was right, or it was not made after all. */
+  async takeBack(address: string, nameKey: string): Promise<void> {
     await this.db.refund(this.loginKeys(address, nameKey), this.now());
   }
 

@@ -11,6 +11,7 @@ import { GlobalWeatherService } from './services/global_weather_service';
 import { PasswordService } from './services/password_service';
 import { PictureCopyCleanup } from './services/picture_copy_cleanup';
 import { PrivacyPolicyService } from './services/privacy_policy_service';
+import { ReturnLockService } from './services/return_lock_service';
 
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
@@ -25,6 +26,8 @@ export async function startUp(): Promise<void> {
   await DraftService.init();
   // Every process starts without an authenticated diary session.
   await PasswordService.initializeApp();
+  // The guardian lock's watch over returns from the background.
+  ReturnLockService.instance.start();
   await DailyStatusService.init();
   // The consent to the privacy terms, which the splash screen asks for.
   await PrivacyPolicyService.instance.init();

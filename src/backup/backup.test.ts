@@ -4,10 +4,23 @@ import { MemoryFileSystem } from '../platform/file_system/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
 import { DateTime, NotSupportedError, type FileHandle } from '../store';
 import { applyRestore, createBackup, reviewRestore, stageText, type EntryStore } from './backup_service';
-import { BackupError, Kind, encodePrefix, type BackupProblem } from './format';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+import { crc32 } from '../store';
+import {
+  BackupError,
+  Kind,
+  MAX_BLOCK,
+  MAX_ENTRY_LINE,
+  MAX_MANIFEST,
+  MAX_MEMBERS,
+  encodePrefix,
+  entryToJson,
+  type BackupProblem,
+} from './format';
 import { isSealed, readBackup } from './backup_reader';
 import { actionFor } from './merge';
-import { CHUNK_SIZE } from './seal';
+import { CHUNK_SIZE, startSealing } from './seal';
 
 // A cheap scrypt cost: the real one takes a second per derivation.
 const COST = { n: 16, r: 1, p: 1 };
@@ -250,6 +263,18 @@ describe('a file that cannot be restored leaves the diary unchanged', () => {
     expect(await attempt(bytes, passphrase)).toBe(expected);
   });
 
+  it('a file swapped for another sound backup between the review and the restore writes no entry', async () => {
+    const reviewed = await smallBackup();
+    const other = (await makeBackup(new MapStore([entry(7, { content: '另一个日记' })]), new MemoryPictureFiles()))
+      .bytes;
+    const here = new MapStore();
+    const review = await reviewRestore(sourceOf(reviewed), here);
+    expect(await problemOf(() => applyRestore(sourceOf(other), review, here, new MemoryPictureFiles()))).toBe(
+      'damaged',
+    );
+    expect(here.map.size).toBe(0);
+  });
+
   it('a file that changes between the review and the restore writes no entry', async () => {
     const bytes = await smallBackup();
     const here = new MapStore();
@@ -262,7 +287,7 @@ describe('a file that cannot be restored leaves the diary unchanged', () => {
 });
 
 describe('pictures that can no longer be read', () => {
-  it('are listed, the backup still checks out, and their entries keep the old paths', async () => {
+  it('are listed, the backup still checks out, and a restore drops their paths', async () => {
     const pictures = new MemoryPictureFiles();
     pictures.files.set('ok.jpg', bytesOf(30, 1));
     pictures.files.set('cut.jpg', bytesOf(90, 2));
@@ -278,13 +303,198 @@ describe('pictures that can no longer be read', () => {
     const here = new MapStore();
     const herePictures = new MemoryPictureFiles();
     await restore(bytes, here, herePictures);
+    // A path the backup does not carry would name whatever lies there on this device: it is never followed.
     const [copy, ...kept] = here.map.get('1')?.imagePaths ?? [];
     expect(herePictures.files.get(copy)).toEqual(bytesOf(30, 1));
-    expect(kept).toEqual(['gone.jpg', 'cut.jpg']);
+    expect(kept).toEqual([]);
   });
 });
 
+/** A plain backup built member by member, as a crafted file would be: each member's data, then the manifest. */
+function craftedBackup(members: [name: string, data: Uint8Array][], manifest: Record<string, unknown> = {}) {
+  const u32 = (n: number) => new Uint8Array(Uint32Array.of(n).buffer);
+  const member = (name: string, data: Uint8Array) => {
+    const nameBytes = new TextEncoder().encode(name);
+    const blocks: Uint8Array[] = [];
+    for (let at = 0; at < data.length; at += MAX_BLOCK) {
+      const block = data.subarray(at, at + MAX_BLOCK);
+      blocks.push(u32(block.length), block);
+    }
+    return [new Uint8Array(Uint16Array.of(nameBytes.length).buffer), nameBytes, ...blocks, u32(0)];
+  };
+  const listed = members.map(([name, data]) => ({ name, size: data.length, sha256: bytesToHex(sha256(data)) }));
+  const entryLines = members.filter(([name]) => name === 'entries.jsonl').map(([, data]) => data);
+  const entryCount = entryLines.reduce(
+    (count, data) => count + new TextDecoder().decode(data).split('\n').length - 1,
+    0,
+  );
+  const manifestBytes = new TextEncoder().encode(
+    JSON.stringify({
+      format: 'chengjian-backup',
+      version: 1,
+      appVersion: '1',
+      createdAt: 0,
+      entryCount,
+      pictureCount: 0,
+      members: listed,
+      pictures: [],
+      unreadablePictures: [],
+      ...manifest,
+    }),
+  );
+  const parts = [
+    encodePrefix(Kind.plain),
+    ...members.flatMap(([name, data]) => member(name, data)),
+    ...member('manifest.json', manifestBytes),
+    sha256(manifestBytes),
+  ];
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+  return bytes;
+}
+
+const linesOf = (...entries: DiaryEntry[]) =>
+  new TextEncoder().encode(entries.map((e) => entryToJson(e) + '\n').join(''));
+
+describe('a backup whose entries could not all be written', () => {
+  it.each<[string, () => Uint8Array]>([
+    [
+      'an id of 256 bytes',
+      () => craftedBackup([['entries.jsonl', linesOf(entry(1), entry(2, { id: '9'.repeat(256) }))]]),
+    ],
+    ['an empty id', () => craftedBackup([['entries.jsonl', linesOf(entry(1), entry(2, { id: '' }))]])],
+    [
+      'an id with a lone surrogate',
+      () =>
+        craftedBackup([
+          [
+            'entries.jsonl',
+            new TextEncoder().encode(entryToJson(entry(1)).replace('"id":"1"', '"id":"\\ud83d"') + '\n'),
+          ],
+        ]),
+    ],
+    [
+      'two entries with one id',
+      () => craftedBackup([['entries.jsonl', linesOf(entry(1), entry(1, { content: '另一篇' }))]]),
+    ],
+    [
+      'a second entries member',
+      () =>
+        craftedBackup(
+          [
+            ['entries.jsonl', linesOf(entry(1))],
+            ['entries.jsonl', linesOf(entry(2))],
+          ],
+          { entryCount: 1 },
+        ),
+    ],
+  ])('is refused as damaged before anything is written: %s', async (_, make) => {
+    const here = new MapStore();
+    expect(await problemOf(() => restore(make(), here, new MemoryPictureFiles()))).toBe('damaged');
+    expect(here.map.size).toBe(0);
+  });
+
+  it('is restored when crafted like the writer does it (the fixture itself holds)', async () => {
+    const here = new MapStore();
+    await restore(craftedBackup([['entries.jsonl', linesOf(entry(1), entry(2))]]), here, new MemoryPictureFiles());
+    expect([...here.map.keys()]).toEqual(['1', '2']);
+  });
+});
+
+describe('bounds on what a backup may ask of the reader', () => {
+  /** A sealed file's prefix and parameter block, with the parameters changed. */
+  function sealedHeader(change: Record<string, unknown>) {
+    const json = new TextEncoder().encode(
+      JSON.stringify({
+        kdf: 'scrypt',
+        n: 2 ** 16,
+        r: 8,
+        p: 1,
+        salt: 'AAAAAAAAAAAAAAAAAAAAAA==',
+        check: 'AAAAAAAAAAAAAAAAAAAAAA==',
+        chunkSize: CHUNK_SIZE,
+        ...change,
+      }),
+    );
+    const block = new Uint8Array(8 + json.length);
+    new DataView(block.buffer).setUint32(0, json.length, true);
+    block.set(json, 4);
+    new DataView(block.buffer).setUint32(4 + json.length, crc32(json), true);
+    return Uint8Array.from([...encodePrefix(Kind.sealed), ...block, ...bytesOf(64, 1)]);
+  }
+
+  it.each([
+    ['a scrypt cost above the writer’s', { n: 2 ** 17 }],
+    ['a block size above the writer’s', { r: 16 }],
+    ['a parallelism above the writer’s', { p: 2 }],
+    ['chunks larger than the writer’s', { chunkSize: CHUNK_SIZE * 2 }],
+  ])('a sealed header with %s is damaged, told before any key is derived', async (_, change) => {
+    expect(await problemOf(() => readBackup(sourceOf(sealedHeader(change)), { passphrase: 'x' }))).toBe('damaged');
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    [
+      'more members than any diary has',
+      () =>
+        craftedBackup([
+          ['entries.jsonl', linesOf(entry(1))],
+          ...Array.from({ length: MAX_MEMBERS }, (_, i): [string, Uint8Array] => [`pictures/${i}`, new Uint8Array(0)]),
+        ]),
+    ],
+    [
+      'an entry longer than allowed',
+      () => craftedBackup([['entries.jsonl', linesOf(entry(1, { content: 'x'.repeat(MAX_ENTRY_LINE) }))]]),
+    ],
+    [
+      'a manifest longer than allowed',
+      () => craftedBackup([['entries.jsonl', linesOf(entry(1))]], { padding: 'x'.repeat(MAX_MANIFEST) }),
+    ],
+  ])('a file with %s is damaged', async (_, make) => {
+    expect(await problemOf(() => readBackup(sourceOf(make())))).toBe('damaged');
+  });
+});
+
+/** Storage that hands back one byte other than the one written at the start of a file, as a failing card does. */
+class CorruptingFileSystem extends MemoryFileSystem {
+  override async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    const handle = await super.open(path, options);
+    return Object.assign(Object.create(handle) as FileHandle, {
+      read: async (offset: number, length: number) => {
+        const bytes = (await handle.read(offset, length)).slice();
+        if (offset === 0 && bytes.length > 100) bytes[100] ^= 1;
+        return bytes;
+      },
+    });
+  }
+}
+
 describe('making a backup', () => {
+  it('reads the written file back before it says done: bytes changed on their way to the device fail it', async () => {
+    const fileSystem = new CorruptingFileSystem();
+    await fileSystem.createDirectory('documents');
+    const { store, pictures } = richDiary();
+    await expect(
+      createBackup({ store, fileSystem, pictures, stagedPath: STAGED, appVersion: '1', now: 0 }),
+    ).rejects.toThrow(BackupError);
+    expect(await fileSystem.exists(STAGED)).toBe(false);
+  });
+
+  it('seals each chunk under a nonce of its own: two equal chunks do not seal to equal bytes', async () => {
+    const written: Uint8Array[] = [];
+    const sealing = await startSealing(
+      { write: async (bytes) => void written.push(bytes) },
+      encodePrefix(Kind.sealed),
+      'secret',
+      COST,
+    );
+    await sealing.write(new Uint8Array(2 * CHUNK_SIZE));
+    await sealing.finish();
+    const [, first, second] = written;
+    expect([first.length, second.length]).toEqual([CHUNK_SIZE + 16, CHUNK_SIZE + 16]);
+    const ciphertext = (chunk: Uint8Array) => Buffer.from(chunk.subarray(0, CHUNK_SIZE));
+    expect(ciphertext(first).equals(ciphertext(second))).toBe(false);
+  });
+
   it('leaves no file under the staged name when writing fails', async () => {
     const fileSystem = new MemoryFileSystem();
     await fileSystem.createDirectory('documents');

@@ -11,6 +11,9 @@ import {
   Kind,
   MANIFEST_MEMBER,
   MAX_BLOCK,
+  MAX_ENTRY_LINE,
+  MAX_MANIFEST,
+  MAX_MEMBERS,
   PREFIX_LENGTH,
   SHA256_LENGTH,
   damaged,
@@ -25,6 +28,8 @@ import { openSealed } from './seal';
 export interface BackupContents {
   manifest: Manifest;
   entries: DiaryEntry[];
+  /** SHA-256 of the whole file as it was read, lowercase hexadecimal: a later read must find the same file. */
+  fileSha256: string;
 }
 
 export interface ReadOptions {
@@ -60,8 +65,17 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Hands the pieces on, and each to the hash first. */
+async function* hashed(pieces: AsyncIterable<Uint8Array>, hash: ReturnType<typeof sha256.create>) {
+  for await (const piece of pieces) {
+    hash.update(piece);
+    yield piece;
+  }
+}
+
 async function read(source: ByteSource, options: ReadOptions): Promise<BackupContents> {
-  const file = new ByteReader(source());
+  const fileHash = sha256.create();
+  const file = new ByteReader(hashed(source(), fileHash));
   const prefix = (await file.readUpTo(PREFIX_LENGTH)).slice();
   const { kind } = decodePrefix(prefix);
   let body = file;
@@ -72,9 +86,11 @@ async function read(source: ByteSource, options: ReadOptions): Promise<BackupCon
   const progress = () => options.onProgress?.(file.position);
 
   const seen: ManifestMember[] = [];
-  let entriesText: Uint8Array | null = null;
+  let entries: EntryLines | null = null;
   let manifestBytes: Uint8Array | null = null;
   while (manifestBytes === null) {
+    // The manifest lists every member: a file with more than any diary holds is refused before it costs memory.
+    if (seen.length > MAX_MEMBERS) throw damaged('the backup holds more members than allowed');
     const name = await readName(body);
     const hash = sha256.create();
     let size = 0;
@@ -91,10 +107,13 @@ async function read(source: ByteSource, options: ReadOptions): Promise<BackupCon
         yield block;
       }
     })();
-    if (name === ENTRIES_MEMBER || name === MANIFEST_MEMBER) {
-      const whole = await collect(pieces);
-      if (name === ENTRIES_MEMBER) entriesText = whole;
-      else manifestBytes = whole;
+    if (name === ENTRIES_MEMBER) {
+      if (entries !== null) throw damaged('the backup holds a second entries member');
+      entries = new EntryLines();
+      for await (const piece of pieces) entries.add(piece);
+      entries.end();
+    } else if (name === MANIFEST_MEMBER) {
+      manifestBytes = await collect(pieces, MAX_MANIFEST);
     } else if (options.onPicture && options.wantsPicture?.(name)) {
       await options.onPicture(name, pieces);
       for await (const piece of pieces) void piece; // whatever the caller left unread
@@ -109,16 +128,15 @@ async function read(source: ByteSource, options: ReadOptions): Promise<BackupCon
   if (!(await body.atEnd())) throw damaged('bytes follow the end of the backup');
   const manifest = parseManifest(manifestBytes);
   checkMembers(manifest, seen.slice(0, -1));
-  if (entriesText === null) throw damaged('the backup holds no entries member');
-  const entries = decodeEntries(entriesText);
-  if (entries.length !== manifest.entryCount) throw damaged('the entry count does not match');
+  if (entries === null) throw damaged('the backup holds no entries member');
+  if (entries.entries.length !== manifest.entryCount) throw damaged('the entry count does not match');
   if (manifest.pictures.length !== manifest.pictureCount) throw damaged('the picture count does not match');
   const members = new Set(seen.map((member) => member.name));
   if (!manifest.pictures.every((picture) => members.has(picture.member))) {
     throw damaged('the manifest names a picture member the backup lacks');
   }
   progress();
-  return { manifest, entries };
+  return { manifest, entries: entries.entries, fileSha256: bytesToHex(fileHash.digest()) };
 }
 
 async function readName(body: ByteReader): Promise<string> {
@@ -132,10 +150,20 @@ async function readName(body: ByteReader): Promise<string> {
   }
 }
 
-async function collect(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+/** The member's bytes whole; a member longer than `limit` makes the backup damaged. */
+async function collect(pieces: AsyncIterable<Uint8Array>, limit: number): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  for await (const piece of pieces) parts.push(piece.slice());
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let length = 0;
+  for await (const piece of pieces) {
+    length += piece.length;
+    if (length > limit) throw damaged('a member is longer than allowed');
+    parts.push(piece.slice());
+  }
+  return joined(parts, length);
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const whole = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {
     whole.set(part, offset);
@@ -143,6 +171,61 @@ async function collect(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   }
   return whole;
 }
+
+/**
+ * The entries member, decoded line by line as its blocks come, so that only one line is ever held as bytes. Each
+ * entry is checked whole here (its fields, an id that can be a diary key, no id twice), so that a restore never
+ * fails part way through writing them.
+ */
+class EntryLines {
+  readonly entries: DiaryEntry[] = [];
+  private readonly ids = new Set<string>();
+  /** The bytes of the line not yet ended, in parts. */
+  private partial: Uint8Array[] = [];
+  private partialLength = 0;
+
+  add(piece: Uint8Array): void {
+    let from = 0;
+    for (let end = piece.indexOf(LINE_END); end !== -1; end = piece.indexOf(LINE_END, from)) {
+      this.append(piece.subarray(from, end));
+      this.endLine();
+      from = end + 1;
+    }
+    this.append(piece.subarray(from));
+  }
+
+  /** The member ended: a last line without its line ending is a line all the same. */
+  end(): void {
+    this.endLine();
+  }
+
+  private append(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    this.partialLength += bytes.length;
+    if (this.partialLength > MAX_ENTRY_LINE) throw damaged('an entry is longer than allowed');
+    this.partial.push(bytes.slice());
+  }
+
+  private endLine(): void {
+    if (this.partialLength === 0) return;
+    const bytes = joined(this.partial, this.partialLength);
+    this.partial = [];
+    this.partialLength = 0;
+    let line: string;
+    try {
+      line = utf8.decode(bytes);
+    } catch {
+      throw damaged('the entries are not UTF-8');
+    }
+    const entry = entryFromJson(line);
+    if (this.ids.has(entry.id)) throw damaged('two entries have the same id');
+    this.ids.add(entry.id);
+    this.entries.push(entry);
+  }
+}
+
+const LINE_END = 0x0a;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function checkMembers(manifest: Manifest, seen: ManifestMember[]): void {
   const listed = manifest.members;
@@ -154,17 +237,4 @@ function checkMembers(manifest: Manifest, seen: ManifestMember[]): void {
     }
     if (entry.sha256 !== member.sha256) throw damaged(`the hash of ${member.name} does not match`);
   });
-}
-
-function decodeEntries(bytes: Uint8Array): DiaryEntry[] {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw damaged('the entries are not UTF-8');
-  }
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map(entryFromJson);
 }

@@ -161,19 +161,20 @@ export async function applyRestore(
   const memberOf = new Map(manifest.pictures.map(({ path, member }) => [path, member]));
   const wanted = new Set(toWrite.flatMap((entry) => entry.imagePaths.flatMap((p) => memberOf.get(p) ?? [])));
   const copies = new Map<string, string>();
-  if (wanted.size > 0) {
-    await readBackup(source, {
-      passphrase: options.passphrase,
-      wantsPicture: (member) => wanted.has(member),
-      onPicture: async (member, pieces) => {
-        copies.set(member, await pictures.keep(member.slice(member.lastIndexOf('/') + 1), pieces));
-      },
-      onProgress: (bytes) => options.onProgress?.(bytes / Math.max(options.size ?? 1, 1)),
-    });
-  }
+  // Read again whole, also without pictures to copy: it must be the very file that was reviewed.
+  const again = await readBackup(source, {
+    passphrase: options.passphrase,
+    wantsPicture: (member) => wanted.has(member),
+    onPicture: async (member, pieces) => {
+      copies.set(member, await pictures.keep(member.slice(member.lastIndexOf('/') + 1), pieces));
+    },
+    onProgress: (bytes) => options.onProgress?.(bytes / Math.max(options.size ?? 1, 1)),
+  });
+  if (again.fileSha256 !== review.contents.fileSha256) throw damaged('the file changed after it was checked');
   for (const entry of toWrite) {
-    // A picture the backup could not carry keeps its old path: on the device it came from it may still be there.
-    const imagePaths = entry.imagePaths.map((path) => copies.get(memberOf.get(path) ?? '') ?? path);
+    // A path the backup does not carry is dropped, never followed: it names a file outside the app's storage, on
+    // this device whatever the backup's maker chose.
+    const imagePaths = entry.imagePaths.flatMap((path) => copies.get(memberOf.get(path) ?? '') ?? []);
     await store.put(new DiaryEntry({ ...entry, imagePaths }));
   }
   options.onProgress?.(1);

@@ -1,8 +1,7 @@
 // The constants and small codecs of the backup file (FORMAT.md beside this file describes it): the header, the
 // framing of members, the manifest, and an entry as a line of JSON.
 import { DiaryEntry } from '../models/diary_entry';
-import { crc32 } from '../store';
-import { DateTime } from '../store';
+import { DateTime, checkKey, crc32 } from '../store';
 
 /** "CJBACKUP" in ASCII, the first eight bytes of every backup. */
 export const MAGIC = new Uint8Array([0x43, 0x4a, 0x42, 0x41, 0x43, 0x4b, 0x55, 0x50]);
@@ -21,6 +20,14 @@ export const PICTURE_MEMBER_PREFIX = 'pictures/';
 export const MANIFEST_MEMBER = 'manifest.json';
 /** A member's data comes in blocks of at most this many bytes, each led by its length; length 0 ends the member. */
 export const MAX_BLOCK = 1024 * 1024;
+// Bounds on what a file may make the reader hold, so that a crafted one cannot take more than about 100 MB of memory
+// besides its entries: far above what any diary writes.
+/** Members before the manifest: the entries and one per picture. */
+export const MAX_MEMBERS = 50_000;
+/** Bytes of one line of the entries member, one entry. */
+export const MAX_ENTRY_LINE = 8 * 1024 * 1024;
+/** Bytes of the manifest. */
+export const MAX_MANIFEST = 32 * 1024 * 1024;
 export const SHA256_LENGTH = 32;
 
 /** What went wrong with a file that was to be read as a backup; each has its own message for the user. */
@@ -157,9 +164,16 @@ export function entryFromJson(line: string): DiaryEntry {
   if (!Array.isArray(imagePaths) || !imagePaths.every((path) => typeof path === 'string')) {
     throw damaged('an entry\'s "imagePaths" is not a list of texts');
   }
+  const id = text('id');
+  try {
+    if (id === '') throw new RangeError('the id is empty');
+    checkKey(id);
+  } catch (error) {
+    throw damaged(`an entry's id cannot be a diary key: ${error instanceof Error ? error.message : String(error)}`);
+  }
   return new DiaryEntry({
     sealed: sealedOf(json.sealedContent, json.sealedLength),
-    id: text('id'),
+    id,
     date: text('date'),
     content: text('content'),
     mood: text('mood'),

@@ -24,11 +24,12 @@ export interface SealParameters {
 export const DEFAULT_COST = { n: 2 ** 16, r: 8, p: 1 } as const;
 export const CHUNK_SIZE = 256 * 1024;
 const TAG_LENGTH = 16;
-// Bounds on what a file may ask of the reader, so that a crafted header cannot make it spend unbounded memory.
-const MAX_N = 2 ** 20;
-const MAX_R = 16;
-const MAX_P = 4;
-const MAX_CHUNK = 16 * 1024 * 1024;
+// A file may ask the reader for at most what the writer uses, so that a crafted header cannot make it spend more
+// memory or time than a real backup does before a wrong passphrase can be refused.
+const MAX_N = DEFAULT_COST.n;
+const MAX_R = DEFAULT_COST.r;
+const MAX_P = DEFAULT_COST.p;
+const MAX_CHUNK = CHUNK_SIZE;
 const MAX_PARAMETERS_LENGTH = 4096;
 
 const KEY_LENGTH = 32;

@@ -6,6 +6,7 @@ import { ScreenInPlace, useScreen } from '../navigation/navigator';
 import { AppLockService } from '../services/app_lock_service';
 import { DailyStatusService } from '../services/daily_status_service';
 import { PasswordService } from '../services/password_service';
+import { ReturnLockService } from '../services/return_lock_service';
 import './app_router.css';
 
 interface RouterState {
@@ -17,11 +18,13 @@ export function AppRouter() {
   const screen = useScreen();
   const [state, setState] = useState<RouterState>({ loading: true, needsUnlock: false });
 
-  // Once per start: coming back from the background does not ask for the lock again.
+  // Once per start; from then on the lock at a return from the background is the watch's (ReturnLock).
   useEffect(() => {
     const checkLock = async () => {
       const needsUnlock = (await AppLockService.isEnabled()) && !(await PasswordService.isAuthenticated());
-      if (screen.isShown()) setState({ loading: false, needsUnlock });
+      if (!screen.isShown()) return;
+      setState({ loading: false, needsUnlock });
+      ReturnLockService.instance.arm();
     };
     void checkLock();
   }, [screen]);

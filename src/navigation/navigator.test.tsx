@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { standInScreens } from '../test/screen_stand_ins';
 import {
@@ -488,5 +488,58 @@ describe('Navigator: the browser back button', () => {
     browserBack();
     expect(shownScreens()).toEqual(['守护锁']);
     expect(depth()).toBe(1);
+  });
+});
+
+describe('Navigator: a cover above everything', () => {
+  function CoverPage() {
+    const own = useScreen();
+    useRefuseBack();
+    return (
+      <section aria-label="守护锁">
+        <button type="button" onClick={() => own.pop(true)}>
+          解锁
+        </button>
+      </section>
+    );
+  }
+
+  it('stays on top of what opens or is replaced beneath it, refuses back, and goes only when it closes itself', async () => {
+    let stack: ScreenStack | null = null;
+    function Timeline({ onStack }: { onStack: (stack: ScreenStack) => void }) {
+      const own = useScreenStack();
+      useEffect(() => {
+        onStack(own);
+      }, [own, onStack]);
+      return <TestPage name="时间线" />;
+    }
+    const user = showApp(
+      <Timeline
+        onStack={(own) => {
+          stack = own;
+        }}
+      />,
+    );
+    const beneath = (): ScreenStack => {
+      if (stack === null) throw new Error('no stack');
+      return stack;
+    };
+    let unlocked: Promise<unknown> = Promise.resolve();
+    act(() => {
+      unlocked = beneath().cover(<CoverPage />);
+      void beneath().push(<TestPage name="详情" />);
+      void beneath().showDialog(<p>确定删除？</p>, { closeOnOutsideTap: false });
+    });
+    expect([shownScreens(), screen.queryByRole('dialog')]).toEqual([['守护锁'], null]);
+
+    act(() => beneath().pop());
+    act(() => beneath().replace(<TestPage name="编辑" />));
+    act(() => beneath().pushAndRemoveAll(<TestPage name="新时间线" />));
+    expect(pressSystemBack()).toBe(true);
+    expect(shownScreens()).toEqual(['守护锁']);
+
+    await user.click(screen.getByRole('button', { name: '解锁' }));
+    expect(shownScreens()).toEqual(['新时间线']);
+    await expect(unlocked).resolves.toBe(true);
   });
 });

@@ -41,9 +41,11 @@ interface NavigatorProps {
    */
   screens?: ScreenTable;
   firstScreen: ReactNode;
+  /** Parts of the app that open screens without being one (the guardian lock's watch); they draw nothing themselves. */
+  children?: ReactNode;
 }
 
-export function Navigator({ screens, firstScreen }: NavigatorProps) {
+export function Navigator({ screens, firstScreen, children }: NavigatorProps) {
   const [stack] = useState(() => new ScreenStack(firstScreen));
   const routes = useSyncExternalStore(stack.subscribe, stack.getRoutes);
 
@@ -69,6 +71,7 @@ export function Navigator({ screens, firstScreen }: NavigatorProps) {
           ))}
         </div>
         <OverlayHost />
+        {children}
       </TableContext.Provider>
     </StackContext.Provider>
   );
@@ -111,6 +114,11 @@ export interface Navigation {
   replace<N extends ScreenName>(name: N, ...args: PageArguments<N>): void;
   /** Closes everything and opens the screen, which is then the only screen left. */
   pushAndRemoveAll<N extends ScreenName>(name: N, ...args: PageArguments<N>): void;
+  /**
+   * Opens a screen above everything, which stays on top until it closes itself: what opens meanwhile goes beneath it,
+   * and nothing beneath can close it. Waits until it closes.
+   */
+  cover<N extends ScreenName>(name: N, ...args: ParamsArgument<N, []>): Promise<ScreenResult<N> | undefined>;
   showDialog<T>(dialog: ReactNode, options: DialogOptions): Promise<T | undefined>;
   /** A modal bottom sheet: a tap beside it or the back button closes it without a result. */
   showBottomSheet<T>(sheet: ReactNode): Promise<T | undefined>;
@@ -137,6 +145,10 @@ class NavigationByName implements Navigation {
 
   pushAndRemoveAll<N extends ScreenName>(name: N, ...args: PageArguments<N>): void {
     this.stack.pushAndRemoveAll(this.element(name, args[0]), args[1]);
+  }
+
+  cover<N extends ScreenName>(name: N, ...args: ParamsArgument<N, []>): Promise<ScreenResult<N> | undefined> {
+    return this.stack.cover<ScreenResult<N>>(this.element(name, args[0]));
   }
 
   showDialog<T>(dialog: ReactNode, options: DialogOptions): Promise<T | undefined> {

@@ -34,7 +34,12 @@ function pageLook(options: PageOptions): Look {
 }
 
 export class ScreenStack {
+  /** The routes beneath the cover, bottom first. */
   private routes: readonly OpenRoute[];
+  /** The screen that stays above every other route until it closes itself (the guardian lock), if one is open. */
+  private covering: OpenRoute | null = null;
+  /** The routes as drawn: `routes`, then the cover. */
+  private shown: readonly OpenRoute[];
   private nextId = 1;
   private readonly backRefusals = new Map<number, number>();
   /** What a refused press of the back button does instead, per route (a screen that asks before it goes). */
@@ -43,10 +48,11 @@ export class ScreenStack {
 
   constructor(firstScreen: ReactNode) {
     this.routes = [this.makeRoute('page', firstScreen, pageLook({})).route];
+    this.shown = this.routes;
   }
 
   /** The open routes, bottom first. A new array after every change, so it can be compared by identity. */
-  readonly getRoutes = (): readonly Route[] => this.routes;
+  readonly getRoutes = (): readonly Route[] => this.shown;
 
   /** Calls `listener` after every change of the routes or of the top route's refusal of the back button. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -55,7 +61,7 @@ export class ScreenStack {
   };
 
   isOpen(routeId: number): boolean {
-    return this.routes.some((route) => route.id === routeId);
+    return this.shown.some((route) => route.id === routeId);
   }
 
   /** Opens a screen on top; the promise settles with its result when it closes (`undefined` without one). */
@@ -63,7 +69,20 @@ export class ScreenStack {
     return this.open<T>('page', screen, pageLook(options));
   }
 
-  /** Closes whatever is on top (screen, dialog or sheet) with `result`. The bottom screen stays. */
+  /**
+   * Opens a screen above every other route. It stays on top until it closes itself: screens, dialogs and sheets
+   * opened meanwhile go beneath it, and nothing beneath can close it. A second cover takes the place of the first.
+   */
+  cover<T>(screen: ReactNode): Promise<T | undefined> {
+    const replaced = this.covering;
+    const { route, result } = this.makeRoute('page', screen, pageLook({}));
+    this.covering = route;
+    this.setRoutes(this.routes);
+    replaced?.finish(undefined);
+    return result as Promise<T | undefined>;
+  }
+
+  /** Closes whatever is on top beneath the cover (screen, dialog or sheet) with `result`. The bottom screen stays. */
   pop(result?: unknown): void {
     const top = this.routes.at(-1);
     if (top) this.close(top.id, result);
@@ -74,6 +93,13 @@ export class ScreenStack {
    * route that is already closed, so a late answer of a closed screen changes nothing.
    */
   close(routeId: number, result?: unknown): void {
+    const covering = this.covering;
+    if (covering?.id === routeId) {
+      this.covering = null;
+      this.setRoutes(this.routes);
+      covering.finish(result);
+      return;
+    }
     const index = this.routes.findIndex((route) => route.id === routeId);
     if (index < 1) return;
     const closed = this.routes.slice(index);
@@ -112,13 +138,13 @@ export class ScreenStack {
    * bottom screen is left and the app itself should go.
    */
   handleSystemBack(): boolean {
-    const top = this.routes.at(-1);
+    const top = this.shown.at(-1);
     if (top === undefined) return false;
     if (this.refusesBack(top.id)) {
       this.refusedBackHandlers.get(top.id)?.();
       return true;
     }
-    if (this.routes.length === 1) return false;
+    if (this.shown.length === 1) return false;
     this.close(top.id);
     return true;
   }
@@ -144,7 +170,7 @@ export class ScreenStack {
   }
 
   topRefusesBack(): boolean {
-    const top = this.routes.at(-1);
+    const top = this.shown.at(-1);
     return top !== undefined && this.refusesBack(top.id);
   }
 
@@ -169,6 +195,7 @@ export class ScreenStack {
 
   private setRoutes(routes: readonly OpenRoute[]): void {
     this.routes = routes;
+    this.shown = this.covering ? [...routes, this.covering] : routes;
     this.notify();
   }
 

@@ -41,4 +41,12 @@ describe('AppLockService', () => {
     await expect(AppLockService.disable()).resolves.toBeUndefined();
     expect(await AppLockService.isEnabled()).toBe(false);
   });
+
+  it('reads the time before a return locks as 1 minute until chosen, and for a value it does not know', async () => {
+    expect(await AppLockService.getLockAfter()).toBe('oneMinute');
+    await AppLockService.setLockAfter('immediately');
+    expect(await AppLockService.getLockAfter()).toBe('immediately');
+    await device.preferences.setString('diary_app_lock_after', 'tenMinutes');
+    expect(await AppLockService.getLockAfter()).toBe('oneMinute');
+  });
 });

@@ -14,7 +14,8 @@ let debugLog: MockInstance<typeof console.debug>;
 beforeEach(() => {
   device = installMemoryPlatform();
   debugLog = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['Date'] });
+  // Real time passing moves both clocks; setting the device clock moves the wall clock only.
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(T);
 });
 
@@ -118,7 +119,7 @@ describe('PasswordService password', () => {
     expect(await PasswordService.openDiaryKey()).toBeNull();
     await PasswordService.setAuthenticated(true);
     expect((await PasswordService.openDiaryKey())?.id).toBe(keyRecord().id);
-    vi.setSystemTime(T + SESSION_LENGTH_MS + 1);
+    vi.advanceTimersByTime(SESSION_LENGTH_MS + 1);
     expect(await PasswordService.openDiaryKey()).toBeNull();
     // The expired session took the key with it: a new session alone does not bring it back.
     await PasswordService.setAuthenticated(true);
@@ -219,23 +220,46 @@ describe('PasswordService password', () => {
 });
 
 describe('PasswordService session', () => {
+  const DAY = 86_400_000;
+
   it.each([
-    ['at the last millisecond of the window', SESSION_LENGTH_MS, true],
-    ['one millisecond after the window', SESSION_LENGTH_MS + 1, false],
-    ['when the clock was set back a day before the opening', -86_400_000, true],
-  ])('%s', async (_, elapsed, open) => {
+    { case: 'at the last millisecond of the window', passed: SESSION_LENGTH_MS, clockMoved: 0, open: true },
+    { case: 'one millisecond after the window', passed: SESSION_LENGTH_MS + 1, clockMoved: 0, open: false },
+    {
+      case: 'after the window, the clock set back a day',
+      passed: SESSION_LENGTH_MS + 1,
+      clockMoved: -DAY,
+      open: false,
+    },
+    { case: 'within the window, the clock set forward a day', passed: 60_000, clockMoved: DAY, open: true },
+    {
+      case: 'after the window, the clock set forward a day',
+      passed: SESSION_LENGTH_MS + 1,
+      clockMoved: DAY,
+      open: false,
+    },
+  ])('$case', async ({ passed, clockMoved, open }) => {
     await PasswordService.setAuthenticated(true);
     expect(session()).toEqual({ flag: true, time: T });
-    vi.setSystemTime(T + elapsed);
+    vi.setSystemTime(T + clockMoved);
+    vi.advanceTimersByTime(passed);
     expect(await PasswordService.isAuthenticated()).toBe(open);
     expect(session()).toEqual(open ? { flag: true, time: T } : { flag: false, time: null });
   });
 
+  it('counts the time in the background by the wall clock, since the device may sleep there', async () => {
+    await PasswordService.setAuthenticated(true);
+    device.appLifecycle.pause();
+    vi.setSystemTime(T + SESSION_LENGTH_MS + 1);
+    device.appLifecycle.resume();
+    expect(await PasswordService.isAuthenticated()).toBe(false);
+  });
+
   it('is not extended by being checked', async () => {
     await PasswordService.setAuthenticated(true);
-    vi.setSystemTime(T + SESSION_LENGTH_MS - 1);
+    vi.advanceTimersByTime(SESSION_LENGTH_MS - 1);
     expect(await PasswordService.isAuthenticated()).toBe(true);
-    vi.setSystemTime(T + SESSION_LENGTH_MS + 1);
+    vi.advanceTimersByTime(2);
     expect(await PasswordService.isAuthenticated()).toBe(false);
   });
 

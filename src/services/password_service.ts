@@ -1,12 +1,15 @@
 // The local diary password, the 30-minute session that a correct password or a biometric check opens, and the
 // user's switch for biometric unlock. The password is the one that opens the diary key (diary_key_service.ts); the
 // session and the switch are preferences, so every screen sees the same state. The open diary key is the one thing
-// held in memory, and only while the session is open.
+// held in memory, and only while the session is open. The session's age is counted in real time (elapsed_time.ts),
+// so that setting the device clock neither lengthens nor shortens it.
 import { appLog } from '../app_log';
 import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 import { BiometricError, type BiometricKind } from '../platform/biometrics/port';
+import type { PreferencesPort } from '../platform/preferences/port';
 import { DiaryKeyService, type OpenDiaryKey } from './diary_key_service';
+import { elapsedSince, momentFromWallStamp, momentNow, type Moment } from './elapsed_time';
 import { isPasswordHash, matchesPasswordHash } from './password_hash';
 
 /**
@@ -42,13 +45,37 @@ export function biometricPromptText(kinds: readonly BiometricKind[]): string {
   return '使用生物识别解锁';
 }
 
+/**
+ * When the session of each preferences store was opened, as this process counts real time. A stamp that this
+ * process did not write (another tab's) is aged by the wall clock from the moment it is first seen.
+ */
+const sessionsOpened = new WeakMap<PreferencesPort, Moment>();
+
+function sessionOpenedAt(preferences: PreferencesPort): Moment | null {
+  const stamp = preferences.getInt(AUTH_TIME_KEY);
+  if (stamp === null) return null;
+  let opened = sessionsOpened.get(preferences);
+  if (opened?.wall !== stamp) {
+    opened = momentFromWallStamp(stamp);
+    sessionsOpened.set(preferences, opened);
+  }
+  return opened;
+}
+
 /** Writes the session state; unlike `setAuthenticated` it lets a failure through, for `clearPassword` to report. */
 async function storeSession(value: boolean): Promise<void> {
   if (!value) DiaryKeyService.close();
   const { preferences } = platform();
-  await preferences.setBool(IS_AUTHENTICATED_KEY, value);
-  if (value) await preferences.setInt(AUTH_TIME_KEY, Date.now());
-  else await preferences.remove(AUTH_TIME_KEY);
+  if (value) {
+    const opened = momentNow();
+    sessionsOpened.set(preferences, opened);
+    await preferences.setBool(IS_AUTHENTICATED_KEY, true);
+    await preferences.setInt(AUTH_TIME_KEY, opened.wall);
+  } else {
+    sessionsOpened.delete(preferences);
+    await preferences.setBool(IS_AUTHENTICATED_KEY, false);
+    await preferences.remove(AUTH_TIME_KEY);
+  }
 }
 
 /**
@@ -250,6 +277,7 @@ export const PasswordService = {
     DiaryKeyService.close();
     try {
       const { preferences } = platform();
+      sessionsOpened.delete(preferences);
       await preferences.remove(IS_AUTHENTICATED_KEY);
       await preferences.remove(AUTH_TIME_KEY);
     } catch (error) {
@@ -268,16 +296,16 @@ export const PasswordService = {
   },
 
   /**
-   * Whether the session is open: at most 30 minutes after it was opened, counted from the stamp, so checking does not
-   * extend it. A stamp in the future (the clock was set back) counts as within the window. An expired session is
-   * closed here.
+   * Whether the session is open: at most 30 minutes of real time after it was opened, so checking does not extend it
+   * and setting the clock back or forward changes nothing. A flag without a stamp counts as expired. An expired
+   * session is closed here.
    */
   async isAuthenticated(): Promise<boolean> {
     try {
       const { preferences } = platform();
       if (preferences.getBool(IS_AUTHENTICATED_KEY) !== true) return false;
-      const openedAt = preferences.getInt(AUTH_TIME_KEY) ?? 0;
-      if (Date.now() - openedAt <= SESSION_LENGTH_MS) return true;
+      const openedAt = sessionOpenedAt(preferences);
+      if (openedAt !== null && elapsedSince(openedAt) <= SESSION_LENGTH_MS) return true;
       await PasswordService.setAuthenticated(false);
       return false;
     } catch (error) {

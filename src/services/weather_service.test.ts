@@ -96,6 +96,20 @@ describe('getCurrentLocationWeather, the whole pipeline', () => {
     ]);
   });
 
+  it('writes no position, place, weather or answer of a service to the log of a built app', async () => {
+    vi.stubEnv('DEV', false);
+    try {
+      await WeatherService.getCurrentLocationWeather();
+      device.location.fix = new Error('no fix');
+      await WeatherService.getCurrentLocationWeather();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const privateDetail = /116\.|39\.|东城|110101|北京|多云|23℃|41%|\{/;
+    expect(logLines().filter((line) => privateDetail.test(line))).toEqual([]);
+    expect(logLines()).toContain('天气API响应状态码: 200');
+  });
+
   it('after a failed fix, gives the cached record without any request when a place and a record are cached', async () => {
     device.location.fix = new Error('no fix');
     await device.preferences.setString('cached_location', '东城区');

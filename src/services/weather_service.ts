@@ -2,7 +2,7 @@
 // geocoding, then the weather API by area code, with the last record and place name cached as fallbacks. Nothing
 // here shows anything to the user; every failure is logged and ends in a null.
 import { format } from 'date-fns';
-import { appLog } from '../app_log';
+import { appLog, appLogPrivate } from '../app_log';
 import { config } from '../config';
 import { ifSupported } from '../platform/not_supported';
 import { platform } from '../platform/platform';
@@ -107,8 +107,8 @@ function acceptedWeather(decoded: unknown): WeatherRecord | null {
 }
 
 function logWeatherFromNetwork(record: WeatherRecord): void {
-  appLog('从网络获取到的城市: ' + logText(record.city));
-  appLog('获取到的天气数据: ' + JSON.stringify(record));
+  appLogPrivate('从网络获取到的城市: ' + logText(record.city));
+  appLogPrivate('获取到的天气数据: ' + JSON.stringify(record));
 }
 
 export const WeatherService = {
@@ -143,7 +143,7 @@ export const WeatherService = {
       await WeatherService.saveWeatherToCache(byName);
       return byName;
     } catch (error) {
-      appLog('获取当前位置天气失败: ' + String(error));
+      appLogPrivate('获取当前位置天气失败: ' + String(error));
       return WeatherService.getWeatherFromCache();
     }
   },
@@ -181,7 +181,7 @@ export const WeatherService = {
       appLog('开始获取当前位置...');
       // The platform may wait for a fix for ever; a late one counts as none.
       const position = await withTimeLimit(location.getCurrentPosition(), POSITION_FIX_TIMEOUT_MS, '获取位置超时');
-      appLog(`成功获取位置: 经度${decimalText(position.longitude)}, 纬度${decimalText(position.latitude)}`);
+      appLogPrivate(`成功获取位置: 经度${decimalText(position.longitude)}, 纬度${decimalText(position.latitude)}`);
       return position;
     } catch (error) {
       appLog('获取位置失败: ' + String(error));
@@ -193,7 +193,7 @@ export const WeatherService = {
   async convertGpsToAmap(longitude: number, latitude: number): Promise<string> {
     const gps = coordinatesText(longitude, latitude);
     try {
-      appLog(`开始坐标转换: GPS(${decimalText(longitude)}, ${decimalText(latitude)})`);
+      appLogPrivate(`开始坐标转换: GPS(${decimalText(longitude)}, ${decimalText(latitude)})`);
       // Decimal texts need no encoding, and the comma between them is the separator the service expects.
       const url =
         `${config.amapBaseUrl}/v3/assistant/coordinate/convert?locations=${gps}` +
@@ -202,11 +202,11 @@ export const WeatherService = {
       appLog('坐标转换API响应状态码: ' + answer.status);
       if (answer.status === 200) {
         const decoded: unknown = JSON.parse(answer.body);
-        appLog('坐标转换API响应: ' + JSON.stringify(decoded));
+        appLogPrivate('坐标转换API响应: ' + JSON.stringify(decoded));
         const status = isJsonObject(decoded) ? decoded.status : undefined;
         const locations = isJsonObject(decoded) ? presentText(decoded.locations) : null;
         if (status === '1' && locations !== null) {
-          appLog('坐标转换成功: ' + locations);
+          appLogPrivate('坐标转换成功: ' + locations);
           return locations;
         }
         appLog('坐标转换API返回状态异常: ' + logText(status));
@@ -216,7 +216,7 @@ export const WeatherService = {
       appLog('坐标转换失败，使用原坐标');
       return gps;
     } catch (error) {
-      appLog('坐标转换异常: ' + String(error));
+      appLogPrivate('坐标转换异常: ' + String(error));
       return gps;
     }
   },
@@ -226,7 +226,7 @@ export const WeatherService = {
       const pieces = (await WeatherService.convertGpsToAmap(longitude, latitude)).split(',');
       if (pieces.length < 2) throw new Error('坐标文本不是"经度,纬度": ' + pieces.join(','));
       const [amapLongitude, amapLatitude] = pieces;
-      appLog(`开始逆地理编码: 坐标(${amapLongitude}, ${amapLatitude})`);
+      appLogPrivate(`开始逆地理编码: 坐标(${amapLongitude}, ${amapLatitude})`);
       const url =
         `${config.amapBaseUrl}/v3/geocode/regeo?output=json` +
         `&location=${encodeURIComponent(amapLongitude)},${encodeURIComponent(amapLatitude)}` +
@@ -235,14 +235,14 @@ export const WeatherService = {
       appLog('逆地理编码API响应状态码: ' + answer.status);
       if (answer.status === 200) {
         const decoded: unknown = JSON.parse(answer.body);
-        appLog('逆地理编码API响应: ' + JSON.stringify(decoded));
+        appLogPrivate('逆地理编码API响应: ' + JSON.stringify(decoded));
         const status = isJsonObject(decoded) ? decoded.status : undefined;
         if (status === '1' && isJsonObject(decoded) && isJsonObject(decoded.regeocode)) {
           const component = isJsonObject(decoded.regeocode.addressComponent) ? decoded.regeocode.addressComponent : {};
           const city =
             presentText(component.district) ?? presentText(component.city) ?? presentText(component.province);
           const adcode = presentText(component.adcode);
-          appLog(`解析结果 - 城市: ${logText(city)}, Adcode: ${logText(adcode)}`);
+          appLogPrivate(`解析结果 - 城市: ${logText(city)}, Adcode: ${logText(adcode)}`);
           if (city !== null && adcode !== null) {
             appLog('成功获取城市和Adcode');
             return { city, adcode };
@@ -257,7 +257,7 @@ export const WeatherService = {
       appLog('无法获取城市名称和Adcode');
       return null;
     } catch (error) {
-      appLog('获取城市名称和Adcode异常: ' + String(error));
+      appLogPrivate('获取城市名称和Adcode异常: ' + String(error));
       return null;
     }
   },
@@ -265,7 +265,7 @@ export const WeatherService = {
   async getWeatherDataByAdcode(adcode: string): Promise<WeatherRecord | null> {
     try {
       const url = `${config.weatherApiBaseUrl}${WEATHER_PATH}?adcode=${encodeURIComponent(adcode)}`;
-      appLog('请求天气API URL: ' + url);
+      appLogPrivate('请求天气API URL: ' + url);
       // In the Android app the native HTTP layer sends this "User-Agent" as set. A browser page cannot send it:
       // Chromium drops it and sends its own (other browsers may send it, but then only to a server that allows the
       // header cross-origin).
@@ -273,20 +273,20 @@ export const WeatherService = {
       appLog('天气API响应状态码: ' + answer.status);
       if (answer.status !== 200) {
         appLog('天气API请求失败，状态码: ' + answer.status);
-        appLog('响应内容: ' + answer.body);
+        appLogPrivate('响应内容: ' + answer.body);
         return null;
       }
       const decoded: unknown = JSON.parse(answer.body);
-      appLog('天气API原始响应: ' + JSON.stringify(decoded));
+      appLogPrivate('天气API原始响应: ' + JSON.stringify(decoded));
       const record = acceptedWeather(decoded);
       if (record === null) {
-        appLog('天气API响应格式异常: ' + answer.body);
+        appLogPrivate('天气API响应格式异常: ' + answer.body);
         return null;
       }
       logWeatherFromNetwork(record);
       return record;
     } catch (error) {
-      appLog('从网络获取天气数据失败: ' + String(error));
+      appLogPrivate('从网络获取天气数据失败: ' + String(error));
       return null;
     }
   },
@@ -299,7 +299,7 @@ export const WeatherService = {
       if (record !== null) logWeatherFromNetwork(record);
       return record;
     } catch (error) {
-      appLog('从网络获取天气数据失败: ' + String(error));
+      appLogPrivate('从网络获取天气数据失败: ' + String(error));
       return null;
     }
   },
@@ -310,14 +310,14 @@ export const WeatherService = {
       const cached = await WeatherService.getWeatherFromCache();
       if (cached !== null) {
         appLog('从缓存获取天气数据');
-        appLog('缓存的天气数据: ' + JSON.stringify(cached));
+        appLogPrivate('缓存的天气数据: ' + JSON.stringify(cached));
         return cached;
       }
       const record = await WeatherService.getWeatherData(placeName);
       if (record !== null) await WeatherService.saveWeatherToCache(record);
       return record;
     } catch (error) {
-      appLog('获取天气数据失败: ' + String(error));
+      appLogPrivate('获取天气数据失败: ' + String(error));
       return null;
     }
   },
@@ -362,7 +362,7 @@ export const WeatherService = {
   async saveLocationToCache(placeName: string): Promise<void> {
     try {
       await platform().preferences.setString(CACHED_LOCATION, placeName);
-      appLog('位置信息已缓存: ' + placeName);
+      appLogPrivate('位置信息已缓存: ' + placeName);
     } catch (error) {
       appLog('保存位置信息到缓存失败: ' + String(error));
     }

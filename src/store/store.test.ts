@@ -668,3 +668,25 @@ describe('texts without a UTF-8 form', () => {
     expect(await valuesAfterReopen(fs, store)).toEqual([kept]);
   });
 });
+
+describe('what the open does with damage, one step further', () => {
+  it('moves the frames after damage in the middle back by the bytes it cut, so a compaction copies them right', async () => {
+    const damagedB = Object.assign(B.slice(), { 6: B[6] ^ 1 });
+    const fs = fsWithStoreFile(concat(A, damagedB, C, textFrame('d', 'w')));
+    const store = await openTestStore(fs);
+    await store.put('a', 'x2');
+    await store.compact();
+    expect(await valuesAfterReopen(fs, store)).toEqual(['x2', 'z', 'w']);
+  });
+
+  it('leaves the store file as it is when the damaged bytes cannot be kept aside', async () => {
+    const bytes = concat(A, Object.assign(B.slice(), { 6: B[6] ^ 1 }), C);
+    const fs = fsWithStoreFile(bytes);
+    // The first append of the open is the one to the file that would keep the damaged bytes.
+    fs.injectFault({ operation: 'append', nth: 1 });
+    const store = await openTestStore(fs);
+    expect([...store.values]).toEqual(['x', 'z']);
+    expect(store.damage.keptIn).toBeNull();
+    expect(hex(fs.bytes(STORE_FILE))).toBe(hex(bytes));
+  });
+});

@@ -331,11 +331,13 @@ export class Store {
 
   private checkWritable(): void {
     this.checkOpen();
-    if (this.writesRefused !== null) {
-      throw new Error(`the store ${this.context.name} takes no writes until it is reopened`, {
-        cause: this.writesRefused,
-      });
-    }
+    if (this.writesRefused !== null) throw this.refusedWrite();
+  }
+
+  private refusedWrite(): Error {
+    return new Error(`the store ${this.context.name} takes no writes until it is reopened`, {
+      cause: this.writesRefused,
+    });
   }
 
   /** A record object can be held under one key of one store only. */
@@ -426,13 +428,13 @@ export class Store {
   /**
    * Appends the frames of a batch in order, then makes them durable with one flush; only then do their writes
    * complete. A failed append fails its own write; a failed flush fails every write of the batch, since none of
-   * them is known to be on the device, and their bytes are cut before the next append.
+   * them is known to be on the device, and their bytes are cut at once.
    */
   private async writeBatch(batch: QueuedWrite[]): Promise<void> {
     if (this.writesRefused !== null) {
       for (const queued of batch) {
         this.rollBack(queued.write);
-        queued.reject(new Error(`the store ${this.context.name} takes no writes until it is reopened`));
+        queued.reject(this.refusedWrite());
       }
       return;
     }
@@ -573,8 +575,7 @@ export class Store {
   private async runCompaction(): Promise<void> {
     const { fileSystem, files, log } = this.context;
     try {
-      if (this.writesRefused !== null)
-        throw new Error(`the store ${this.context.name} takes no writes until it is reopened`);
+      if (this.writesRefused !== null) throw this.refusedWrite();
       if (this.flushUnsupported) {
         this.compactionUnsupported = true;
         return;

@@ -19,6 +19,9 @@ class DraftWriter {
   private wanted: Draft | null;
   private owed = false;
   private finished = false;
+  /** The screen is gone: a write that fails now has no later occasion, so it is tried again at once, once. */
+  private left = false;
+  private triedAgainAfterLeaving = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -51,7 +54,17 @@ class DraftWriter {
       if (this.finished || this.wanted !== draft) return;
       this.owed = true;
       this.kept = undefined;
+      if (this.left && !this.triedAgainAfterLeaving) {
+        this.triedAgainAfterLeaving = true;
+        this.writeNow();
+      }
     });
+  }
+
+  /** The screen is left: what is owed is written at once, and tried again should that write fail. */
+  leave(): void {
+    this.left = true;
+    this.writeNow();
   }
 
   /** Removes the draft; with `forGood` nothing is written any more. */
@@ -111,7 +124,7 @@ export function useDraftKeeping({ key, draft, stored, paused = false }: DraftKee
       document.removeEventListener('visibilitychange', onVisibilityChange);
       window.removeEventListener('pagehide', writeNow);
       // Leaving the screen, by back or any other way, keeps what was not yet written.
-      writeNow();
+      writer.leave();
     };
   }, [writer]);
 

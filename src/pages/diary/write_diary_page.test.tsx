@@ -139,7 +139,7 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     expect(screen.getByRole('region', { name: '解锁' })).toBeTruthy();
     await tap('密码正确');
-    expect(encryptSwitch()).toBe('true');
+    await vi.waitFor(() => expect(encryptSwitch()).toBe('true'));
     await type('秘密');
     await tap('记录');
     await vi.waitFor(() => expect(stored()).toHaveLength(1));
@@ -366,6 +366,23 @@ describe('WriteDiaryPage: drafts', () => {
     await killAndRestart();
     await openWrite();
     expect(editorText()).toBe('第一第二');
+  });
+
+  it.each([
+    { when: 'once its failure is known', wait: true },
+    { when: 'while it is still failing', wait: false },
+  ])('tries a failed draft write again when the screen is left right after it, $when', async ({ wait }) => {
+    const { type } = await openWrite();
+    await type('第一');
+    device.fileSystem.injectFault({ operation: 'append', nth: 1 });
+    hidePage();
+    if (wait) await writesDone();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await writesDone();
+
+    await killAndRestart();
+    await openWrite();
+    expect(editorText()).toBe('第一');
   });
 
   it.each([

@@ -95,6 +95,20 @@ describe('BackupPage', () => {
     expect(device.pictureFiles.files.get(copy)).toEqual(Uint8Array.from([1, 2, 3, 4, 5]));
   });
 
+  it.each(['abcdef ', ' abcdef', 'abcdef\u3000'])(
+    'refuses a passphrase with white space at an end (%j), which would not open the backup typed without it',
+    async (passphrase) => {
+      await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
+      const { user } = openScreen(<BackupPage />, screens);
+      await user.click(screen.getByRole('switch', { name: '加密备份' }));
+      await user.type(screen.getByLabelText('备份密码'), passphrase);
+      await user.type(screen.getByLabelText('再次输入备份密码'), passphrase);
+      await tap(user, '创建备份');
+      expect(screen.getByRole('alert').textContent).toBe('备份密码不能以空格开头或结尾');
+      expect(device.backupFiles.saved.size).toBe(0);
+    },
+  );
+
   it('seals under a passphrase typed twice, and a wrong passphrase restores nothing', async () => {
     await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
     let { user } = openScreen(<BackupPage />, screens);

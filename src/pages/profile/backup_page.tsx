@@ -18,6 +18,7 @@ import {
 import { isSealed } from '../../backup/backup_reader';
 import { BackupError } from '../../backup/format';
 import { exportMarkdown } from '../../backup/markdown_export';
+import { newPassphraseProblem } from '../../backup/passphrase';
 import { problemMessage } from '../../backup/problem_messages';
 import { AppToast } from '../../components/app_toast';
 import { ConfirmDialog } from '../../components/confirm_dialog';
@@ -31,11 +32,11 @@ import { DatabaseService } from '../../services/database_service';
 import { readableEntry } from '../../services/entry_sealing';
 import { PasswordService } from '../../services/password_service';
 import './backup_page.css';
+import { ImportCard } from './import_card';
 import { errorText } from '../../error_text';
 
 /** When the last backup was made and checked, ms since the epoch. */
 export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
-const MIN_PASSPHRASE_LENGTH = 6;
 
 const BACKUP_STAGED = 'backup-in-progress.cjbak';
 const EXPORT_STAGED = 'export-in-progress.md';
@@ -79,7 +80,8 @@ async function withSealedOpened(entries: DiaryEntry[]): Promise<DiaryEntry[]> {
 }
 
 function passphraseProblem(passphrase: string, repeated: string): string | null {
-  if (passphrase.length < MIN_PASSPHRASE_LENGTH) return `备份密码至少${MIN_PASSPHRASE_LENGTH}位`;
+  const problem = newPassphraseProblem(passphrase);
+  if (problem !== null) return problem;
   if (passphrase !== repeated) return '两次输入的备份密码不一致';
   return null;
 }
@@ -187,7 +189,7 @@ export function BackupPage() {
   };
 
   const pickBackup = async () => {
-    const file = await platform().backupFiles.pickFile();
+    const file = await platform().backupFiles.pickFile(['.cjbak']);
     if (file === null || !screen.isShown()) return;
     setRestorePassphrase('');
     setPending(null);
@@ -371,6 +373,8 @@ export function BackupPage() {
             </div>
           )}
         </section>
+
+        <ImportCard store={diaryStore} disabled={busy !== null} />
 
         <section className="backup-card">
           <button

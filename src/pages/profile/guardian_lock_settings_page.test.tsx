@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLockService } from '../../services/app_lock_service';
@@ -237,5 +237,30 @@ describe('GuardianLockSettingsPage: biometrics and the app lock', () => {
     expect(toasts()).toEqual(['APP守护锁已启用']);
     expect(switchesShown()).toEqual([true, false, false]);
     expect(await stored()).toEqual({ password: true, biometrics: false, appLock: false, session: false });
+  });
+});
+
+describe('GuardianLockSettingsPage: 离开后自动上锁', () => {
+  const lockAfterRow = () => screen.getByRole('button', { name: /^离开后自动上锁/ });
+
+  it('shows 1分钟后 at first, offers the four choices and keeps the one chosen', async () => {
+    const { user } = await openSettings();
+    expect(within(lockAfterRow()).getByText('1分钟后')).toBeTruthy();
+
+    await user.click(lockAfterRow());
+    const choices = screen.getAllByRole('radio');
+    expect(choices.map((choice) => [choice.textContent, choice.getAttribute('aria-checked')])).toEqual([
+      ['立即', 'false'],
+      ['1分钟后', 'true'],
+      ['5分钟后', 'false'],
+      ['仅在启动时', 'false'],
+    ]);
+    await user.click(screen.getByRole('radio', { name: '5分钟后' }));
+    expect(within(lockAfterRow()).getByText('5分钟后')).toBeTruthy();
+    expect(await AppLockService.getLockAfter()).toBe('fiveMinutes');
+
+    cleanup();
+    await openSettings();
+    expect(within(lockAfterRow()).getByText('5分钟后')).toBeTruthy();
   });
 });

@@ -1,26 +1,43 @@
-// The lock settings: switches for the diary password, biometric unlock and the app lock. Biometric unlock and the
-// app lock are only switched on while a password exists, and turning the password off turns both off.
+// The lock settings: switches for the diary password, biometric unlock and the app lock, and how long the app may
+// stay in the background before the app lock shows again. Biometric unlock and the app lock are only switched on
+// while a password exists, and turning the password off turns both off.
 import { SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { MdChevronRight, MdFingerprint, MdKey, MdLock, MdShield } from 'react-icons/md';
+import { MdCheck, MdChevronRight, MdFingerprint, MdKey, MdLock, MdShield, MdTimer } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { AppLockService } from '../../services/app_lock_service';
+import { AppLockService, DEFAULT_LOCK_AFTER, LOCK_AFTER_MS, type LockAfter } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
 import { PrivateDiaryService } from '../../services/private_diary_service';
+import '../../components/bottom_menu_sheet.css';
 import './guardian_lock_settings_page.css';
+
+/** The choices of "离开后自动上锁", in the order shown. */
+const LOCK_AFTER_NAMES: Record<LockAfter, string> = {
+  immediately: '立即',
+  oneMinute: '1分钟后',
+  fiveMinutes: '5分钟后',
+  onStartOnly: '仅在启动时',
+};
+const LOCK_AFTER_CHOICES = Object.keys(LOCK_AFTER_MS) as LockAfter[];
 
 interface LockSettings {
   hasPassword: boolean;
   isBiometricEnabled: boolean;
   isAppLockEnabled: boolean;
+  lockAfter: LockAfter;
 }
 
-const ALL_OFF: LockSettings = { hasPassword: false, isBiometricEnabled: false, isAppLockEnabled: false };
+const ALL_OFF: LockSettings = {
+  hasPassword: false,
+  isBiometricEnabled: false,
+  isAppLockEnabled: false,
+  lockAfter: DEFAULT_LOCK_AFTER,
+};
 
 /** Whether a password is stored; a store that cannot be read counts as none, so nothing is switched on without one. */
 async function passwordExists(): Promise<boolean> {
@@ -43,8 +60,9 @@ export function GuardianLockSettingsPage() {
       const hasPassword = await passwordExists();
       const isBiometricEnabled = await PasswordService.isBiometricEnabled();
       const isAppLockEnabled = await AppLockService.isEnabled();
+      const lockAfter = await AppLockService.getLockAfter();
       if (!screen.isShown()) return;
-      setSettings({ hasPassword, isBiometricEnabled, isAppLockEnabled });
+      setSettings({ hasPassword, isBiometricEnabled, isAppLockEnabled, lockAfter });
       setIsLoading(false);
     };
     void load();
@@ -108,7 +126,7 @@ export function GuardianLockSettingsPage() {
     }
     await PasswordService.setBiometricEnabled(false);
     await AppLockService.disable();
-    show(ALL_OFF);
+    show({ hasPassword: false, isBiometricEnabled: false, isAppLockEnabled: false });
     if (screen.isShown()) AppToast.showToast('密码解锁已关闭');
   };
 
@@ -142,6 +160,13 @@ export function GuardianLockSettingsPage() {
   const turnAppLockOff = async () => {
     await AppLockService.disable();
     show({ isAppLockEnabled: false });
+  };
+
+  const chooseLockAfter = async () => {
+    const chosen = await navigation.showBottomSheet<LockAfter>(<LockAfterSheet current={settings.lockAfter} />);
+    if (chosen === undefined) return;
+    await AppLockService.setLockAfter(chosen);
+    if (screen.isShown()) show({ lockAfter: chosen });
   };
 
   // The new code is wrapped around the open diary key, so the password comes first when the key is not open.
@@ -190,6 +215,21 @@ export function GuardianLockSettingsPage() {
             checked={settings.isAppLockEnabled}
             onChange={(on) => void (on ? turnAppLockOn() : turnAppLockOff())}
           />
+          <button
+            type="button"
+            className="guardian-lock-option guardian-lock-row"
+            onClick={() => void chooseLockAfter()}
+          >
+            <span className="guardian-lock-option-icon">
+              <MdTimer size={28} aria-hidden />
+            </span>
+            <span className="guardian-lock-option-text">
+              <span className="guardian-lock-option-title">离开后自动上锁</span>
+              <span className="guardian-lock-option-description">APP守护锁开启时，离开APP多久后需要重新解锁</span>
+            </span>
+            <span className="guardian-lock-option-value">{LOCK_AFTER_NAMES[settings.lockAfter]}</span>
+            <MdChevronRight size={24} aria-hidden />
+          </button>
           {settings.hasPassword && (
             <button
               type="button"
@@ -228,5 +268,33 @@ function LockOption({ icon, title, description, checked, onChange }: LockOptionP
       </div>
       <Switch checked={checked} onChange={onChange} aria-label={title} />
     </section>
+  );
+}
+
+/** The choices of "离开后自动上锁" as a bottom sheet; a tap closes it with the choice. */
+function LockAfterSheet({ current }: { current: LockAfter }) {
+  const sheet = useScreen();
+  return (
+    <div className="bottom-menu-sheet">
+      <div className="bottom-menu-sheet-handle" />
+      <h2 className="guardian-lock-sheet-title" id="lock-after-sheet-title">
+        离开后自动上锁
+      </h2>
+      <div role="radiogroup" aria-labelledby="lock-after-sheet-title">
+        {LOCK_AFTER_CHOICES.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            role="radio"
+            aria-checked={choice === current}
+            className="bottom-menu-sheet-row guardian-lock-sheet-row"
+            onClick={() => sheet.pop(choice)}
+          >
+            {LOCK_AFTER_NAMES[choice]}
+            {choice === current && <MdCheck size={24} aria-hidden />}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }

@@ -11,6 +11,7 @@ import { useGuessWait } from '../../components/use_guess_wait';
 import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
 import { GuessLimitService } from '../../services/guess_limit_service';
+import { ReturnLockService } from '../../services/return_lock_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
 import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
@@ -48,6 +49,8 @@ export function PasswordUnlockPage({
   const navigation = useNavigator();
   // The app lock stands in for the app itself: there is nothing behind it to go back to.
   useRefuseBack(isAppLock);
+  // While the guardian lock shows, a return from the background needs no second one.
+  useEffect(() => (isAppLock ? ReturnLockService.instance.lockScreenShown() : undefined), [isAppLock]);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [biometrics, setBiometrics] = useState<Biometrics>(NO_BIOMETRICS);

@@ -24,14 +24,17 @@ describe('NativeAppLifecycle', () => {
     plugin.listeners.clear();
   });
 
-  it('calls the listener at every return to the foreground and at nothing else', async () => {
-    const listener = vi.fn();
-    new NativeAppLifecycle().onResume(listener);
+  it('calls each listener at its own event only: pause for the background, resume for the foreground', async () => {
+    const lifecycle = new NativeAppLifecycle();
+    const paused = vi.fn();
+    const resumed = vi.fn();
+    lifecycle.onPause(paused);
+    lifecycle.onResume(resumed);
     await settle();
     fire('pause');
     fire('resume');
     fire('resume');
-    expect(listener).toHaveBeenCalledTimes(2);
+    expect([paused.mock.calls.length, resumed.mock.calls.length]).toEqual([1, 2]);
   });
 
   it('stops calling the listener once stopped, also when stopped before the plugin answered', async () => {

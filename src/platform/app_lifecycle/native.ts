@@ -1,12 +1,20 @@
-// Android's "back to the foreground": the app plugin's resume event.
+// Android's background and foreground: the app plugin's pause and resume events.
+import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { AppLifecyclePort } from './port';
 
+function stopper(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void handle.then((listening) => listening.remove());
+  };
+}
+
 export class NativeAppLifecycle implements AppLifecyclePort {
+  onPause(listener: () => void): () => void {
+    return stopper(App.addListener('pause', listener));
+  }
+
   onResume(listener: () => void): () => void {
-    const handle = App.addListener('resume', listener);
-    return () => {
-      void handle.then((listening) => listening.remove());
-    };
+    return stopper(App.addListener('resume', listener));
   }
 }

@@ -19,4 +19,15 @@ describe('WebAppLifecycle', () => {
     setVisibility('visible');
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('calls the pause listener when the page is hidden, not when it becomes visible', () => {
+    const listener = vi.fn();
+    const stop = new WebAppLifecycle().onPause(listener);
+    setVisibility('visible');
+    expect(listener).not.toHaveBeenCalled();
+    setVisibility('hidden');
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    setVisibility('visible');
+  });
 });

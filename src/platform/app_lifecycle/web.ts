@@ -1,12 +1,20 @@
-// The browser's "back to the foreground": the page becomes visible again.
+// The browser's background and foreground: the page is hidden, and becomes visible again.
 import type { AppLifecyclePort } from './port';
 
+function onVisibility(state: DocumentVisibilityState, listener: () => void): () => void {
+  const onVisibilityChange = () => {
+    if (document.visibilityState === state) listener();
+  };
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  return () => document.removeEventListener('visibilitychange', onVisibilityChange);
+}
+
 export class WebAppLifecycle implements AppLifecyclePort {
+  onPause(listener: () => void): () => void {
+    return onVisibility('hidden', listener);
+  }
+
   onResume(listener: () => void): () => void {
-    const onVisibilityChange = () => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', onVisibilityChange);
-    return () => document.removeEventListener('visibilitychange', onVisibilityChange);
+    return onVisibility('visible', listener);
   }
 }

@@ -20,6 +20,9 @@ export interface SaveTarget {
 export interface BackupFilesPort {
   /** Asks where a file named `fileName` goes; null when the user cancels. */
   chooseSaveTarget(fileName: string): Promise<SaveTarget | null>;
-  /** Lets the user pick one file; null when the user cancels. */
-  pickFile(): Promise<PickedFile | null>;
+  /**
+   * Lets the user pick one file; null when the user cancels. `fileTypes` are the name endings offered (".cjbak");
+   * the caller still checks what the file holds.
+   */
+  pickFile(fileTypes: readonly string[]): Promise<PickedFile | null>;
 }

@@ -69,11 +69,11 @@ export class WebBackupFiles implements BackupFilesPort {
     };
   }
 
-  pickFile(): Promise<PickedFile | null> {
+  pickFile(fileTypes: readonly string[]): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = '.cjbak';
+      input.accept = fileTypes.join(',');
       input.hidden = true;
       const finish = (file: File | null) => {
         input.remove();

@@ -1,4 +1,5 @@
 import {
+  AndroidBiometryStrength,
   BiometryError,
   BiometryErrorType,
   BiometryType,
@@ -100,6 +101,24 @@ describe('NativeBiometrics', () => {
       notAvailable(BiometryErrorType.biometryNotAvailable, []),
       { canCheck: false, supported: false, kinds: [] },
     ],
+    [
+      'only a weak biometric enrolled, beside strong hardware with nothing enrolled',
+      check({
+        strongBiometryIsAvailable: false,
+        strongCode: BiometryErrorType.biometryNotEnrolled,
+        biometryTypes: [BiometryType.fingerprintAuthentication, BiometryType.faceAuthentication],
+      }),
+      { canCheck: true, supported: true, kinds: [] },
+    ],
+    [
+      'only weak hardware, enrolled',
+      check({
+        strongBiometryIsAvailable: false,
+        strongCode: BiometryErrorType.biometryNotAvailable,
+        biometryTypes: [BiometryType.faceAuthentication],
+      }),
+      { canCheck: false, supported: true, kinds: [] },
+    ],
   ])('answers for %s', async (_, answer, expected) => {
     plugin.check = answer;
     expect({
@@ -109,10 +128,15 @@ describe('NativeBiometrics', () => {
     }).toEqual(expected);
   });
 
-  it('prompts with the reason, biometrics only and with confirmation, and passes when the plugin resolves', async () => {
+  it('prompts with the reason, strong biometrics only and with confirmation, and passes when the plugin resolves', async () => {
     expect(await biometrics.authenticate('使用指纹解锁')).toBe(true);
     expect(plugin.prompts).toEqual([
-      { reason: '使用指纹解锁', allowDeviceCredential: false, androidConfirmationRequired: true },
+      {
+        reason: '使用指纹解锁',
+        allowDeviceCredential: false,
+        androidConfirmationRequired: true,
+        androidBiometryStrength: AndroidBiometryStrength.strong,
+      },
     ]);
   });
 

@@ -1,6 +1,8 @@
-// Biometrics on the phone, through the native biometric plugin: the system's biometric prompt, biometrics only,
-// with the plugin's error codes turned into the codes of the biometrics port.
+// Biometrics on the phone, through the native biometric plugin: the system's biometric prompt, biometrics only and
+// of Android's strong class (class 3) only, with the plugin's error codes turned into the codes of the biometrics
+// port. A weak biometric (the face unlock of many phones, class 2) neither counts as enrolled nor opens the prompt.
 import {
+  AndroidBiometryStrength,
   BiometricAuth,
   BiometryError,
   BiometryErrorType,
@@ -45,7 +47,7 @@ export class NativeBiometrics implements BiometricsPort {
   /** The hardware is there and working, whether or not anything is enrolled: enrolment is for `enrolledKinds`. */
   async canCheckBiometrics(): Promise<boolean> {
     const check = await BiometricAuth.checkBiometry();
-    return check.isAvailable || check.code === BiometryErrorType.biometryNotEnrolled;
+    return check.strongBiometryIsAvailable || strongCode(check) === BiometryErrorType.biometryNotEnrolled;
   }
 
   async isDeviceSupported(): Promise<boolean> {
@@ -60,7 +62,12 @@ export class NativeBiometrics implements BiometricsPort {
     try {
       // Android's prompt shows its own error texts; the plugin has no switch for resuming a prompt after the app
       // comes back from the background, so that is the system's own behaviour.
-      await BiometricAuth.authenticate({ reason, allowDeviceCredential: false, androidConfirmationRequired: true });
+      await BiometricAuth.authenticate({
+        reason,
+        allowDeviceCredential: false,
+        androidConfirmationRequired: true,
+        androidBiometryStrength: AndroidBiometryStrength.strong,
+      });
       return true;
     } catch (error) {
       if (error instanceof BiometryError) {
@@ -103,7 +110,12 @@ export class NativeBiometrics implements BiometricsPort {
  * an unnamed biometric.
  */
 function kindsOf(check: CheckBiometryResult): BiometricKind[] {
-  if (!check.isAvailable) return [];
+  if (!check.strongBiometryIsAvailable) return [];
   const kinds = new Set(check.biometryTypes.map((type) => KIND_OF_TYPE.get(type) ?? 'other'));
   return kinds.size === 1 ? [...kinds] : ['other'];
+}
+
+/** Why strong biometrics are not available; the plugin leaves the strong code out where it equals the weak one. */
+function strongCode(check: CheckBiometryResult): BiometryErrorType {
+  return check.strongCode ?? check.code;
 }

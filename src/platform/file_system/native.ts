@@ -55,6 +55,8 @@ export const DURABLE_READ_PIECE = 1 << 20;
  * appended to all before it, so the cost of one call grows with the square of its length: small calls keep it low.
  */
 export const GENERAL_READ_PIECE = 64 * 1024;
+/** The most bytes one append hands to a plugin. */
+const APPEND_PIECE = 1 << 20;
 /** The general plugin takes offsets and lengths as 32-bit integers. */
 const GENERAL_MAX_OFFSET = 2 ** 31 - 1;
 
@@ -169,12 +171,15 @@ export class NativeFileSystem implements FileSystemPort {
     return joined(pieces);
   }
 
+  /** Appends in pieces: a large append (the damaged bytes an open sets aside) is never one huge text on the bridge. */
   async append(path: string, bytes: Uint8Array): Promise<void> {
-    const data = toBase64(bytes);
-    await this.withDurable(
-      (durable) => durable.append({ path, data }),
-      () => this.general.appendFile({ path, directory: DIRECTORY, data }).then(() => undefined),
-    );
+    for (let at = 0; at < bytes.length; at += APPEND_PIECE) {
+      const data = toBase64(bytes.subarray(at, at + APPEND_PIECE));
+      await this.withDurable(
+        (durable) => durable.append({ path, data }),
+        () => this.general.appendFile({ path, directory: DIRECTORY, data }).then(() => undefined),
+      );
+    }
   }
 
   async truncate(path: string, length: number): Promise<void> {
@@ -331,12 +336,17 @@ function joined(pieces: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-/** Bytes as base64 text. String.fromCharCode takes the bytes as arguments, whose number is limited: hence slices. */
+/**
+ * Bytes as base64 text. String.fromCharCode takes the bytes as arguments, whose number is limited: hence slices.
+ * The typed array is handed to `apply` as it is, which is several times faster than spreading it.
+ */
 export function toBase64(bytes: Uint8Array): string {
   const SLICE = 0x8000;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += SLICE) binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-  return btoa(binary);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
 }
 
 function fromBase64(text: string): Uint8Array {

@@ -1,21 +1,26 @@
 // The native file adapter, the store and the backup together over stand-ins that behave like the phone's file
 // plugins (src/test/android_file_plugins.ts), with the app's own file plugin and with the general one alone.
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBackup, stageText, type EntryStore } from '../../backup/backup_service';
 import { readBackup } from '../../backup/backup_reader';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DateTime, EncoderRegistry, encodeFrame } from '../../store';
 import {
-  newReadCosts,
+  newPluginCosts,
   standInDurablePlugin,
   standInGeneralPlugin,
-  type ReadCosts,
+  type StandInOptions,
 } from '../../test/android_file_plugins';
 import { COMPACTED_FILE, STORE_DIRECTORY, STORE_FILE, openTestStore } from '../../test/store_fixtures';
 import { MemoryPictureFiles } from '../picture_files/memory';
 import { NotSupportedError } from '../not_supported';
 import { MemoryFileSystem } from './memory';
+import { NodeFileSystem } from './node';
+import type { FileSystemPort } from './port';
 import { DURABLE_READ_PIECE, GENERAL_READ_PIECE, NativeFileSystem, type DurableFilesPlugin } from './native';
 
 const SHELLS = [
@@ -23,10 +28,10 @@ const SHELLS = [
   { shell: 'with the general file plugin alone', durable: false },
 ] as const;
 
-function nativeFiles(fs: MemoryFileSystem, durable: boolean, costs: ReadCosts = newReadCosts()): NativeFileSystem {
+function nativeFiles(fs: FileSystemPort, durable: boolean, options: StandInOptions = {}): NativeFileSystem {
   return new NativeFileSystem({
-    general: standInGeneralPlugin(fs, costs),
-    durable: durable ? standInDurablePlugin(fs, costs) : null,
+    general: standInGeneralPlugin(fs, options),
+    durable: durable ? standInDurablePlugin(fs, options) : null,
   });
 }
 
@@ -78,28 +83,65 @@ describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
     expect(new TextDecoder().decode(fs.bytes('documents/export.md'))).toBe('# 澄笺日记\n');
   });
 
-  it('a start after a torn tail of a 20 MB store reads and cuts it in bounded pieces', async () => {
+  // Frames of a 20 MB store, each about 1 kB.
+  const frames = Array.from({ length: 20_000 }, (_, i) =>
+    encodeFrame(new EncoderRegistry(), `k${i}`, '今'.repeat(340)),
+  );
+  const intact = Buffer.concat(frames);
+  const damagedFrame = Buffer.from(frames[10_000]).fill(0xee, 20, 30);
+
+  it.each([
+    {
+      damage: 'a torn tail',
+      file: Buffer.concat([intact, frames[0].subarray(0, 9)]),
+      kept: { entries: 20_000, bytes: intact.length },
+      // Read once at the open; without the app's plugin its prefix is copied once more.
+      passes: durable ? 1 : 2,
+    },
+    {
+      damage: 'a damaged frame in the middle',
+      file: Buffer.concat([...frames.slice(0, 10_000), damagedFrame, ...frames.slice(10_001)]),
+      kept: { entries: 19_999, bytes: intact.length - damagedFrame.length },
+      // Read once at the open, and the intact half before the damage once more for the rewrite.
+      passes: 1.5,
+    },
+  ])(
+    'a start after $damage of a 20 MB store reads and mends it in bounded pieces',
+    async ({ file, kept, passes }) => {
+      // Real files in a temporary folder, as the app's data directory: a copy of 20 MB is many appends.
+      const root = await mkdtemp(join(tmpdir(), 'native-on-android-'));
+      onTestFinished(() => rm(root, { recursive: true, force: true }));
+      expect(intact.length).toBeGreaterThan(20_000_000);
+      await mkdir(join(root, STORE_DIRECTORY));
+      await writeFile(join(root, STORE_FILE), file);
+
+      const costs = newPluginCosts();
+      const store = await openTestStore(nativeFiles(new NodeFileSystem(root), durable, { costs, root }));
+      expect(store.length).toBe(kept.entries);
+      expect(store.fileLength).toBe(kept.bytes);
+      await store.close();
+      expect((await stat(join(root, STORE_FILE))).size).toBe(kept.bytes);
+
+      expect(costs.largestRead).toBeLessThanOrEqual(durable ? DURABLE_READ_PIECE : GENERAL_READ_PIECE);
+      expect(costs.largestAppend).toBeLessThanOrEqual(2 ** 20);
+      // Bounded calls keep the building of their answers linear in the bytes read: a 64 KiB call of the general plugin
+      // copies its answer about 4.5 times over while it builds it. One read of the whole file would copy about 1,300
+      // times the file's text (35 GB here).
+      const base64OfFile = (intact.length * 4) / 3;
+      expect(costs.copiedCharacters).toBeLessThan(passes * (durable ? 1.1 : 5) * base64OfFile);
+      // 20 MB in base64 both ways, twice without the app's plugin: seconds on a busy machine.
+    },
+    60_000,
+  );
+
+  it('a large append reaches the plugin in bounded pieces, and whole', async () => {
     const fs = await freshStorage();
-    const encoders = new EncoderRegistry();
-    const value = '今'.repeat(340);
-    const frames = Array.from({ length: 20_000 }, (_, i) => encodeFrame(encoders, `k${i}`, value));
-    const intact = Buffer.concat(frames);
-    expect(intact.length).toBeGreaterThan(20_000_000);
-    fs.writeFile(STORE_FILE, Buffer.concat([intact, frames[0].subarray(0, 9)]));
-
-    const costs = newReadCosts();
-    const store = await openTestStore(nativeFiles(fs, durable, costs));
-    expect(store.length).toBe(20_000);
-    expect(store.fileLength).toBe(intact.length);
-    await store.close();
-    expect(fs.bytes(STORE_FILE).length).toBe(intact.length);
-
-    expect(costs.largestRead).toBeLessThanOrEqual(durable ? DURABLE_READ_PIECE : GENERAL_READ_PIECE);
-    // Bounded calls keep the building of their answers linear in the bytes read: the file is read once at the open,
-    // and without the app's plugin once more to copy its prefix. One read of the whole file copies about 10⁴ times
-    // more.
-    const base64OfFile = (intact.length * 4) / 3;
-    expect(costs.copiedCharacters).toBeLessThan((durable ? 1.1 : 2 * 5) * base64OfFile);
+    const costs = newPluginCosts();
+    const handle = await nativeFiles(fs, durable, { costs }).open('documents/kept', { create: true });
+    const bytes = Uint8Array.from({ length: 2.5 * 2 ** 20 }, (_, i) => (i * 13) % 251);
+    await handle.append(bytes);
+    expect(costs.largestAppend).toBe(2 ** 20);
+    expect(Buffer.from(fs.bytes('documents/kept')).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('offsets past 2 GiB are read where the plugin can, and refused where it cannot', async () => {
