@@ -260,7 +260,7 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap } = await openEdit(await storedEntry());
     await tap('加密');
     await tap(row.setup);
-    expect(encryptSwitch()).toBe(row.switchAfter);
+    await vi.waitFor(() => expect(encryptSwitch()).toBe(row.switchAfter));
     expect(toasts()).toEqual([]);
   });
 });

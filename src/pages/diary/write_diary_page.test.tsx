@@ -168,7 +168,7 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     expect(setupShown()).toBe(true);
     await tap(row.setup);
-    expect(setupShown()).toBe(false);
+    await vi.waitFor(() => expect(setupShown()).toBe(false));
     expect(encryptSwitch()).toBe(row.switchAfter);
     expect(toasts()).toEqual([]);
   });
