@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicyPlugin } from './scripts/content_security_policy';
-import { webAppPlugin } from './scripts/web_app_manifest';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { webAppPlugin } from './scripts/web_app_manifest.ts';
 
 // The end-to-end build also holds the probe pages through which the browser tests drive platform adapters.
 const e2eInputs = {

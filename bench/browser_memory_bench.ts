@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 import type { BenchSite } from './chromium/site';
-import { median, report } from './report';
+import { measured, report } from './report';
 import { BenchmarkSkipped, sized, type Scale } from './scale';
 
 const RUNS = 3;
@@ -93,12 +93,15 @@ export async function benchBrowserMemory(site: BenchSite, scale: Scale): Promise
       `Chromium: peak resident memory of the open of ${count.toLocaleString('en')} entries (renderer VmHWM after ` +
         `it minus its rss before it), median of ${runs}`,
       'MB',
-      { name: 'peak growth during the open', value: median(growth) / 1e6 },
+      measured(
+        'peak growth during the open',
+        growth.map((bytes) => bytes / 1e6),
+      ),
       [
         {
           name: 'the store file size',
           value: fileSize / 1e6,
-          goal: { atMost: 2 },
+          goal: { atMost: 1.5 },
           goalName: 'Chromium: peak memory of the open ÷ file size',
         },
       ],

@@ -1,76 +1,111 @@
-// In Chromium, the runtime the app really has: opening the store of 5,000 and of 100,000 entries through the web
-// adapter, against the floor (the file's bytes read from OPFS and checked with a CRC-32 in JS), IndexedDB's getAll
-// and SQLite-wasm's `SELECT *` on its OPFS file system, each building the same entry objects; then one awaited put
-// in each. All of it in one page (bench/browser/store_peers_page.ts).
+// In Chromium, the runtime the app really has: opening the store of 5,000 and of 100,000 real-sized entries through
+// the web adapter, against IndexedDB's getAll and SQLite-wasm's `SELECT *` on each of its two OPFS file systems, each
+// building the same entry objects the same way, and beside them the references: the file read as the store reads
+// it, alone, with the store's own CRC-32 of every frame, and with a CRC-32 that takes a byte at a time. Then one
+// awaited put in each. All of it in one page (bench/browser/store_peers_page.ts).
 import type { Page } from 'playwright-core';
 import { openBrowser } from '../e2e/harness';
+import type { ReferenceCheck } from './browser/store_peers_page';
+import type { SqliteVfs } from './browser/sqlite_worker';
 import type { BenchSite } from './chromium/site';
-import { median, report } from './report';
+import { measured, median, report, type Baseline, type Figure } from './report';
 import { sized, type Scale } from './scale';
 
-const RUNS = 5;
+const RUNS = 3;
 const PUTS = 200;
+/** The size at which the put is held against its goal: the diary of a long-time user. */
+const PUT_JUDGED_AT = 100_000;
+
+const SQLITE_NAMES: Record<SqliteVfs, string> = {
+  opfs: 'SQLite-wasm ("opfs", worker) SELECT * + objects',
+  'opfs-sahpool': 'SQLite-wasm ("opfs-sahpool", worker) SELECT * + objects',
+};
+
+const REFERENCE_NAMES: Record<ReferenceCheck, string> = {
+  none: "reference: OPFS read in the store's chunks",
+  store: "reference: the read + the store's CRC-32",
+  byteAtATime: 'reference: the read + a byte-at-a-time CRC-32',
+};
 
 interface SizeRun {
   count: number;
   runs: number;
   puts: number;
-  /** Goals are held only at the larger size; the smaller one shows how the figures scale. */
+  /** Goals are judged only in a full run. */
   judged: boolean;
 }
 
 async function benchSize(page: Page, { count, runs, puts: putCount, judged }: SizeRun): Promise<boolean> {
   const fileSize = await page.evaluate((n) => window.storePeers.prepare(n), count);
   const store: number[] = [];
-  const floor: number[] = [];
+  const references: Record<ReferenceCheck, number[]> = { none: [], store: [], byteAtATime: [] };
   const indexedDb: number[] = [];
-  const sqlite: number[] = [];
-  // Interleaved, so that a slower phase of the machine weighs on all four alike.
+  const sqlite: Record<SqliteVfs, number[]> = { opfs: [], 'opfs-sahpool': [] };
+  // Interleaved, so that a slower phase of the machine weighs on all alike.
   for (let run = 0; run < runs; run++) {
     store.push(await page.evaluate((n) => window.storePeers.openStore(n), count));
-    floor.push(await page.evaluate((n) => window.storePeers.readFloor(n), count));
+    for (const check of Object.keys(references) as ReferenceCheck[]) {
+      references[check].push(
+        await page.evaluate(([n, c]) => window.storePeers.readReference(n, c), [count, check] as const),
+      );
+    }
     indexedDb.push(await page.evaluate((n) => window.storePeers.readIndexedDb(n), count));
-    sqlite.push(await page.evaluate((n) => window.storePeers.readSqlite(n), count));
+    for (const vfs of Object.keys(sqlite) as SqliteVfs[]) {
+      sqlite[vfs].push(await page.evaluate(([n, v]) => window.storePeers.readSqlite(n, v), [count, vfs] as const));
+    }
   }
   const entries = count.toLocaleString('en');
   const goal = <T>(value: T) => (judged ? value : undefined);
+  const sqliteFigures = (Object.keys(sqlite) as SqliteVfs[]).map((vfs) => measured(SQLITE_NAMES[vfs], sqlite[vfs]));
+  const faster = sqliteFigures.reduce((a, b) => (b.value < a.value ? b : a));
   const openMet = report(
     `Chromium: open of ${entries} entries (file ${(fileSize / 1e6).toFixed(1)} MB) into entry objects, median of ${runs}`,
     'ms',
-    { name: 'store open through the web adapter (OPFS worker)', value: median(store) },
+    measured('store open through the web adapter (OPFS worker)', store),
     [
       {
-        name: 'floor: OPFS read + CRC-32 in JS',
-        value: median(floor),
-        goal: goal({ atMost: 2.5 }),
-        goalName: `Chromium: open of ${entries} ÷ floor`,
-      },
-      {
-        name: 'IndexedDB getAll + entry objects',
-        value: median(indexedDb),
-        goal: goal({ atMost: 0.5 }),
+        ...measured('IndexedDB getAll + entry objects', indexedDb),
+        goal: goal({ atMost: 0.45 }),
         goalName: `Chromium: open of ${entries} ÷ IndexedDB`,
       },
+      ...sqliteFigures.map((figure): Baseline =>
+        figure === faster
+          ? {
+              ...figure,
+              name: `${figure.name}, the faster`,
+              goal: goal({ atMost: 0.55 }),
+              goalName: `Chromium: open of ${entries} ÷ SQLite-wasm (faster OPFS)`,
+            }
+          : figure,
+      ),
       {
-        name: 'SQLite-wasm (OPFS, worker) SELECT * + objects',
-        value: median(sqlite),
-        goal: goal({ atMost: 0.25 }),
-        goalName: `Chromium: open of ${entries} ÷ SQLite-wasm`,
+        ...measured(REFERENCE_NAMES.store, references.store),
+        goal: goal({ atMost: 1.5 }),
+        goalName: `Chromium: open of ${entries} ÷ (read + store's CRC-32)`,
       },
+      measured(REFERENCE_NAMES.none, references.none),
+      measured(REFERENCE_NAMES.byteAtATime, references.byteAtATime),
     ],
   );
 
   const puts = await page.evaluate(([n, p]) => window.storePeers.putEach(n, p), [count, putCount]);
-  report(
+  const putJudged = judged && count === PUT_JUDGED_AT;
+  const single = (name: string, times: number[]): Figure => ({ name, value: median(times) });
+  const putMet = report(
     `Chromium: one awaited put of a new entry into the ${entries}, median of ${puts.store.length}`,
     'ms',
-    { name: 'store put', value: median(puts.store) },
+    single('store put', puts.store),
     [
-      { name: 'IndexedDB put, one transaction each', value: median(puts.indexedDb) },
-      { name: 'SQLite-wasm INSERT, from the page', value: median(puts.sqlite) },
+      {
+        ...single("IndexedDB put, one transaction each, durability 'strict'", puts.indexedDb),
+        goal: putJudged ? { atMost: 1.0 } : undefined,
+        goalName: `Chromium: awaited put into ${entries} ÷ IndexedDB (strict)`,
+      },
+      single('SQLite-wasm ("opfs") INSERT, from the page', puts.sqlite.opfs),
+      single('SQLite-wasm ("opfs-sahpool") INSERT, from the page', puts.sqlite['opfs-sahpool']),
     ],
   );
-  return openMet;
+  return openMet && putMet;
 }
 
 export async function benchBrowserStore(site: BenchSite, scale: Scale): Promise<boolean> {
@@ -84,10 +119,9 @@ export async function benchBrowserStore(site: BenchSite, scale: Scale): Promise<
     }
     const runs = sized(scale, RUNS, 1);
     const puts = sized(scale, PUTS, 3);
-    const sizes = sized(scale, [5_000, 100_000], [50, 200]);
     let met = true;
-    for (const [index, count] of sizes.entries()) {
-      met = (await benchSize(page, { count, runs, puts, judged: index === sizes.length - 1 })) && met;
+    for (const count of sized(scale, [5_000, PUT_JUDGED_AT], [50, 200])) {
+      met = (await benchSize(page, { count, runs, puts, judged: !scale.smoke })) && met;
     }
     return met;
   } finally {

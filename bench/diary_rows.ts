@@ -39,16 +39,22 @@ export function entryToRow(entry: DiaryEntry): DiaryRow {
   };
 }
 
-/** The entry built from its row, as an app that keeps the diary in memory would build it. */
+/**
+ * The entry built from its row, as an app that keeps the diary in memory would build it, and as the store's own record
+ * encoder builds it: the texts were well-formed when they were written, so they are taken as they are.
+ */
 export function rowToEntry(row: DiaryRow): DiaryEntry {
-  return new DiaryEntry({
-    id: row.id,
-    date: row.date,
-    content: row.content,
-    mood: row.mood,
-    createdAt: new DateTime(row.createdAt),
-    updatedAt: new DateTime(row.updatedAt),
-    isEncrypted: row.isEncrypted !== 0,
-    imagePaths: JSON.parse(row.imagePaths) as string[],
-  });
+  return new DiaryEntry(
+    {
+      id: row.id,
+      date: row.date,
+      content: row.content,
+      mood: row.mood,
+      createdAt: new DateTime(row.createdAt),
+      updatedAt: new DateTime(row.updatedAt),
+      isEncrypted: row.isEncrypted !== 0,
+      imagePaths: JSON.parse(row.imagePaths) as string[],
+    },
+    true,
+  );
 }

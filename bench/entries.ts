@@ -1,5 +1,7 @@
-// Diary entries of realistic size for the benchmarks, from a seeded generator so that every run measures the same
-// bytes: 300 to 600 bytes of Chinese text, one of the 20 moods, 0 to 3 gallery paths, ids in increasing order.
+// Diary entries for the benchmarks, from a seeded generator so that every run measures the same bytes: Chinese prose
+// of the length people write (100 to 2,000 characters, about 1,050 on average, with line breaks between paragraphs
+// and now and then an emoji), one of the 20 moods, 0 to 3 gallery paths, ids in increasing order. Short entries
+// (300 to 600 bytes of text) are there for the figures that want to show how the size of a text weighs.
 import { DiaryEntry } from '../src/models/diary_entry';
 import { MoodEmojis } from '../src/resources/mood_emojis';
 import { DateTime } from '../src/store';
@@ -10,6 +12,15 @@ const CHARACTERS =
   '雪花开阳光温暖冷热累想念妈妈爸爸孩子老师同事公园散步跑步电影音乐咖啡茶水果晚上睡觉梦见明年周末' +
   '计划完成事情感觉开心难过生气平静紧张希望努力坚持慢慢时间过得真快终于发现原来其实还是已经可能应该';
 const BYTES_PER_CHARACTER = 3;
+/** Emoji that diarists put in their text: each is outside the basic plane, two UTF-16 units and four UTF-8 bytes. */
+const EMOJI = ['😊', '😂', '😭', '🌸', '🌧', '🍵', '🐱', '🎉', '💪', '🌙', '🍰', '❤️'];
+
+/**
+ * How long the texts are. `real`: 100 to 2,000 characters, evenly spread, as people write them; 100,000 such entries
+ * make a store file of about 335 MB. `short`: 300 to 600 bytes, all below the length from which the store hands a
+ * text to the platform's decoder.
+ */
+export type EntrySize = 'real' | 'short';
 
 /** The first id: 2024-01-01 00:00 UTC in milliseconds, 13 digits like every id for centuries to come. */
 const FIRST_ID = 1_704_067_200_000;
@@ -35,7 +46,10 @@ export class EntryGenerator {
   private readonly random: () => number;
   private lastId = FIRST_ID;
 
-  constructor(seed: number) {
+  constructor(
+    seed: number,
+    private readonly size: EntrySize = 'real',
+  ) {
     this.random = seededRandom(seed);
   }
 
@@ -74,13 +88,19 @@ export class EntryGenerator {
   // Texts are joined from parts rather than grown with +=, so that they are flat strings like those the app gets from
   // its text fields; a string grown piece by piece is a chain that every encoder first has to flatten.
   private content(): string {
-    const length = Math.floor(this.between(300, 600) / BYTES_PER_CHARACTER);
+    const length =
+      this.size === 'real' ? this.between(100, 2000) : Math.floor(this.between(300, 600) / BYTES_PER_CHARACTER);
     const characters: string[] = [];
     let sinceMark = 0;
     while (characters.length < length) {
-      // A comma or a full stop every 6 to 16 characters, so that the text reads like sentences.
+      // A comma or a full stop every 6 to 16 characters, so that the text reads like sentences; in real-sized
+      // texts a full stop now and then ends a paragraph, and an emoji now and then ends a sentence.
       if (sinceMark > 5 && this.random() < 0.1) {
-        characters.push(this.random() < 0.7 ? '，' : '。');
+        const fullStop = this.random() >= 0.7;
+        characters.push(fullStop ? '。' : '，');
+        if (this.size === 'real' && fullStop && this.random() < 0.1)
+          characters.push(EMOJI[this.between(0, EMOJI.length - 1)]);
+        if (this.size === 'real' && fullStop && this.random() < 0.2) characters.push('\n');
         sinceMark = 0;
       } else {
         characters.push(CHARACTERS[this.between(0, CHARACTERS.length - 1)]);
@@ -105,7 +125,7 @@ export class EntryGenerator {
 }
 
 /** `count` new entries from a generator seeded with `seed`. */
-export function generateEntries(count: number, seed: number): DiaryEntry[] {
-  const generator = new EntryGenerator(seed);
+export function generateEntries(count: number, seed: number, size: EntrySize = 'real'): DiaryEntry[] {
+  const generator = new EntryGenerator(seed, size);
   return Array.from({ length: count }, () => generator.next());
 }

@@ -131,7 +131,8 @@ function papaAlone(path: string): Promise<number> {
   });
 }
 
-/** Inflates every member of the zip and writes each photo unchanged to a file of its own. */
+/** Inflates every member of the zip and writes each photo unchanged to a file of its own, synced as the picture
+ * files of the store tool are. */
 async function unzipAlone(path: string, directory: string): Promise<void> {
   const target = join(directory, 'floor');
   await fs.mkdir(target, { recursive: true });
@@ -143,7 +144,7 @@ async function unzipAlone(path: string, directory: string): Promise<void> {
     member.ondata = (error, data, final) => {
       if (error) throw error;
       parts.push(data);
-      if (final) writes.push(fs.writeFile(name, Buffer.concat(parts)));
+      if (final) writes.push(writeSynced(name, Buffer.concat(parts)));
     };
     member.start();
   });
@@ -155,6 +156,16 @@ async function unzipAlone(path: string, directory: string): Promise<void> {
   unzip.push(new Uint8Array(0), true);
   await Promise.all(writes);
   await fs.rm(target, { recursive: true, force: true });
+}
+
+async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
+  const file = await fs.open(path, 'wx');
+  try {
+    await file.write(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
 }
 
 /** The longest time the event loop went without running a timer due every 5 ms, while `work` ran. */
@@ -218,7 +229,7 @@ export async function benchImport(directory: string, scale: Scale): Promise<bool
       name: 'import',
       value: median(times.zip),
     },
-    [{ name: 'inflating every member, writing the photos', value: median(times.unzip), goal: { atMost: 4 } }],
+    [{ name: 'inflating every member, writing the photos synced', value: median(times.unzip), goal: { atMost: 4 } }],
   );
   // What the diary holds afterwards is the entries themselves; the import holds them once more (the review's) and what
   // the collector has not yet taken, never the file.

@@ -1,10 +1,10 @@
-// The peak resident memory that opening the 100,000-entry store adds to a process, against the size of
+// The peak resident memory that opening the store of 100,000 real-sized entries adds to a process, against the size of
 // the store file. Each open runs in a fresh child process, so that nothing earlier in this run counts.
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { OpenFixture } from './open_bench';
-import { median, report } from './report';
+import { measured, report } from './report';
 import { sized, type Scale } from './scale';
 
 const RUNS = 3;
@@ -33,12 +33,15 @@ export async function benchOpenMemory(fixture: OpenFixture, scale: Scale): Promi
   return report(
     `Node: peak resident memory of the open (peak VmHWM after it minus rss before it), median of ${runs}`,
     'MB',
-    { name: 'peak growth during the open', value: median(growth) / 1e6 },
+    measured(
+      'peak growth during the open',
+      growth.map((bytes) => bytes / 1e6),
+    ),
     [
       {
         name: 'the store file size',
         value: fixture.fileSize / 1e6,
-        goal: { atMost: 2 },
+        goal: { atMost: 1.5 },
         goalName: 'Node: peak memory of the open ÷ file size',
       },
     ],

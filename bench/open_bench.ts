@@ -1,5 +1,6 @@
-// Opening a store file of 100,000 entries, which reads and decodes every frame, against (a) reading the
-// file and checking each frame's checksum with zlib, and (b) better-sqlite3 giving the same entries from a table.
+// Opening a store file of 5,000 and of 100,000 real-sized entries, which reads and decodes every frame, against
+// (a) reading the file and checking each frame's checksum with zlib, and (b) better-sqlite3 giving the same entries
+// from a table, built the same way as the store's record encoder builds them.
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -7,13 +8,15 @@ import { DiaryEntryAdapter } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
 import { generateEntries } from './entries';
-import { median, report, timeMs } from './report';
+import { measured, report, timeMs } from './report';
 import { sized, type Scale } from './scale';
 import { readAllEntries, writeDatabase } from './sqlite_diary';
 import { encodeEntries, STORE_NAME, writeFrames } from './store_file';
 
-const RUNS = 5;
+const RUNS = 3;
 const SEED = 1;
+/** The sizes of diary the open is measured at, each with its own fixture. */
+export const OPEN_SIZES = [5_000, 100_000];
 
 /** A store directory with a file of `entries` entries, and a database of the same entries. */
 export interface OpenFixture {
@@ -24,10 +27,10 @@ export interface OpenFixture {
   fileSize: number;
 }
 
-export async function writeOpenFixture(directory: string, scale: Scale): Promise<OpenFixture> {
+export async function writeOpenFixture(directory: string, count: number): Promise<OpenFixture> {
   const storeDirectory = join(directory, 'store');
   await fs.mkdir(storeDirectory);
-  const entries = generateEntries(sized(scale, 100_000, 200), SEED);
+  const entries = generateEntries(count, SEED);
   const storePath = join(storeDirectory, `${STORE_NAME}.kvlog`);
   const fileSize = await writeFrames(storePath, encodeEntries(entries));
   const databasePath = join(directory, 'diary.db');
@@ -75,17 +78,17 @@ export async function benchOpen(fixture: OpenFixture, scale: Scale): Promise<boo
     sqlite.push(await timeMs(async () => readAllEntries(fixture.databasePath)));
   }
   const megabytes = (fixture.fileSize / 1e6).toFixed(1);
+  const entries = fixture.entries.toLocaleString('en');
   return report(
-    `Node: open and decode ${fixture.entries.toLocaleString('en')} entries (file ${megabytes} MB), median of ${runs}`,
+    `Node: open and decode ${entries} entries (file ${megabytes} MB), median of ${runs}`,
     'ms',
-    { name: 'store open', value: median(store) },
+    measured('store open', store),
     [
-      { name: '(a) readFile + zlib.crc32 of every frame', value: median(checksums) },
+      measured('(a) readFile + zlib.crc32 of every frame', checksums),
       {
-        name: '(b) better-sqlite3 open + DiaryEntry from all rows',
-        value: median(sqlite),
+        ...measured('(b) better-sqlite3 open + DiaryEntry from all rows', sqlite),
         goal: { atMost: 0.75 },
-        goalName: 'Node: open ÷ better-sqlite3',
+        goalName: `Node: open of ${entries} ÷ better-sqlite3`,
       },
     ],
   );

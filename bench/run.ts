@@ -2,6 +2,7 @@
 // same run, then the table of goals; exits with 1 when a goal is missed or a benchmark fails or is skipped.
 // `npm run bench -- --smoke` runs every benchmark once on tiny sizes without judging goals, and exits with 1 only
 // when one of them fails or is skipped: the test suite runs it so that a benchmark cannot break unnoticed.
+// `--only TEXT` runs only the benchmarks whose name holds TEXT (for example `--only Chromium`).
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,10 +16,10 @@ import { benchImport } from './import_bench';
 import { benchInsight } from './insight_bench';
 import { benchKeyDerivation } from './key_derivation_bench';
 import { benchOpenMemory } from './memory_bench';
-import { benchOpen, writeOpenFixture, type OpenFixture } from './open_bench';
+import { benchOpen, OPEN_SIZES, writeOpenFixture, type OpenFixture } from './open_bench';
 import { benchPuts } from './put_bench';
 import { bookedGoals, bookGoal, printGoalsTable, stopJudgingGoals } from './report';
-import { BenchmarkSkipped, type Scale } from './scale';
+import { BenchmarkSkipped, sized, type Scale } from './scale';
 import { benchServer } from './server_bench';
 import { benchColdStart, benchTimeline } from './timeline_bench';
 
@@ -29,6 +30,8 @@ interface Benchmark {
 }
 
 const scale: Scale = { smoke: process.argv.includes('--smoke') };
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 /** A benchmark still running after this long counts as failed, so that one that hangs cannot stop the run. */
 const DEADLINE_MS = scale.smoke ? 120_000 : 900_000;
 if (scale.smoke) stopJudgingGoals();
@@ -45,15 +48,25 @@ const inDirectory = async (name: string) => {
   await fs.mkdir(path);
   return path;
 };
-const openFixture = shared<OpenFixture>(async () => writeOpenFixture(await inDirectory('open'), scale));
+const openFixtures = OPEN_SIZES.map((size) =>
+  shared<OpenFixture>(async () => writeOpenFixture(await inDirectory(`open${size}`), sized(scale, size, 200))),
+);
+const largestOpenFixture = openFixtures[openFixtures.length - 1];
 let startedSite: BenchSite | undefined;
 const site = shared(async () => (startedSite = await startBenchSite(await inDirectory('site'))));
 
 const benchmarks: Benchmark[] = [
-  { name: 'Node: open', run: async () => benchOpen(await openFixture(), scale) },
+  {
+    name: 'Node: open',
+    run: async () => {
+      let met = true;
+      for (const fixture of openFixtures) met = (await benchOpen(await fixture(), scale)) && met;
+      return met;
+    },
+  },
   { name: 'Node: puts', run: (path) => benchPuts(path) },
   { name: 'Node: compaction', run: (path) => benchCompaction(path, scale) },
-  { name: 'Node: memory of the open', run: async () => benchOpenMemory(await openFixture(), scale) },
+  { name: 'Node: memory of the open', run: async () => benchOpenMemory(await largestOpenFixture(), scale) },
   { name: 'Node: open after crafted damage', run: (path) => benchDamagedOpen(path, scale) },
   { name: 'Chromium: store and peers', run: async () => benchBrowserStore(await site(), scale) },
   { name: 'Chromium: memory of the open', run: async () => benchBrowserMemory(await site(), scale) },
@@ -66,9 +79,12 @@ const benchmarks: Benchmark[] = [
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];
 
+const chosen = only === undefined ? benchmarks : benchmarks.filter((benchmark) => benchmark.name.includes(only));
+if (chosen.length === 0) throw new Error(`no benchmark's name holds "${only}"`);
+
 let failures = 0;
 try {
-  for (const [index, benchmark] of benchmarks.entries()) {
+  for (const [index, benchmark] of chosen.entries()) {
     try {
       const path = await inDirectory(`benchmark${index}`);
       let timer: NodeJS.Timeout | undefined;
@@ -98,8 +114,8 @@ try {
 if (scale.smoke) {
   console.log(
     failures === 0
-      ? `\nSmoke run: all ${benchmarks.length} benchmarks ran (goals are not judged on tiny sizes).`
-      : `\nSmoke run: ${failures} of ${benchmarks.length} benchmarks did not run.`,
+      ? `\nSmoke run: all ${chosen.length} benchmarks ran (goals are not judged on tiny sizes).`
+      : `\nSmoke run: ${failures} of ${chosen.length} benchmarks did not run.`,
   );
   if (failures > 0) process.exitCode = 1;
 } else {

@@ -124,7 +124,8 @@ async function ownerUnderAttack(instance: Instance, runMs: number): Promise<numb
       // Every other guess is for the owner's name, the others for names of their own.
       const username = i % 2 ? OWNER : `stranger${address}-${n}-${i}`;
       const status = await login(instance, username, `wrong${i}`, `203.0.113.${address}`);
-      if (status !== 401 && status !== 429) throw new Error(`a wrong password answered ${status}`);
+      // Refused, or given up after its time in the queue: what a crowd of guesses gets.
+      if (status !== 401 && status !== 429 && status !== 503) throw new Error(`a wrong password answered ${status}`);
     }
   };
   const strangers = Array.from({ length: STRANGER_ADDRESSES }, (_, address) =>

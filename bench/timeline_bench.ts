@@ -1,17 +1,21 @@
 // In Chromium, the app itself: the time from the end of the splash screen to the first frame that shows the
 // timeline's cards, with 5,000 stored entries against 50; the long tasks of a scroll from the newest of 5,000 entries
-// to the oldest; and the start to the first card under CPU throttling, as on a slower phone, with the size of the
+// to the oldest; and the start to the first card under CPU throttling, as on a slower phone, the store's open
+// included, with 50, 5,000 and 10,000 entries, with the size of the
 // start-up bundle.
 import type { Page } from 'playwright-core';
 import type { CardTexts } from '../e2e/probe/timeline_probe';
 import { openBrowser, type Browser } from '../e2e/harness';
 import type { BenchSite } from './chromium/site';
-import { median, report, reportFigure, reportLimit } from './report';
+import { measured, median, report, reportFigure, reportLimit } from './report';
 import { sized, type Scale } from './scale';
 
 const FEW_ENTRIES = 50;
 const MANY_ENTRIES = 5_000;
 const RUNS = 7;
+/** The larger stores of the cold start, of real-sized entries; the goal is on the last against 50. */
+const COLD_START_ENTRIES = [5_000, 10_000];
+const COLD_START_RUNS = 3;
 /** A phone's screen, in CSS px. */
 const VIEWPORT = { width: 390, height: 844 };
 /** The browser counts a task as long from 50 ms on; the goal allows none while scrolling. */
@@ -120,41 +124,41 @@ async function reloadMarks(page: Page): Promise<LoadMarks> {
   return loadMarks(page);
 }
 
+interface AppTab {
+  count: number;
+  page: Page;
+  cards: CardTexts;
+}
+
 interface AppTabs {
-  few: Page;
-  many: { page: Page; cards: CardTexts };
+  /** One per store size, in the order the sizes were given. */
+  tabs: AppTab[];
   close(): Promise<void>;
 }
 
-/** One browser profile per store size, both open at once, so that their loads can take turns. */
-async function openAppTabs(site: BenchSite, counts: { few: number; many: number }): Promise<AppTabs> {
+/** One browser profile per store size, all open at once, so that their loads can take turns. */
+async function openAppTabs(site: BenchSite, counts: readonly number[]): Promise<AppTabs> {
   const browsers: Browser[] = [];
   const close = async () => {
     for (const browser of browsers) await browser.close();
   };
   try {
-    browsers.push(await openBrowser());
-    browsers.push(await openBrowser());
-    const [few, many] = await Promise.all([
-      openTimeline(browsers[0], site, counts.few),
-      openTimeline(browsers[1], site, counts.many),
-    ]);
-    return { few: few.page, many, close };
+    while (browsers.length < counts.length) browsers.push(await openBrowser());
+    const opened = await Promise.all(counts.map((count, i) => openTimeline(browsers[i], site, count)));
+    return { tabs: opened.map((tab, i) => ({ count: counts[i], ...tab })), close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-/** Loads both tabs `runs` times, interleaved so that a slower phase of the machine weighs on both alike. */
-async function interleavedLoads(tabs: AppTabs, runs: number): Promise<{ few: LoadMarks[]; many: LoadMarks[] }> {
-  const few: LoadMarks[] = [];
-  const many: LoadMarks[] = [];
+/** Loads every tab `runs` times, interleaved so that a slower phase of the machine weighs on all alike. */
+async function interleavedLoads({ tabs }: AppTabs, runs: number): Promise<LoadMarks[][]> {
+  const loads: LoadMarks[][] = tabs.map(() => []);
   for (let run = 0; run < runs; run++) {
-    few.push(await reloadMarks(tabs.few));
-    many.push(await reloadMarks(tabs.many.page));
+    for (const [i, tab] of tabs.entries()) loads[i].push(await reloadMarks(tab.page));
   }
-  return { few, many };
+  return loads;
 }
 
 interface ScrollFigures {
@@ -209,71 +213,78 @@ const outsideSplash = (marks: LoadMarks) => marks.firstCard - (marks.splashEnded
 const entriesText = (count: number) => `${count.toLocaleString('en')} entries`;
 
 export async function benchTimeline(site: BenchSite, scale: Scale): Promise<boolean> {
-  const counts = { few: FEW_ENTRIES, many: sized(scale, MANY_ENTRIES, 200) };
+  const counts = [FEW_ENTRIES, sized(scale, MANY_ENTRIES, 200)];
   const runs = sized(scale, RUNS, 1);
-  const tabs = await openAppTabs(site, counts);
+  const app = await openAppTabs(site, counts);
   try {
-    const loads = await interleavedLoads(tabs, runs);
-    const scroll = await scrollToOldest(tabs.many.page, tabs.many.cards.oldest);
+    const [few, many] = await interleavedLoads(app, runs);
+    const manyTab = app.tabs[1];
+    const scroll = await scrollToOldest(manyTab.page, manyTab.cards.oldest);
     if (!scroll.reachedOldest) throw new Error('the scroll ended before the oldest entry');
 
     const openMet = report(
       `Chromium: from the end of the splash screen to the first frame with the timeline's cards, median of ${runs} loads`,
       'ms',
-      { name: entriesText(counts.many), value: median(loads.many.map(afterSplash)) },
+      measured(entriesText(counts[1]), many.map(afterSplash)),
       [
         {
-          name: entriesText(counts.few),
-          value: median(loads.few.map(afterSplash)),
+          ...measured(entriesText(counts[0]), few.map(afterSplash)),
           goal: { atMost: 1.3 },
-          goalName: `Chromium: first card after the splash, ${entriesText(counts.many)} ÷ ${counts.few}`,
+          goalName: `Chromium: first card after the splash, ${entriesText(counts[1])} ÷ ${counts[0]}`,
         },
       ],
     );
     console.log(
-      `\nChromium: scroll from the newest to the oldest of ${entriesText(counts.many)}, one screen per frame ` +
+      `\nChromium: scroll from the newest to the oldest of ${entriesText(counts[1])}, one screen per frame ` +
         `(${scroll.frames} frames in ${(scroll.durationMs / 1000).toFixed(1)} s, ${scroll.longTasksMs.length} long tasks)`,
     );
     const scrollMet = reportLimit(
       { name: 'longest long task', value: Math.max(0, ...scroll.longTasksMs) },
       'ms',
       LONG_TASK_MS,
-      `Chromium: longest long task scrolling ${entriesText(counts.many)}`,
+      `Chromium: longest long task scrolling ${entriesText(counts[1])}`,
     );
     reportFigure('longest time between two frames', scroll.longestFrameMs, 'ms');
     return openMet && scrollMet;
   } finally {
-    await tabs.close();
+    await app.close();
   }
 }
 
+/**
+ * A start of the app on a slower phone, from the navigation to the first frame with the cards: the store's open
+ * included, the splash screen's fixed wait left out. The goal is on the largest size against the smallest.
+ */
 export async function benchColdStart(site: BenchSite, scale: Scale): Promise<boolean> {
-  const counts = { few: FEW_ENTRIES, many: sized(scale, MANY_ENTRIES, 200) };
-  const runs = sized(scale, RUNS, 1);
-  const tabs = await openAppTabs(site, counts);
+  const counts = [FEW_ENTRIES, ...sized(scale, COLD_START_ENTRIES, [200])];
+  const runs = sized(scale, COLD_START_RUNS, 1);
+  const app = await openAppTabs(site, counts);
   try {
-    for (const page of [tabs.few, tabs.many.page]) {
+    for (const { page } of app.tabs) {
       const session = await page.context().newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
-    const loads = await interleavedLoads(tabs, runs);
+    const loads = await interleavedLoads(app, runs);
+    const figures = loads.map((marks, i) => measured(entriesText(counts[i]), marks.map(outsideSplash)));
+    const largest = figures[figures.length - 1];
     const met = report(
       `Chromium, CPU ${CPU_SLOWDOWN}× slower: a start of the app (a reload, the bundle cached) to the first frame ` +
-        `with the timeline's cards, less the splash screen's fixed wait, median of ${runs} loads`,
+        `with the timeline's cards, the store's open included, less the splash screen's fixed wait, median of ${runs} loads`,
       'ms',
-      { name: entriesText(counts.many), value: median(loads.many.map(outsideSplash)) },
-      [
-        {
-          name: entriesText(counts.few),
-          value: median(loads.few.map(outsideSplash)),
-          goal: { atMost: 1.5 },
-          goalName: `Chromium CPU ×${CPU_SLOWDOWN}: start to first card, ${entriesText(counts.many)} ÷ ${counts.few}`,
-        },
-      ],
+      largest,
+      figures.slice(0, -1).map((figure, i) =>
+        i === 0
+          ? {
+              ...figure,
+              goal: { atMost: 1.5 },
+              goalName: `Chromium CPU ×${CPU_SLOWDOWN}: start to first card, ${largest.name} ÷ ${counts[0]}`,
+            }
+          : figure,
+      ),
     );
     reportFigure(
-      `the same with the splash's wait, ${entriesText(counts.many)}`,
-      median(loads.many.map((m) => m.firstCard)),
+      `the same with the splash's wait, ${largest.name}`,
+      median(loads[loads.length - 1].map((m) => m.firstCard)),
       'ms',
     );
     const bundle = site.startupBundle;
@@ -282,6 +293,6 @@ export async function benchColdStart(site: BenchSite, scale: Scale): Promise<boo
     reportFigure('as built', bundle.bytes / 1000, 'kB');
     return met;
   } finally {
-    await tabs.close();
+    await app.close();
   }
 }

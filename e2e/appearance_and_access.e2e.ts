@@ -27,15 +27,10 @@ interface Finding {
   targets: string[];
 }
 
-/**
- * The serious and critical findings on the page as shown now. The light appearance keeps the palette as it was
- * designed, whose greys and white-on-gold buttons fall short of the contrast ratio; contrast is held to the rule in
- * the dark appearance, whose colours are ours.
- */
-async function seriousFindings(page: Page, shown: Shown): Promise<Finding[]> {
+/** The serious and critical findings on the page as shown now, colour contrast included, in both appearances. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
   await animationsFinished(page);
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
-  if (shown === 'light') builder.disableRules(['color-contrast']);
   const results = await builder.analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -57,10 +52,6 @@ const SMALL_TARGET_EXCEPTIONS: { selector: string; reason: string }[] = [
   { selector: '.privacy-dialog-link', reason: 'a link inside a paragraph of the consent text' },
   { selector: '.agreement-box-input', reason: 'the sentence beside the box is its label and takes the tap' },
   { selector: '.statistics-year-bar', reason: 'twelve month bars share the width of a phone' },
-  {
-    selector: 'input[type="text"], input[type="password"], input[type="search"], input:not([type])',
-    reason: 'a text field is a line of its field row; the rows are not yet taps for their fields',
-  },
 ];
 
 /** The controls drawn now whose box is smaller than a finger, as "name width×height". */
@@ -74,7 +65,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       for (const element of document.querySelectorAll<HTMLElement>(controls)) {
         if (element.closest('[aria-hidden="true"], [inert]') !== null || element.matches(exempt)) continue;
         if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        const box = element.getBoundingClientRect();
+        // A text field is a line of its row, and a tap anywhere on the row focuses it: the row is its target.
+        const box = (element.closest('.text-field-row') ?? element).getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (box.width >= min && box.height >= min) continue;
         const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
@@ -88,7 +80,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 /** Checks the screen shown now and leaves its screenshot. */
 async function checkScreen(page: Page, shown: Shown, name: string): Promise<void> {
-  expect(await seriousFindings(page, shown), name).toEqual([]);
+  expect(await seriousFindings(page), name).toEqual([]);
   expect(await smallTargets(page), name).toEqual([]);
   await saveScreenshot(page, `${shown}_${name}`);
 }
@@ -109,6 +101,58 @@ const aYearAgo = (): DatedEntry => ({
   content: '去年的今天',
   mood: '😊 开心',
 });
+
+/** The contrast ratio of two opaque CSS colours, as WCAG computes it. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const channels = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const linear = channels.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Where a switch's knob sits against its track, and the colours of both as drawn now. */
+async function switchLook(page: Page, name: string) {
+  // The knob slides and changes its colour in a short transition.
+  await animationsFinished(page);
+  return page.getByRole('switch', { name }).evaluate((control) => {
+    const track = control.querySelector('.adm-switch-checkbox') as HTMLElement;
+    const knob = control.querySelector('.adm-switch-handle') as HTMLElement;
+    const trackBox = track.getBoundingClientRect();
+    const knobBox = knob.getBoundingClientRect();
+    const checked = control.getAttribute('aria-checked') === 'true';
+    return {
+      knobOnTrack: knobBox.top >= trackBox.top && knobBox.bottom <= trackBox.bottom,
+      centreOffset: Math.abs(trackBox.top + trackBox.bottom - knobBox.top - knobBox.bottom) / 2,
+      targetHeight: control.getBoundingClientRect().height,
+      knob: getComputedStyle(knob).backgroundColor,
+      // Off, the track's inner fill is what the knob sits on.
+      track: checked ? getComputedStyle(track).backgroundColor : getComputedStyle(track, '::before').backgroundColor,
+    };
+  });
+}
+
+async function expectKnobOnTrack(page: Page, name: string): Promise<void> {
+  const look = await switchLook(page, name);
+  expect(look.knobOnTrack, name).toBe(true);
+  expect(look.centreOffset, name).toBeLessThanOrEqual(1);
+  expect(look.targetHeight, name).toBeGreaterThanOrEqual(MIN_TARGET);
+  expect(contrastRatio(look.knob, look.track), name).toBeGreaterThanOrEqual(3);
+}
+
+/** The outline drawn now around the focused element and around its field row, "none" for none. */
+const focusOutlines = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    const row = focused.closest('.text-field-row');
+    const outline = (element: Element | null) => (element === null ? 'none' : getComputedStyle(element).outlineStyle);
+    return { field: outline(focused), row: outline(row) };
+  });
 
 const pageBackground = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.querySelector('.app-column') ?? document.body).backgroundColor);
@@ -139,6 +183,14 @@ describe('both appearances, accessible', () => {
       await button(page, '写日记').click();
       await heading(page, '欢迎回来').waitFor();
       await checkScreen(page, look, 'login');
+      // A tap beside the field (on its icon) focuses it, and draws no ring; the keyboard's Tab draws one on the row.
+      await page.locator('.account-field-icon').first().click();
+      await expect(page.evaluate(() => (document.activeElement as HTMLInputElement).autocomplete)).resolves.toBe(
+        'username',
+      );
+      expect(await focusOutlines(page)).toMatchObject({ field: 'none', row: 'none' });
+      await page.keyboard.press('Tab');
+      expect(await focusOutlines(page)).toMatchObject({ field: 'none', row: 'solid' });
       await button(page, '返回').click();
       await register(page, `appearance_${look}`, 'secret-appearance');
       await checkScreen(page, look, 'profile');
@@ -153,6 +205,8 @@ describe('both appearances, accessible', () => {
 
       await menuRow(page, '日记智能分类').click();
       await heading(page, '日记智能分类').waitFor();
+      await button(page, '筛选').click();
+      await button(page, aYearAgo().date.slice(0, 5)).click();
       await checkScreen(page, look, 'classification');
       await button(page, '返回').click();
       await menuRow(page, '小窝守护锁').click();
@@ -165,6 +219,9 @@ describe('both appearances, accessible', () => {
       await button(page, '返回').click();
       await menuRow(page, '备份与恢复').click();
       await heading(page, '备份与恢复').waitFor();
+      await expectKnobOnTrack(page, '加密备份');
+      await page.getByRole('switch', { name: '加密备份' }).click();
+      await expectKnobOnTrack(page, '加密备份');
       await checkScreen(page, look, 'backup');
       await button(page, '返回').click();
       await menuRow(page, '关于澄笺').click();
@@ -186,6 +243,11 @@ describe('both appearances, accessible', () => {
         .evaluate((name) => getComputedStyle(name).color);
       expect(chosenMoodColour).toBe(look === 'light' ? 'rgb(0, 0, 0)' : 'rgb(239, 230, 216)');
       await saveEntry(page, `${look}的一天`);
+      // The toast stands below the header, clear of it.
+      await animationsFinished(page);
+      const toastBox = await page.getByRole('status').filter({ hasText: '日记已保存' }).boundingBox();
+      const headerBox = await page.locator('.timeline-header').boundingBox();
+      expect(toastBox && headerBox && toastBox.y - (headerBox.y + headerBox.height)).toBeGreaterThanOrEqual(0);
       await checkScreen(page, look, 'timeline_with_entries');
       await shown(page, `${look}的一天`).click();
       await heading(page, '日记详情').waitFor();
@@ -215,6 +277,15 @@ describe('both appearances, accessible', () => {
     await page.getByRole('radiogroup', { name: '外观' }).waitFor({ state: 'detached' });
     const dark = await pageBackground(page);
     expect(dark).not.toBe(light);
+
+    // Before the app's bundle has run at all, the page is dark already: the script in its <head> has set it.
+    const bundle = '**/assets/*.js';
+    await page.route(bundle, (route) => route.abort());
+    await page.reload();
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-appearance'))).toBe('dark');
+    const firstFrame = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    expect(contrastRatio(firstFrame, 'rgb(0, 0, 0)')).toBeLessThan(2);
+    await page.unroute(bundle);
 
     await page.reload({ waitUntil: 'commit' });
     // The splash is the first thing drawn; it is dark already.

@@ -81,7 +81,7 @@ describe('backup journey', () => {
       await review.getByText('新增 2 篇').waitFor();
       await review.getByText('图片 2 张').waitFor();
       await button(other, '恢复').click();
-      await toast(other, '已恢复 2 篇日记').waitFor();
+      await shown(other, '已恢复 2 篇日记').waitFor();
 
       await button(other, '返回').click();
       await button(other, '返回').click();

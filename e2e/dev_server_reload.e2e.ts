@@ -17,6 +17,12 @@ describe('a reload under the development server', () => {
     await app?.stop();
   });
 
+  it('starts without a warning, so that the first screen of `npm start` is clean', () => {
+    if (!app) throw new Error('the development server did not start');
+    expect(app.startupOutput).toContain('ready in');
+    expect(app.startupOutput).not.toMatch(/warn|\(!\)/i);
+  });
+
   it('stays in the app when the write screen is reloaded', async () => {
     if (!app) throw new Error('the development server did not start');
     const browser = await openBrowser();

@@ -34,6 +34,8 @@ async function freePort(): Promise<number> {
 export interface AppServer {
   /** The address of the app, like http://localhost:4173 (a host name, not an IP address: WebAuthn needs one). */
   url: string;
+  /** What the server printed until it answered: its banner, and any warning of its start. */
+  startupOutput: string;
   stop(): Promise<void>;
 }
 
@@ -56,7 +58,7 @@ export async function serveApp(server: 'preview' | 'dev' = 'preview'): Promise<A
     await stopProcess(child);
     throw new Error(`vite ${server} did not start: ${String(error)}\n${output}`, { cause: error });
   }
-  return { url, stop: () => stopProcess(child) };
+  return { url, startupOutput: output, stop: () => stopProcess(child) };
 }
 
 async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {

@@ -70,8 +70,9 @@ describe('Insight journeys', () => {
     await shown(page, lastMonth).waitFor();
     await expect(figure(page, '记录').textContent()).resolves.toBe('1 篇');
     await button(page, '下个月').click();
-    await button(page, '下个月').click();
-    await shown(page, '本月还没有日记').waitFor();
+    await shown(page, thisMonth).waitFor();
+    // The current month is the last one: no empty months of the future.
+    await expect(button(page, '下个月').isDisabled()).resolves.toBe(true);
   });
 
   it('finds the entries that hold two words on the classification screen', async () => {
@@ -95,9 +96,14 @@ describe('Insight journeys', () => {
     await shown(page, '没有符合条件的日记').waitFor();
   });
 
-  it('shows a "那年今日" card for an entry of this day a year ago, which opens the entry', async () => {
+  it('shows "那年今日" cards under "进入我的日记", three and then all of them, which open the entry', async () => {
     const [year, monthAndDay] = [Number(format(new Date(), 'yyyy')), format(new Date(), 'MM月dd日')];
     await writeDatedEntries(journeys, [
+      ...[5, 4, 3].map((yearsAgo) => ({
+        date: `${year - yearsAgo}年${monthAndDay}`,
+        content: `${yearsAgo}年前写的`,
+        mood: '😌 平静',
+      })),
       { date: `${year - 2}年${monthAndDay}`, content: '两年前的秘密', mood: '😢 难过', isEncrypted: true },
       { date: `${year - 1}年${monthAndDay}`, content: '去年的今天很开心\n第二行', mood: '😊 开心' },
       { date: `${year}年${monthAndDay}`, content: '今天', mood: '😊 开心' },
@@ -112,8 +118,16 @@ describe('Insight journeys', () => {
       .toEqual([
         `1年前的今天${year - 1}年${monthAndDay}去年的今天很开心`,
         `2年前的今天${year - 2}年${monthAndDay}加密日记`,
+        `3年前的今天${year - 3}年${monthAndDay}3年前写的`,
+        '查看全部（5）',
       ]);
+    // The link to the diary stays right under the mood card, on the first screen.
+    const link = await button(page, '进入我的日记').boundingBox();
+    const screenHeight = page.viewportSize()?.height ?? 0;
+    expect(link && link.y + link.height).toBeLessThanOrEqual(screenHeight);
     await saveScreenshot(page, 'on_this_day');
+    await button(page, '查看全部（5）').click();
+    await expect(cards.count()).resolves.toBe(5);
     await cards.first().click();
     await shown(page, '日记详情').waitFor();
     await expect(

@@ -1,6 +1,7 @@
 // The web file system in a real Chromium: its files are the origin private file system's, worked by a worker.
 import { describe, expect, it } from 'vitest';
 import { openTab, setUpJourneys } from './harness';
+import type { Poke } from './probe/fs_probe';
 
 describe('WebFileSystem', () => {
   const journeys = setUpJourneys();
@@ -101,6 +102,23 @@ describe('WebFileSystem', () => {
       existsInMissingDirectory: false,
       openMissing: expect.objectContaining({ name: 'NotFoundError', isLockHeldError: false }),
     });
+  });
+
+  // 1,000 real-sized entries and one of 1.2 MB make a file of 4.6 MB: chunks of 1 MiB, one frame longer than a chunk.
+  const pokes: [string, Poke][] = [
+    ['an intact file', { kind: 'none' }],
+    ['a byte flipped in the second chunk', { kind: 'flipByte', at: 1_500_000 }],
+    ['a byte flipped in the frame longer than a chunk', { kind: 'flipByte', at: 2_500_000 }],
+    ['a cut inside the last chunk', { kind: 'cutAt', at: 4_000_000 }],
+    ['a cut at the end of the first chunk', { kind: 'cutAt', at: 1 << 20 }],
+    ['an impossible length in the fifth chunk', { kind: 'lengthSevenAtFrame', frame: 900 }],
+  ];
+
+  it.each(pokes)('opens a store with %s as the store reader alone does', async (_, poke) => {
+    const tab = await openProbe();
+    const { web, memory } = await tab.evaluate((p) => window.probe.openStoreBothWays(1_000, p), poke);
+    expect(web).toEqual(memory);
+    expect(memory.ids.length).toBeGreaterThan(poke.kind === 'none' ? 1_000 : 100);
   });
 
   it('refuses the lock to a second tab until the first releases it', async () => {

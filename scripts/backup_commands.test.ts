@@ -114,7 +114,14 @@ describe('backup and restore with the store tool', () => {
     const phone = join(root, 'phone');
     expect(await run(['put', phone], line(1714723200000, '第一篇', []))).toBe(0);
     const storeFile = await readFile(join(phone, 'diary_entries.kvlog'));
-    for (const name of ['diary_entries.kvlog', 'diary_drafts.kvlog', 'diary_entries.kvlogc', 'diary_entries.lock']) {
+    const names = [
+      'diary_entries.kvlog',
+      'diary_drafts.kvlog',
+      'diary_entries.kvlogc',
+      'diary_entries.lock',
+      'diary_entries.damaged-1714723200000',
+    ];
+    for (const name of names) {
       err = [];
       expect(await run(['backup', phone, join(phone, '..', 'phone', name)])).toBe(1);
       expect(err).toEqual([expect.stringContaining('is the name of a store file')]);

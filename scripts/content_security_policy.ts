@@ -2,7 +2,7 @@
 // everything else only from the app's own origin, requests only to the services the build is configured for, and the
 // pictures the app shows (its own files, picked pictures as blob: addresses, small images inlined as data:).
 import { loadEnv, type Plugin } from 'vite';
-import { configFrom, type ConfigEnv } from '../src/config_from_env';
+import { configFrom, type ConfigEnv } from '../src/config_from_env.ts';
 
 /** The policy for a build with these VITE_* settings. */
 export function contentSecurityPolicy(env: ConfigEnv): string {

@@ -13,8 +13,11 @@ export async function holdsDiaryStore(fileSystem: FileSystemPort, directory: str
   );
 }
 
-/** The files of a store (FORMAT.md): a backup written under one of these names would replace or hide it. */
-const STORE_FILE_NAME = /\.(kvlog|kvlogc|lock|kvlog\.truncated)$|\.damaged-\d+(-\d+)?$/;
+/**
+ * The files of a store (FORMAT.md): a backup written under one of these names would replace or hide it. Any name of
+ * the app's two stores' files, and the names any store's files end with.
+ */
+const STORE_FILE_NAME = /^(diary_entries|diary_drafts)\.|\.(kvlog|kvlogc|lock|kvlog\.truncated)$|\.damaged-\d+(-\d+)?$/;
 
 /** Whether `file` would lie in the store's directory under the name of a store file. */
 export async function isStoreFileName(directory: string, file: string): Promise<boolean> {

@@ -3,7 +3,16 @@
 // Maven or Gradle download happens). As root it installs Debian's JDK package when javac is missing; otherwise it
 // says how and fails.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +21,8 @@ const APP = fileURLToPath(new URL('../android/app/src/', import.meta.url));
 const MAIN = join(APP, 'main/java');
 const TESTS = join(APP, 'plainTest/java');
 const STAND_INS = join(APP, 'glueStandIns/java');
+const RESOURCES = join(APP, 'main/res');
+const APP_PACKAGE = 'app.chengjian.diary';
 /** The core: plain Java, no Android or Capacitor type. */
 const CORE = join(MAIN, 'app/chengjian/diary/files');
 const CORE_FILES = ['DurableFiles.java', 'DirectorySync.java'];
@@ -44,6 +55,42 @@ function javaFilesUnder(directory) {
   return readdirSync(directory, { recursive: true })
     .map((name) => join(directory, name))
     .filter((path) => path.endsWith('.java') && statSync(path).isFile());
+}
+
+/**
+ * The app's resource class, which the Android build generates, as a stand-in with one constant per resource: the
+ * named values of res/values*, and the files of the other resource folders by folder type. Gives its path.
+ */
+function resourceClassStandIn(directory) {
+  const names = new Map();
+  const add = (type, name) => {
+    if (!names.has(type)) names.set(type, new Set());
+    names.get(type).add(name.replace(/[.:-]/g, '_'));
+  };
+  for (const folder of readdirSync(RESOURCES)) {
+    const type = folder.split('-')[0];
+    for (const file of readdirSync(join(RESOURCES, folder))) {
+      if (type !== 'values') {
+        add(type, file.replace(/\..*$/, ''));
+        continue;
+      }
+      const text = readFileSync(join(RESOURCES, folder, file), 'utf8');
+      for (const [, tag, name] of text.matchAll(/<(color|string|style|dimen|bool|integer)\s+name="([^"]+)"/g)) {
+        add(tag, name);
+      }
+    }
+  }
+  const classes = [...names].map(
+    ([type, members]) =>
+      `    public static final class ${type} {\n` +
+      [...members].map((name) => `        public static final int ${name} = 0;\n`).join('') +
+      '    }\n',
+  );
+  const packageFolder = join(directory, ...APP_PACKAGE.split('.'));
+  mkdirSync(packageFolder, { recursive: true });
+  const path = join(packageFolder, 'R.java');
+  writeFileSync(path, `package ${APP_PACKAGE};\n\npublic final class R {\n${classes.join('')}}\n`);
+  return path;
 }
 
 function ensureJdk() {
@@ -91,6 +138,7 @@ function main() {
       glueOut,
       ...javaFilesUnder(MAIN),
       ...javaFilesUnder(STAND_INS),
+      resourceClassStandIn(join(out, 'generated')),
     ]);
     console.log('The Java glue compiles against the stand-ins.');
   } finally {

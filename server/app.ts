@@ -159,7 +159,7 @@ function sleepFor(ms: number, signal: AbortSignal): Promise<void> {
  * refused at once. An account's checks from addresses that have got a password wrong lately have places of their
  * own, so that a crowd of guessers cannot take the owner's.
  */
-export const IN_FLIGHT = { perAddress: 16, perNameFirst: 8, perNameLater: 4 };
+const IN_FLIGHT = { perAddress: 16, perNameFirst: 8, perNameLater: 4 };
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;

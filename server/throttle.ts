@@ -105,7 +105,9 @@ export class Throttle {
     const now = this.now();
     const counts = await this.db.reserve(counters, now);
     if (counts instanceof Map) {
-      await this.db.trimCounters(now, this.capacity);
+      // Only a new counter (or one that starts a new window) can take the table beyond its capacity: counting on
+      // the same keys, as a guesser does, leaves the sweep out.
+      if ([...counts.values()].includes(1)) await this.db.trimCounters(now, this.capacity);
       return counts;
     }
     return { retryAfterSeconds: Math.max(1, Math.ceil((counts.refusedUntil - now) / 1000)) };

@@ -2,28 +2,17 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Boot } from './boot';
-import { DiaryEntry } from './models/diary_entry';
 import { MemoryPreferences } from './platform/preferences/memory';
 import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
 import { resetDraftServiceForTests } from './services/draft_service';
 import { PasswordService } from './services/password_service';
 import { startUp } from './startup';
-import { DateTime } from './store';
 import { installMemoryPlatform } from './test/memory_platform';
 
 afterEach(async () => {
   await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
 });
-
-const sampleFields = {
-  date: '2024年05月03日',
-  mood: '😊 开心',
-  createdAt: new DateTime(1714723200000),
-  updatedAt: new DateTime(1714723200000),
-  isEncrypted: false,
-  imagePaths: [],
-};
 
 describe('start-up', () => {
   it('opens an empty diary on a fresh installation, in portrait, and shows the splash screen', async () => {
@@ -48,21 +37,6 @@ describe('start-up', () => {
     await otherTab.release();
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByRole('heading', { name: '澄笺日记' })).toBeTruthy();
-  });
-
-  it('tells once, over the first screen, that the diary file was damaged and how many entries were kept', async () => {
-    const { fileSystem } = installMemoryPlatform();
-    await startUp();
-    for (const content of ['第一篇', '第二篇', '第三篇']) {
-      await DatabaseService.addDiaryEntry(new DiaryEntry({ ...sampleFields, id: content, content }));
-    }
-    await resetDatabaseServiceForTests();
-    const bytes = fileSystem.bytes('documents/diary_entries.kvlog');
-    bytes[10] ^= 0xff;
-    fileSystem.writeFile('documents/diary_entries.kvlog', bytes);
-    render(<Boot start={startUp} />);
-    expect(await screen.findByText('日记文件有损坏，已保留 2 篇日记')).toBeTruthy();
-    expect(DatabaseService.takeDamageNotice()).toBeNull();
   });
 
   it('begins without the diary session that the previous run left open', async () => {

@@ -1,11 +1,9 @@
 // Runs the start-up sequence and shows the app, or, when a step fails, a screen that says why and offers a retry.
 import { useEffect, useState } from 'react';
-import { AppToast } from './components/app_toast';
 import { MyApp } from './my_app';
-import { DatabaseService } from './services/database_service';
 import { startupFailureReason } from './startup_failure';
 
-type Phase = { kind: 'starting' } | { kind: 'ready'; damageNotice: string | null } | { kind: 'failed'; reason: string };
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
 
 export function Boot({ start }: { start: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
@@ -14,20 +12,13 @@ export function Boot({ start }: { start: () => Promise<void> }) {
   useEffect(() => {
     let current = true;
     start().then(
-      // The notice is taken as soon as the open has ended, while the store it speaks of is surely open.
-      () => current && setPhase({ kind: 'ready', damageNotice: DatabaseService.takeDamageNotice() }),
+      () => current && setPhase({ kind: 'ready' }),
       (error: unknown) => current && setPhase({ kind: 'failed', reason: startupFailureReason(error) }),
     );
     return () => {
       current = false;
     };
   }, [start, attempt]);
-
-  // Damage found in the diary file is told once, over the first screen.
-  const damageNotice = phase.kind === 'ready' ? phase.damageNotice : null;
-  useEffect(() => {
-    if (damageNotice) AppToast.showToast(damageNotice);
-  }, [damageNotice]);
 
   const retry = () => {
     setPhase({ kind: 'starting' });

@@ -1,19 +1,28 @@
 // The page of the browser benchmark: the store opened through the web adapter (its OPFS worker), and the peers an
 // app in this browser could keep the diary in instead, each given the same entries and asked for the same objects:
-// IndexedDB, SQLite in a worker with its OPFS file system, and the floor (the store file's bytes read from OPFS and
-// checked with a CRC-32 in JS). The benchmark drives it with page.evaluate; every figure is in ms.
+// IndexedDB, and SQLite in a worker on each of its two OPFS file systems; beside them the references (the store
+// file's bytes read from OPFS as the store reads them, alone and with each frame's CRC-32 computed on the page).
+// The benchmark drives it with page.evaluate; every figure is in ms.
 import { DiaryEntryAdapter } from '../../src/models/diary_entry';
 import { WebFileSystem } from '../../src/platform/file_system/web';
-import { StoreEngine } from '../../src/store';
+import { crc32 as storeCrc32, READ_CHUNK, StoreEngine } from '../../src/store';
 import { entryToRow, rowToEntry, type DiaryRow } from '../diary_rows';
 import { generateEntries } from '../entries';
 import { encodeEntries, STORE_NAME } from '../store_frames';
-import type { SqliteReply, SqliteRequest } from './sqlite_worker';
+import type { SqliteReply, SqliteRequest, SqliteVfs } from './sqlite_worker';
 
 const SEED = 11;
 const OBJECT_STORE = 'diary_entries';
 
 const fileSystem = new WebFileSystem();
+
+const SQLITE_VFSES: readonly SqliteVfs[] = ['opfs', 'opfs-sahpool'];
+
+export interface PutTimes {
+  store: number[];
+  indexedDb: number[];
+  sqlite: Record<SqliteVfs, number[]>;
+}
 
 /** Each size has its own store directory, IndexedDB database and SQLite file. */
 const storeDirectory = (count: number) => `peers${count}`;
@@ -88,46 +97,64 @@ const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, byte) => {
   return crc;
 });
 
-function crc32(bytes: Uint8Array, start: number, end: number): number {
+function crc32ByteAtATime(bytes: Uint8Array, start: number, end: number): number {
   let crc = 0xffffffff;
   for (let i = start; i < end; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
+/** How a reference checks a frame's checksum, or null for one that only reads. */
+type Checksum = ((bytes: Uint8Array, start: number, end: number) => number) | null;
+
+const CHECKSUMS = { none: null, store: storeCrc32, byteAtATime: crc32ByteAtATime } satisfies Record<string, Checksum>;
+export type ReferenceCheck = keyof typeof CHECKSUMS;
+
 /** The entries that the size `count` holds, then `extra` more for the puts. */
 const entriesOf = (count: number, extra = 0) => generateEntries(count + extra, SEED);
 
+/** Entries are written in slices of this many, so that no copy of the whole diary is made at once. */
+const WRITE_SLICE = 5_000;
+
 const peers = {
-  /** Writes the store file of `count` entries alone; gives its size in bytes. */
-  async writeStoreFile(count: number): Promise<number> {
-    const frames = encodeEntries(entriesOf(count));
-    const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-    let offset = 0;
-    for (const frame of frames) {
-      bytes.set(frame, offset);
-      offset += frame.length;
-    }
+  /** Writes the store file of the entries alone; gives its size in bytes. */
+  async writeStoreFile(count: number, entries = entriesOf(count)): Promise<number> {
     await fileSystem.createDirectory(storeDirectory(count));
     const file = await fileSystem.open(storePath(count), { create: true });
     await file.truncate(0);
-    await file.append(bytes);
+    let size = 0;
+    for (let from = 0; from < entries.length; from += WRITE_SLICE) {
+      const frames = encodeEntries(entries.slice(from, from + WRITE_SLICE));
+      const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+      let offset = 0;
+      for (const frame of frames) {
+        bytes.set(frame, offset);
+        offset += frame.length;
+      }
+      await file.append(bytes);
+      size += bytes.length;
+    }
     await file.close();
-    return bytes.length;
+    return size;
   },
 
-  /** Writes the same entries into the store file, IndexedDB and SQLite; gives the store file's size in bytes. */
+  /** Writes the same entries into the store file, IndexedDB and SQLite on both file systems; gives the file's size. */
   async prepare(count: number): Promise<number> {
-    const fileSize = await peers.writeStoreFile(count);
     const entries = entriesOf(count);
-    const rows = entries.map(entryToRow);
+    const fileSize = await peers.writeStoreFile(count, entries);
     const database = await openIndexedDb(count);
-    const transaction = database.transaction(OBJECT_STORE, 'readwrite');
-    const objectStore = transaction.objectStore(OBJECT_STORE);
-    for (const row of rows) objectStore.put(row);
-    await completion(transaction);
+    const clearing = database.transaction(OBJECT_STORE, 'readwrite');
+    clearing.objectStore(OBJECT_STORE).clear();
+    await completion(clearing);
+    for (const vfs of SQLITE_VFSES) await sqlite.call({ op: 'create', vfs, path: sqlitePath(count) });
+    for (let from = 0; from < entries.length; from += WRITE_SLICE) {
+      const rows = entries.slice(from, from + WRITE_SLICE).map(entryToRow);
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+      const objectStore = transaction.objectStore(OBJECT_STORE);
+      for (const row of rows) objectStore.put(row);
+      await completion(transaction);
+      for (const vfs of SQLITE_VFSES) await sqlite.call({ op: 'insertMany', vfs, path: sqlitePath(count), rows });
+    }
     database.close();
-
-    await sqlite.call({ op: 'create', path: sqlitePath(count), rows });
     return fileSize;
   },
 
@@ -143,24 +170,36 @@ const peers = {
     return elapsed;
   },
 
-  /** The least an open must do: read the file and check every frame's CRC-32, walking the frames by their length. */
-  async readFloor(count: number): Promise<number> {
+  /**
+   * A reference for the open: the store file read through the web adapter in the chunks the store reads it in (the
+   * frames that lie whole in a chunk, the next chunk from the first frame cut by its end), and each frame's checksum
+   * computed on the page with the store's own CRC-32, with one that takes a byte at a time, or not at all.
+   */
+  async readReference(count: number, check: ReferenceCheck): Promise<number> {
+    const checksum: Checksum = CHECKSUMS[check];
     const started = performance.now();
     const file = await fileSystem.open(storePath(count), { create: false });
-    const bytes = await file.read(0, await file.size());
-    await file.close();
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    let offset = 0;
+    const size = await file.size();
+    let at = 0;
     let frames = 0;
-    while (offset < bytes.length) {
-      const length = view.getUint32(offset, true);
-      const checksumAt = offset + length - 4;
-      if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
-        throw new Error(`the frame at offset ${offset} fails its checksum`);
+    while (at < size) {
+      const chunk = await file.read(at, Math.min(READ_CHUNK, size - at));
+      const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      let offset = 0;
+      while (offset + 4 <= chunk.length) {
+        const length = view.getUint32(offset, true);
+        if (offset + length > chunk.length) break;
+        const checksumAt = offset + length - 4;
+        if (checksum && checksum(chunk, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+          throw new Error(`the frame at offset ${at + offset} fails its checksum`);
+        }
+        offset += length;
+        frames++;
       }
-      offset += length;
-      frames++;
+      if (offset === 0) throw new Error(`the reference cannot read a frame longer than a chunk, at ${at}`);
+      at += offset;
     }
+    await file.close();
     const elapsed = performance.now() - started;
     if (frames !== count) throw new Error(`the file holds ${frames} frames, not ${count}`);
     return elapsed;
@@ -178,19 +217,23 @@ const peers = {
     return elapsed;
   },
 
-  /** SQLite opened in its worker, `SELECT *`, and an entry built from each row there. */
-  async readSqlite(count: number): Promise<number> {
+  /** SQLite opened in its worker on one of its file systems, `SELECT *`, and an entry built from each row there. */
+  async readSqlite(count: number, vfs: SqliteVfs): Promise<number> {
     const started = performance.now();
-    const rows = await sqlite.call({ op: 'readAll', path: sqlitePath(count) });
+    const rows = await sqlite.call({ op: 'readAll', vfs, path: sqlitePath(count) });
     const elapsed = performance.now() - started;
     if (rows !== count) throw new Error(`SQLite gave ${rows} entries, not ${count}`);
     return elapsed;
   },
 
-  /** The time of each of `puts` awaited writes of a new entry, in each of the three, after the size's entries. */
-  async putEach(count: number, puts: number): Promise<{ store: number[]; indexedDb: number[]; sqlite: number[] }> {
+  /**
+   * The time of each of `puts` awaited writes of a new entry after the size's entries: in the store, in IndexedDB
+   * (one transaction each, committed with strict durability: flushed to the device, as a put of the store is) and in
+   * SQLite on each file system.
+   */
+  async putEach(count: number, puts: number): Promise<PutTimes> {
     const fresh = entriesOf(count, puts).slice(count);
-    const times = { store: [] as number[], indexedDb: [] as number[], sqlite: [] as number[] };
+    const times: PutTimes = { store: [], indexedDb: [], sqlite: { opfs: [], 'opfs-sahpool': [] } };
 
     const store = await openStoreEngine(count).openStore(STORE_NAME);
     for (const entry of fresh) {
@@ -203,19 +246,21 @@ const peers = {
     const database = await openIndexedDb(count);
     for (const entry of fresh) {
       const started = performance.now();
-      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
       transaction.objectStore(OBJECT_STORE).put(entryToRow(entry));
       await completion(transaction);
       times.indexedDb.push(performance.now() - started);
     }
     database.close();
 
-    for (const entry of fresh) {
-      const started = performance.now();
-      await sqlite.call({ op: 'insert', path: sqlitePath(count), row: entryToRow(entry) });
-      times.sqlite.push(performance.now() - started);
+    for (const vfs of SQLITE_VFSES) {
+      for (const entry of fresh) {
+        const started = performance.now();
+        await sqlite.call({ op: 'insert', vfs, path: sqlitePath(count), row: entryToRow(entry) });
+        times.sqlite[vfs].push(performance.now() - started);
+      }
+      await sqlite.call({ op: 'close' });
     }
-    await sqlite.call({ op: 'close' });
     return times;
   },
 

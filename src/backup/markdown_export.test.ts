@@ -22,7 +22,7 @@ describe('the readable export', () => {
     entry(2, '2024年05月04日', { content: '秘密', isEncrypted: true }),
   ];
 
-  it('lists entries oldest first with date, mood, text and picture names, leaving encrypted ones out', () => {
+  it('lists entries oldest first with date, mood, text and picture count, leaving encrypted ones out', () => {
     const { text, exportedCount, leftOutEncrypted } = exportMarkdown(entries, false);
     expect([exportedCount, leftOutEncrypted]).toEqual([2, 1]);
     expect(text).toBe(
@@ -45,7 +45,7 @@ describe('the readable export', () => {
         '',
         '第三天',
         '',
-        '图片：IMG_1.jpg、b.png',
+        '（2张图片）',
         '',
       ].join('\n'),
     );
@@ -67,5 +67,25 @@ describe('the readable export', () => {
     });
     const { exportedCount, leftOutEncrypted } = exportMarkdown([...entries, sealed], true);
     expect([exportedCount, leftOutEncrypted]).toEqual([3, 1]);
+  });
+
+  it.each([
+    { line: '# 不是标题', written: '\\# 不是标题' },
+    { line: '## 也不是', written: '\\## 也不是' },
+    { line: '  > 引用', written: '  \\> 引用' },
+    { line: '- 列表', written: '\\- 列表' },
+    { line: '* 星号', written: '\\* 星号' },
+    { line: '---', written: '\\---' },
+    { line: '===', written: '\\===' },
+    { line: '1. 第一', written: '1\\. 第一' },
+    { line: '2024) 年份', written: '2024\\) 年份' },
+    { line: '```', written: '\\```' },
+    { line: '<div>', written: '\\<div>' },
+    { line: '| a | b |', written: '\\| a | b |' },
+    { line: '今天 # 不在行首', written: '今天 # 不在行首' },
+    { line: '2024年很好', written: '2024年很好' },
+  ])('writes the line "$line" of an entry as text: $written', ({ line, written }) => {
+    const { text } = exportMarkdown([entry(1, '2024年05月03日', { content: '第一行\n' + line })], false);
+    expect(text).toContain('\n\n第一行\n' + written + '\n');
   });
 });

@@ -1,6 +1,7 @@
 // The diary as one Markdown file a person can read anywhere: entries by date, oldest first, each with its date,
-// mood, text and the names of its pictures. Entries marked encrypted are left out unless the caller includes them,
-// and then each says so under its date; one whose content is still sealed is always left out (the caller opens it).
+// mood, text and how many pictures it has (the pictures themselves are not in the file). Entries marked encrypted
+// are left out unless the caller includes them, and then each says so under its date; one whose content is still
+// sealed is always left out (the caller opens it).
 import type { DiaryEntry } from '../models/diary_entry';
 import { MoodEmojis } from '../resources/mood_emojis';
 
@@ -10,7 +11,23 @@ export interface MarkdownExport {
   leftOutEncrypted: number;
 }
 
-const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/**
+ * What would start a block of its own at the start of a line of an entry's text: a heading ("# 不是标题" would stand
+ * at the level of the entries), a quote, a list item or rule, a fence, a setext underline, a table or HTML.
+ */
+const BLOCK_MARKER = /^( {0,3})(?:([#>+*\-=|<`~])|(\d+)([.)]))/;
+
+/** The entry's own text as it reads, never as structure: the marker that opens a line is escaped. */
+function escapeStructure(text: string): string {
+  return text
+    .split('\n')
+    .map((line) =>
+      line.replace(BLOCK_MARKER, (_match, indent: string, marker?: string, digits?: string, dot?: string) =>
+        marker !== undefined ? `${indent}\\${marker}` : `${indent}${digits}\\${dot}`,
+      ),
+    )
+    .join('\n');
+}
 
 export function exportMarkdown(entries: readonly DiaryEntry[], includeEncrypted: boolean): MarkdownExport {
   const exported = entries
@@ -28,8 +45,8 @@ export function exportMarkdown(entries: readonly DiaryEntry[], includeEncrypted:
       '',
       `${MoodEmojis.getMoodEmoji(entry.mood)} ${MoodEmojis.getMoodName(entry.mood)}`,
     );
-    lines.push('', entry.content);
-    if (entry.imagePaths.length > 0) lines.push('', '图片：' + entry.imagePaths.map(fileName).join('、'));
+    lines.push('', escapeStructure(entry.content));
+    if (entry.imagePaths.length > 0) lines.push('', `（${entry.imagePaths.length}张图片）`);
   }
   return { text: lines.join('\n') + '\n', exportedCount: exported.length, leftOutEncrypted };
 }

@@ -5,7 +5,10 @@ import { Navigator } from '../navigation/navigator';
 import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
+import { DiaryEntry } from '../models/diary_entry';
 import { DailyStatusService } from '../services/daily_status_service';
+import { DatabaseService, resetDatabaseServiceForTests } from '../services/database_service';
+import { DateTime } from '../store';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from './app_router';
@@ -77,4 +80,58 @@ describe('AppRouter', () => {
       expect(shownHeadings()).toEqual([shows]);
     },
   );
+});
+
+describe('AppRouter: a damaged diary file', () => {
+  afterEach(() => resetDatabaseServiceForTests());
+
+  /** A diary of three entries whose file is damaged in the middle of the second, opened again. */
+  async function openDamagedDiary(stored: Record<string, PreferenceValue>) {
+    const device = installMemoryPlatform({ preferences: new MemoryPreferences(stored) });
+    device.secureKeyStore.values.set('diary_app_password', '1234');
+    await DatabaseService.init();
+    for (const id of ['1', '2', '3']) {
+      const at = new DateTime(Number(id));
+      await DatabaseService.addDiaryEntry(
+        new DiaryEntry({
+          id,
+          date: '2024年05月03日',
+          content: id,
+          mood: '😊 开心',
+          createdAt: at,
+          updatedAt: at,
+          isEncrypted: false,
+        }),
+      );
+    }
+    await resetDatabaseServiceForTests();
+    const bytes = device.fileSystem.bytes('documents/diary_entries.kvlog');
+    bytes[10] ^= 0xff;
+    device.fileSystem.writeFile('documents/diary_entries.kvlog', bytes);
+    await DatabaseService.init();
+    await DailyStatusService.init();
+    render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
+    await act(async () => {});
+  }
+
+  it('tells it once in a dialog over the first screen, whose "从备份恢复" opens 备份与恢复', async () => {
+    await openDamagedDiary({});
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toBe('日记文件有损坏，已保留 2 篇日记从备份恢复知道了');
+    await userEvent.setup().click(screen.getByRole('button', { name: '从备份恢复' }));
+    expect(shownHeadings().at(-1)).toBe('备份与恢复');
+    expect(DatabaseService.takeDamageNotice()).toBeNull();
+  });
+
+  it('waits behind the guardian lock, and "知道了" closes it on the first screen', async () => {
+    await openDamagedDiary(LOCK_ON);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('密码'), '1234');
+    await user.click(screen.getByRole('button', { name: '解锁' }));
+    await screen.findByRole('dialog');
+    await user.click(screen.getByRole('button', { name: '知道了' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shownHeadings()).toEqual(['首页']);
+  });
 });

@@ -4,8 +4,8 @@ import { BottomActionBar } from './bottom_action_bar';
 
 describe('BottomActionBar', () => {
   it.each([
-    { isEncrypted: false, requested: true, lockColour: '#d4b68a' },
-    { isEncrypted: true, requested: false, lockColour: '#916c33' },
+    { isEncrypted: false, requested: true, lockColour: 'var(--accent)' },
+    { isEncrypted: true, requested: false, lockColour: 'var(--text)' },
   ])(
     'with the switch at $isEncrypted asks for $requested and keeps its look',
     ({ isEncrypted, requested, lockColour }) => {

@@ -24,7 +24,7 @@ export function BottomActionBar({ isEncrypted, onEncryptToggle, onPickImages }: 
         className="bottom-action-bar-button"
         onClick={() => onEncryptToggle(!isEncrypted)}
       >
-        {isEncrypted ? <MdLock size={24} color="#916c33" /> : <MdLockOpen size={24} color="#d4b68a" />}
+        {isEncrypted ? <MdLock size={24} color="var(--text)" /> : <MdLockOpen size={24} color="var(--accent)" />}
       </button>
     </footer>
   );

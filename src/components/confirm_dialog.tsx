@@ -13,7 +13,8 @@ export interface ConfirmDialogAction<T> {
 
 interface ConfirmDialogProps<T> {
   title: string;
-  text: string;
+  /** A line under the title; none for a dialog whose title says it all. */
+  text?: string;
   actions: readonly ConfirmDialogAction<T>[];
 }
 
@@ -22,7 +23,7 @@ export function ConfirmDialog<T>({ title, text, actions }: ConfirmDialogProps<T>
   return (
     <div className="confirm-dialog">
       <h2 className="confirm-dialog-title">{title}</h2>
-      <p className="confirm-dialog-text">{text}</p>
+      {text !== undefined && <p className="confirm-dialog-text">{text}</p>}
       <div className="confirm-dialog-actions">
         {actions.map((action) => (
           <button

@@ -30,7 +30,7 @@ export function DiaryEditor({ controller, hintText }: DiaryEditorProps) {
   }, [controller.text]);
 
   return (
-    <div className="diary-editor">
+    <div className="text-field-row diary-editor">
       <textarea
         ref={field}
         className="diary-editor-field"

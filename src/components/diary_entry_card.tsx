@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { MdLock } from 'react-icons/md';
 import type { DiaryEntry } from '../models/diary_entry';
 import { searchExcerpt } from '../models/diary_search';
+import { shownMoodText } from '../resources/mood_index';
 import './diary_entry_card.css';
 
 interface DiaryEntryCardProps {
@@ -22,7 +23,7 @@ export const DiaryEntryCard = memo(function DiaryEntryCard({ entry, onOpen, sear
         {entry.isEncrypted && (
           <MdLock className="classification-card-lock" size={16} role="img" aria-label="加密日记" />
         )}
-        <span className="classification-card-mood">{entry.mood}</span>
+        <span className="classification-card-mood">{shownMoodText(entry.mood)}</span>
       </span>
       {entry.isEncrypted ? (
         <span className="classification-card-text classification-card-text--encrypted">

@@ -25,10 +25,17 @@ export function DiaryImageGallery({ imagePaths }: { imagePaths: readonly string[
   );
 }
 
-/** The picture of one tile; a file that cannot be read shows the broken-image icon. */
+/** The picture of one tile; a file that cannot be read shows the broken-image icon and says so in words. */
 function GalleryPicture({ path, position }: { path: string; position: number }) {
   const { url, markFailed } = useImageUrl(path);
-  if (url.state === 'failed') return <MdBrokenImage size={40} role="img" aria-label="无法加载图片" />;
+  if (url.state === 'failed') {
+    return (
+      <span className="diary-image-gallery-failed">
+        <MdBrokenImage size={32} aria-hidden="true" />
+        无法加载图片
+      </span>
+    );
+  }
   if (url.state === 'loading') return null;
   return <img src={url.url} alt={`日记图片 ${position}`} onError={markFailed} />;
 }

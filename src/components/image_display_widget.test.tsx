@@ -64,7 +64,7 @@ describe('ImageDisplayWidget', () => {
     expect(tiles()).toEqual(['/g/1.jpg', '/g/2.jpg', '/g/3.jpg']);
     expect(screen.getByText('已添加图片')).toBeTruthy();
 
-    await tap('删除图片', 1);
+    await tap('删除第2张图片');
     expect(tiles()).toEqual(['/g/1.jpg', '/g/3.jpg']);
 
     device.imagePicker.next = ['/g/1.jpg'];
@@ -78,7 +78,11 @@ describe('ImageDisplayWidget', () => {
   });
 
   it.each([
-    { meanwhile: 'a picture is removed', change: (tap: Tap) => tap('删除图片', 0), after: ['/g/2.jpg', '/g/new.jpg'] },
+    {
+      meanwhile: 'a picture is removed',
+      change: (tap: Tap) => tap('删除第1张图片'),
+      after: ['/g/2.jpg', '/g/new.jpg'],
+    },
     {
       meanwhile: 'the screen adds pictures of its own',
       change: (tap: Tap) => tap('屏幕添加'),

@@ -108,7 +108,7 @@ function ImageTile({ path, position, onView, onRemove }: ImageTileProps) {
         {url.state === 'ready' && <img src={url.url} alt={`日记图片 ${position}`} onError={markFailed} />}
         {url.state === 'failed' && <MdBrokenImage size={32} title="图片无法加载" />}
       </button>
-      <button type="button" className="image-tile-remove" aria-label="删除图片" onClick={onRemove}>
+      <button type="button" className="image-tile-remove" aria-label={`删除第${position}张图片`} onClick={onRemove}>
         <MdClose size={16} />
       </button>
     </div>

@@ -21,7 +21,8 @@ describe('MoodDisplay', () => {
     { selectedMood: '😭 大哭', highlighted: ['大哭'] },
     // 哭泣 has the same emoji as 大哭: only whole-text equality decides.
     { selectedMood: '😭 哭泣', highlighted: ['哭泣'] },
-    { selectedMood: '开心', highlighted: [] },
+    // The bare name that the timeline's write button stores is its mood.
+    { selectedMood: '开心', highlighted: ['开心'] },
     { selectedMood: '😊开心', highlighted: [] },
   ])('highlights $highlighted for "$selectedMood"', ({ selectedMood, highlighted }) => {
     render(<MoodDisplay selectedMood={selectedMood} onMoodSelected={() => {}} />);
@@ -53,6 +54,6 @@ describe('MoodDisplay', () => {
     expect(happy.textContent).toBe('😊开心');
     expect(sad.textContent).toBe('😢难过');
     const emojiColour = (cell: HTMLElement) => (cell.querySelector('[role="img"] span') as HTMLElement).style.color;
-    expect([emojiColour(happy), emojiColour(sad)]).toEqual(['var(--mood-selected)', '#9fa0a0']);
+    expect([emojiColour(happy), emojiColour(sad)]).toEqual(['var(--mood-selected)', 'var(--mood-unselected)']);
   });
 });

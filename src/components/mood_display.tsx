@@ -2,6 +2,7 @@
 // every other one greyed.
 import { useId } from 'react';
 import { MoodEmojis } from '../resources/mood_emojis';
+import { shownMoodText } from '../resources/mood_index';
 import { MoodImage } from './mood_image';
 import './mood_display.css';
 
@@ -11,9 +12,10 @@ interface MoodDisplayProps {
   onMoodSelected: (moodText: string) => void;
 }
 
-// The grey of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel of the picture.
-const UNSELECTED_GREY = '#9fa0a0';
 const SELECTED_COLOUR = 'var(--mood-selected)';
+// The names of the moods that are not chosen take the palette's grey, which reads on the card in both appearances.
+const UNSELECTED_GREY = 'var(--mood-unselected)';
+// The grey of the pictures of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel.
 const GREY_MATRIX = '0.6235 0 0 0 0  0 0.6275 0 0 0  0 0 0.6275 0 0  0 0 0 1 0';
 
 export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) {
@@ -32,8 +34,9 @@ export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) 
         <div className="mood-display-grid">
           {MoodEmojis.moods.map((mood, index) => {
             const moodText = mood.emoji + ' ' + mood.name;
-            // Whole-text equality: 哭泣 shares 大哭's emoji, yet only the cell whose own text matches lights up.
-            const selected = moodText === selectedMood;
+            // Whole-text equality: 哭泣 shares 大哭's emoji, yet only the cell whose own text matches lights up; a bare
+            // name lights up its mood.
+            const selected = moodText === shownMoodText(selectedMood);
             return (
               <button
                 key={index}

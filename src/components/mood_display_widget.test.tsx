@@ -9,7 +9,8 @@ describe('MoodDisplayWidget', () => {
   it.each([
     { mood: '😭 哭泣', picture: 'Crying.png', name: '哭泣' },
     { mood: '😠 生气', picture: 'Angry.png', name: '生气' },
-    { mood: '开心', picture: 'Happy.png', name: '' },
+    { mood: '开心', picture: 'Happy.png', name: '开心' },
+    { mood: '难过', picture: 'Sad.png', name: '难过' },
     { mood: '😠 很 生气', picture: 'Happy.png', name: '很 生气' },
     { mood: '', picture: 'Happy.png', name: '' },
   ])('shows "$mood" with $picture and the name "$name"', ({ mood, picture, name }) => {

@@ -2,14 +2,15 @@
 import { useState } from 'react';
 import { assetUrl } from '../resources/asset_url';
 import { MoodEmojis } from '../resources/mood_emojis';
+import { shownMoodText } from '../resources/mood_index';
 import './mood_display_widget.css';
 
 /**
- * A mood text is the emoji, a space and the name; a bare name such as "开心" is all emoji piece and no name. The
+ * A mood text is the emoji, a space and the name; a bare name of the catalogue such as "开心" is that mood. The
  * picture is looked up by the name, so an unknown or empty name shows the catalogue's default picture.
  */
 function splitMood(mood: string): { emoji: string; name: string } {
-  const [emoji, ...nameParts] = mood.split(' ');
+  const [emoji, ...nameParts] = shownMoodText(mood).split(' ');
   return { emoji, name: nameParts.join(' ') };
 }
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Navigator, useScreen } from '../navigation/navigator';
+import { Navigator, useNavigator, useScreen } from '../navigation/navigator';
 import { platform } from '../platform/platform';
+import { AuthService } from '../services/auth_service';
 import { GlobalEventService } from '../services/global_event_service';
 import { GlobalWeatherService } from '../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
@@ -130,4 +131,54 @@ it('after the login screen was left without a login, keeps greeting with "Hi"', 
   await user.click(await screen.findByRole('button', { name: '返回' }));
   expect(screen.queryByLabelText('登录页')).toBeNull();
   expect(avatarSpot().textContent).toBe('Hi');
+});
+
+// The write screen reached through the timeline's login gate: the login happened on screens above the header.
+function WriteStandIn() {
+  const own = useScreen();
+  return (
+    <section aria-label="写日记页">
+      <button type="button" onClick={() => own.pop()}>
+        不保存返回
+      </button>
+    </section>
+  );
+}
+
+function HeaderWithWriteButton() {
+  const navigation = useNavigator();
+  return (
+    <>
+      <TimelineHeader />
+      <button
+        type="button"
+        onClick={async () => {
+          await logIn();
+          void navigation.push('writeDiary', { initialMood: '开心' });
+        }}
+      >
+        写日记
+      </button>
+    </>
+  );
+}
+
+it('asks again once uncovered: a login made above the timeline leads the avatar to the profile', async () => {
+  render(<Navigator screens={standInScreens({ writeDiary: WriteStandIn })} firstScreen={<HeaderWithWriteButton />} />);
+  const user = userEvent.setup();
+  await screen.findByText('Hi');
+  await user.click(screen.getByRole('button', { name: '写日记' }));
+  await user.click(await screen.findByRole('button', { name: '不保存返回' }));
+  await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/orange_cat.png'));
+  await user.click(avatarSpot());
+  expect(await screen.findByRole('heading', { name: '个人中心' })).toBeTruthy();
+});
+
+it('greets with "Hi" again after a logout made while it is shown', async () => {
+  vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+  await logIn();
+  showHeader();
+  await vi.waitFor(() => expect(avatarImage()).not.toBeNull());
+  await act(() => AuthService.logout());
+  await vi.waitFor(() => expect(avatarSpot().textContent).toBe('Hi'));
 });

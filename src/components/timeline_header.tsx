@@ -3,7 +3,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useNavigator, useScreen } from '../navigation/navigator';
+import { useIsOnTop, useNavigator, useScreen } from '../navigation/navigator';
 import { assetUrl } from '../resources/asset_url';
 import { avatarName, DEFAULT_AVATAR } from '../resources/avatars';
 import { AuthService } from '../services/auth_service';
@@ -46,9 +46,13 @@ export function TimelineHeader() {
     [screen],
   );
 
+  // Asked again whenever the screen is uncovered (a login made on a screen above it, say) and after every login or
+  // logout, so that the avatar never leads a logged-in user to the login screen.
+  const isOnTop = useIsOnTop();
   useEffect(() => {
-    void checkLoginStatus();
-  }, [checkLoginStatus]);
+    if (isOnTop) void checkLoginStatus();
+  }, [isOnTop, checkLoginStatus]);
+  useEffect(() => AuthService.subscribe(() => void checkLoginStatus()), [checkLoginStatus]);
 
   // While the login check still runs, the user counts as logged out.
   const onAvatarTapped = async () => {
@@ -56,8 +60,7 @@ export function TimelineHeader() {
       void navigation.push('profile');
       return;
     }
-    const loggedIn = await navigation.push('login');
-    if (loggedIn === true && screen.isShown()) void checkLoginStatus();
+    await navigation.push('login');
   };
 
   return (

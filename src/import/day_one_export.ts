@@ -46,7 +46,9 @@ export async function readDayOneJson(pieces: AsyncIterable<Uint8Array>, name: st
     parts.push(text);
   }
   const json = parseJson(parts.join(''), name);
-  return { entries: dayOneEntries(json, journalName(name)), photosHeld: new Set<string>() };
+  const entries: ImportedEntry[] = [];
+  await dayOneEntries(json, journalName(name), entries, options.pageBreak);
+  return { entries, photosHeld: new Set<string>() };
 }
 
 export async function readDayOneZip(pieces: AsyncIterable<Uint8Array>, options: ReadOptions): Promise<DayOneContents> {
@@ -64,8 +66,7 @@ export async function readDayOneZip(pieces: AsyncIterable<Uint8Array>, options: 
       // Other JSON beside the journals (none is known today) is passed over.
       if (!isDayOneExport(json)) return;
       journals += 1;
-      entries.push(...dayOneEntries(json, journalName(name)));
-      await options.pageBreak?.();
+      await dayOneEntries(json, journalName(name), entries, options.pageBreak);
     },
     onBytes: options.onBytes,
     pageBreak: options.pageBreak,

@@ -3,6 +3,7 @@
 // weather's condition as a last line, its photos named by the export's `photos/<md5>.<type>` members.
 import { ImportError, unrecognised } from './import_error';
 import { dateText, type ImportedEntry } from './imported_entry';
+import type { PageBreak } from './page_breaks';
 
 /** Where an export keeps its photos, each as `<md5>.<type>`. */
 export const PHOTOS_FOLDER = 'photos/';
@@ -55,38 +56,48 @@ export function dayOneText(text: string): string {
     .trim();
 }
 
-/** The entries of one journal's JSON; `journal` names the file in messages. */
-export function dayOneEntries(json: unknown, journal: string): ImportedEntry[] {
+/** The entries of one journal's JSON, appended to `into`; `journal` names the file in messages. */
+export async function dayOneEntries(
+  json: unknown,
+  journal: string,
+  into: ImportedEntry[],
+  pageBreak?: PageBreak,
+): Promise<void> {
   if (!isDayOneExport(json)) throw unrecognised();
-  return json.entries.map((raw, index) => {
-    const problem = (what: string) => new ImportError(`${journal} 的第 ${index + 1} 篇日记${what}`);
-    if (!isObject(raw)) throw problem('无法识别');
-    const { uuid, creationDate, modifiedDate, timeZone, text, photos, weather } = raw;
-    if (typeof uuid !== 'string' || !ID.test(uuid)) throw problem('缺少编号');
-    const created = typeof creationDate === 'string' ? Date.parse(creationDate) : NaN;
-    if (Number.isNaN(created)) throw problem('的日期无法识别');
-    const modified = typeof modifiedDate === 'string' ? Date.parse(modifiedDate) : NaN;
-    if (text !== undefined && typeof text !== 'string') throw problem('的正文无法识别');
-    if (photos !== undefined && !Array.isArray(photos)) throw problem('的图片无法识别');
-    const condition = isObject(weather) ? weather.conditionsDescription : undefined;
-    const content = [
-      dayOneText(text ?? ''),
-      typeof condition === 'string' && condition.trim() !== '' ? `天气：${condition.trim()}` : '',
-    ]
-      .filter((part) => part !== '')
-      .join('\n');
-    return {
-      id: `dayone-${uuid.toUpperCase()}`,
-      date: dateInZone(created, typeof timeZone === 'string' ? timeZone : undefined),
-      content,
-      createdAt: created,
-      updatedAt: Number.isNaN(modified) ? created : Math.max(modified, created),
-      sourceMood: null,
-      pictures: (photos ?? []).flatMap((photo) => {
-        if (!isObject(photo) || typeof photo.md5 !== 'string' || !MD5.test(photo.md5)) return [];
-        const type = typeof photo.type === 'string' && PICTURE_TYPE.test(photo.type) ? photo.type : 'jpeg';
-        return [`${PHOTOS_FOLDER}${photo.md5.toLowerCase()}.${type.toLowerCase()}`];
-      }),
-    };
-  });
+  for (const [index, raw] of json.entries.entries()) {
+    into.push(dayOneEntry(raw, index, journal));
+    await pageBreak?.();
+  }
+}
+
+function dayOneEntry(raw: unknown, index: number, journal: string): ImportedEntry {
+  const problem = (what: string) => new ImportError(`${journal} 的第 ${index + 1} 篇日记${what}`);
+  if (!isObject(raw)) throw problem('无法识别');
+  const { uuid, creationDate, modifiedDate, timeZone, text, photos, weather } = raw;
+  if (typeof uuid !== 'string' || !ID.test(uuid)) throw problem('缺少编号');
+  const created = typeof creationDate === 'string' ? Date.parse(creationDate) : NaN;
+  if (Number.isNaN(created)) throw problem('的日期无法识别');
+  const modified = typeof modifiedDate === 'string' ? Date.parse(modifiedDate) : NaN;
+  if (text !== undefined && typeof text !== 'string') throw problem('的正文无法识别');
+  if (photos !== undefined && !Array.isArray(photos)) throw problem('的图片无法识别');
+  const condition = isObject(weather) ? weather.conditionsDescription : undefined;
+  const content = [
+    dayOneText(text ?? ''),
+    typeof condition === 'string' && condition.trim() !== '' ? `天气：${condition.trim()}` : '',
+  ]
+    .filter((part) => part !== '')
+    .join('\n');
+  return {
+    id: `dayone-${uuid.toUpperCase()}`,
+    date: dateInZone(created, typeof timeZone === 'string' ? timeZone : undefined),
+    content,
+    createdAt: created,
+    updatedAt: Number.isNaN(modified) ? created : Math.max(modified, created),
+    sourceMood: null,
+    pictures: (photos ?? []).flatMap((photo) => {
+      if (!isObject(photo) || typeof photo.md5 !== 'string' || !MD5.test(photo.md5)) return [];
+      const type = typeof photo.type === 'string' && PICTURE_TYPE.test(photo.type) ? photo.type : 'jpeg';
+      return [`${PHOTOS_FOLDER}${photo.md5.toLowerCase()}.${type.toLowerCase()}`];
+    }),
+  };
 }

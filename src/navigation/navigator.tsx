@@ -215,6 +215,16 @@ export function useScreen(): Screen {
 }
 
 /**
+ * True while the calling component's screen is the top of the stack: false while another screen, a dialog or a sheet
+ * covers it, and true again once they have closed.
+ */
+export function useIsOnTop(): boolean {
+  const stack = useStack();
+  const routeId = useRouteId();
+  return useSyncExternalStore(stack.subscribe, () => stack.getRoutes().at(-1)?.id === routeId);
+}
+
+/**
  * While `refuse` is true and the calling component is mounted, the back buttons leave its screen alone; `onRefused`,
  * when given, runs at each press instead (a screen that asks before it goes).
  */

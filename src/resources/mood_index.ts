@@ -19,3 +19,14 @@ export function moodIndexOfText(mood: string): number {
   const name = MoodEmojis.getMoodName(mood);
   return MoodEmojis.moods.findIndex((candidate) => candidate.name === name);
 }
+
+/**
+ * The text a mood is shown and filtered by: a mood's bare name ("开心", which the timeline's write button stores) as
+ * the catalogue writes that mood ("😊 开心"); any other text as it stands. The stored text itself never changes.
+ */
+export function shownMoodText(mood: string): string {
+  const index = exactTexts.get(mood);
+  if (index === undefined) return mood;
+  const { emoji, name } = MoodEmojis.moods[index];
+  return emoji + ' ' + name;
+}

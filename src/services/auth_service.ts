@@ -32,6 +32,13 @@ export const REQUEST_TIME_LIMIT_MS = 10_000;
  */
 let logoutsBegun = 0;
 
+/** Told after every stored change of the login state: a login, a logout, an expired login, a deleted account. */
+const loginStateListeners = new Set<() => void>();
+
+function loginStateChanged(): void {
+  for (const listener of [...loginStateListeners]) listener();
+}
+
 type JsonObject = Record<string, unknown>;
 
 interface ServerAnswer {
@@ -125,6 +132,7 @@ async function clearLoginState(): Promise<void> {
   await preferences.remove(USERNAME);
   await secureKeyStore.remove(AUTH_TOKEN);
   await preferences.remove(USER_ID);
+  loginStateChanged();
 }
 
 /** Whether the stored token is still the one a request was sent with: not logged out or in again meanwhile. */
@@ -182,6 +190,7 @@ async function logIn(username: string, password: string, logoutsBefore: number):
       await clearLoginState();
       return overtakenByLogout();
     }
+    loginStateChanged();
     return { success: true, message: messageOf(answer.body), data };
   } catch (error) {
     return networkFailure('登录请求异常: ', error);
@@ -189,6 +198,14 @@ async function logIn(username: string, password: string, logoutsBefore: number):
 }
 
 export const AuthService = {
+  /** Calls `listener` after every stored login or logout; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    loginStateListeners.add(listener);
+    return () => {
+      loginStateListeners.delete(listener);
+    };
+  },
+
   login(username: string, password: string): Promise<AuthResult> {
     return logIn(username, password, logoutsBegun);
   },

@@ -36,9 +36,10 @@ export const DatabaseService = {
 
   /**
    * What the user is to be told, once per start, when the open found the diary file damaged in its middle (a cut
-   * off tail is the normal end of an interrupted write and is not told); null otherwise.
+   * off tail is the normal end of an interrupted write and is not told); null otherwise, and while no store is open.
    */
   takeDamageNotice(): string | null {
+    if (!engine) return null;
     const store = DatabaseService.diaryBox;
     if (damageTold || store.damage.regions.every((region) => region.atEnd)) return null;
     damageTold = true;

@@ -1,5 +1,6 @@
 // The file interface the store engine needs, declared here so that the engine depends on nothing outside itself.
 // The platform's file-system adapters implement it; the store sees files only through it.
+import type { CheckedChunk } from './frame_check';
 
 /** Raised when the platform cannot do what was asked, so callers can tell it from an I/O failure. */
 export class NotSupportedError extends Error {
@@ -40,6 +41,12 @@ export interface FileHandle {
   size(): Promise<number>;
   /** Reads up to `length` bytes from `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where the platform reads files off the page's thread: reads like `read` and checks the frames at the start of the
+   * bytes there, with `checkedFramesLength`, so that the open need not compute those checksums on the page; and it
+   * may read the next chunk ahead (`nextChunk`) while the page decodes this one. Optional.
+   */
+  readCheckedFrames?(offset: number, length: number): Promise<CheckedChunk>;
   /** Writes the bytes at the end of the file. On failure part of them may have been written. */
   append(bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

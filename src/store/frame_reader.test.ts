@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkFrames, nextChunk, wholeFramesLength } from './frame_check';
 import { readFrames, type ReadableFile } from './frame_reader';
 import { DELETION, encodeFrame } from './frames';
 import type { Key } from './keys';
@@ -19,9 +20,40 @@ function fileOf(bytes: Uint8Array): ReadableFile & { reads: number[] } {
   };
 }
 
-async function reading(bytes: Uint8Array, chunkSize: number) {
+/** The frames of the chunk checked as the browser's file worker checks them: up to the first that fails. */
+function checkedFramesLength(chunk: Uint8Array): number {
+  const checked = checkFrames(chunk, 0, wholeFramesLength(chunk));
+  return checked < 0 ? -1 - checked : checked;
+}
+
+/**
+ * A file whose system checks the frames of each chunk it reads, as the browser's file worker does: all of them, or
+ * only the first `frames` (the worker hands over a chunk whose checking it has not finished).
+ */
+function checkingFileOf(
+  bytes: Uint8Array,
+  frames = Infinity,
+): ReadableFile & { chunks: { offset: number; length: number }[] } {
+  const chunks: { offset: number; length: number }[] = [];
+  return {
+    chunks,
+    size: async () => bytes.length,
+    read: async (offset, length) => bytes.slice(offset, offset + length),
+    readCheckedFrames: async (offset, length) => {
+      chunks.push({ offset, length });
+      const chunk = bytes.slice(offset, offset + length);
+      let checked = 0;
+      for (let frame = 0; frame < frames && checked < checkedFramesLength(chunk); frame++) {
+        checked += new DataView(chunk.buffer).getUint32(checked, true);
+      }
+      return { bytes: chunk, checked };
+    },
+  };
+}
+
+async function reading(bytes: Uint8Array, chunkSize: number, file: ReadableFile = fileOf(bytes)) {
   const frames: [Key, unknown, number, number][] = [];
-  const result = await readFrames(encoders, fileOf(bytes), (...frame) => frames.push(frame), chunkSize);
+  const result = await readFrames(encoders, file, (...frame) => frames.push(frame), chunkSize);
   return { frames, ...result };
 }
 
@@ -53,7 +85,28 @@ describe('reading a store file chunk by chunk', () => {
     // Every byte is in an intact frame or in a damaged region.
     const covered = [...whole.frames.map((frame) => frame[3]), ...whole.damage.map((region) => region.length)];
     expect(covered.reduce((sum, length) => sum + length, 0)).toBe(bytes.length);
-    for (const chunkSize of chunkSizes) expect(await reading(bytes, chunkSize)).toEqual(whole);
+    for (const chunkSize of chunkSizes) {
+      expect(await reading(bytes, chunkSize)).toEqual(whole);
+      for (const frames of [0, 1, Infinity]) {
+        expect(await reading(bytes, chunkSize, checkingFileOf(bytes, frames))).toEqual(whole);
+      }
+    }
+  });
+
+  it.each(damaged)('%s: the chunk read ahead is the one the reader asks for next', async (_, bytes) => {
+    for (const chunkSize of chunkSizes) {
+      const file = checkingFileOf(bytes);
+      await reading(bytes, chunkSize, file);
+      for (const [i, chunk] of file.chunks.entries()) {
+        const next = file.chunks[i + 1] ?? null;
+        const read = bytes.slice(chunk.offset, chunk.offset + chunk.length);
+        const guess = nextChunk(read, wholeFramesLength(read), chunk.offset, chunk.length, bytes.length);
+        // A guess may go unused (after the last intact frame), or miss after a frame longer than a chunk, whose
+        // length the file system cannot tell from the chunk size; every other chunk is the one read ahead.
+        const afterLongFrame = chunk.length > Math.max(chunkSize, 8);
+        if (next && !afterLongFrame) expect(guess).toEqual(next);
+      }
+    }
   });
 
   it('never asks for more than a chunk, or a frame longer than one', async () => {

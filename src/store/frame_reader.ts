@@ -4,6 +4,8 @@
 import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
 import { RangeChecksums } from './crc32_ranges';
+import type { CheckedChunk } from './frame_check';
+import type { FileHandle } from './file_system';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 import { KeyType, readKey, type Key } from './keys';
 import { ValueReader, type EncoderRegistry } from './values';
@@ -37,10 +39,7 @@ export interface DamagedRegion {
 export type ApplyFrame = (key: Key, value: unknown, offset: number, length: number) => void;
 
 /** What the reader needs of a file. */
-export interface ReadableFile {
-  size(): Promise<number>;
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+export type ReadableFile = Pick<FileHandle, 'size' | 'read' | 'readCheckedFrames'>;
 
 export interface FileReading {
   /** The length of the file as it was read. */
@@ -71,10 +70,10 @@ export async function readFrames(
   let longFrame = 0;
   while (at < fileLength) {
     const wanted = Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), fileLength - at);
-    const chunk = await file.read(at, wanted);
+    const { bytes: chunk, checked } = await readChunk(file, at, wanted);
     if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
     const more = at + chunk.length < fileLength;
-    const taken = new FrameReader(encoders, chunk, at).intactFramesFrom(0, apply, more);
+    const taken = new FrameReader(encoders, chunk, at, { checked }).intactFramesFrom(0, apply, more);
     if (taken < 0) {
       const damagedAt = -taken - 1;
       const rest = joined(
@@ -90,6 +89,12 @@ export async function readFrames(
   return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null };
 }
 
+/** A chunk of the file, with its frames' checksums checked by the file system where it can do so. */
+async function readChunk(file: ReadableFile, offset: number, length: number): Promise<CheckedChunk> {
+  if (file.readCheckedFrames) return file.readCheckedFrames(offset, length);
+  return { bytes: await file.read(offset, length), checked: 0 };
+}
+
 function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
   if (second.length === 0) return first;
   const bytes = new Uint8Array(first.length + second.length);
@@ -100,7 +105,7 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
 
 /** Reads the bytes from the first damaged frame to the end of the file, which begin at `offset` in the file. */
 function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: number, apply: ApplyFrame): FileReading {
-  const reader = new FrameReader(encoders, bytes, offset, new RangeChecksums(bytes));
+  const reader = new FrameReader(encoders, bytes, offset, { ranges: new RangeChecksums(bytes) });
   const search = { bytesLeft: SEARCH_WORK_PER_BYTE * bytes.length };
   const damage: DamagedRegion[] = [];
   let salvagedFrames = 0;
@@ -130,20 +135,27 @@ function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: n
 
 const ignoreFrame: ApplyFrame = () => undefined;
 
-/** Frames in one stretch of bytes, which begins at `base` in the file. */
+/**
+ * Frames in one stretch of bytes, which begins at `base` in the file. The checksums of the frames that lie whole in
+ * the first `checked` bytes have been checked already (by the file system), and are not computed again.
+ */
 class FrameReader {
   private readonly view: DataView;
   private readonly values: ValueReader;
+  private readonly checked: number;
+  /** Where checksums of candidate frames come from in the search after damage; else each is computed. */
+  private readonly ranges: RangeChecksums | null;
 
   constructor(
     encoders: EncoderRegistry,
     private readonly bytes: Uint8Array,
     private readonly base: number,
-    /** Where checksums of candidate frames come from in the search after damage; else each is computed. */
-    private readonly ranges: RangeChecksums | null = null,
+    { checked = 0, ranges = null }: { checked?: number; ranges?: RangeChecksums | null } = {},
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.values = new ValueReader(encoders, bytes, 0, 0);
+    this.checked = checked;
+    this.ranges = ranges;
   }
 
   /**
@@ -227,7 +239,8 @@ class FrameReader {
     if (length < MIN_FRAME_LENGTH) return 0;
     const values = this.values;
     const checksumAt = at + length - CHECKSUM_FIELD;
-    if (this.checksumOf(at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
+    const checked = at + length <= this.checked;
+    if (!checked && this.checksumOf(at, checksumAt) !== this.view.getUint32(checksumAt, true)) return 0;
     values.reset(at + LENGTH_FIELD, checksumAt);
     let key: Key;
     let value: unknown;

@@ -7,6 +7,9 @@ export { checkKey, type Key } from './keys';
 export { UndecodableError } from './binary';
 export { DateTime, EncoderRegistry, ValueReader, ValueWriter, type RecordEncoder } from './values';
 export { LockHeldError, NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from './file_system';
-/** The bytes of one frame as the store appends it, and its checksum (FORMAT.md): for tools and benchmarks. */
+/** The bytes of one frame as the store appends it, its checksum (FORMAT.md) and the size of the open's reads: for tools and benchmarks. */
 export { encodeFrame } from './frames';
 export { crc32 } from './crc32';
+export { READ_CHUNK } from './frame_reader';
+/** What a file system that reads off the page's thread checks of each chunk it reads (see `FileHandle`). */
+export { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from './frame_check';

@@ -43,7 +43,7 @@ interface AccountFieldProps {
 export function AccountField({ id, label, icon, error, children }: AccountFieldProps) {
   return (
     <div className="account-field-group">
-      <div className={error === null ? 'account-field' : 'account-field account-field--invalid'}>
+      <div className={'text-field-row account-field' + (error === null ? '' : ' account-field--invalid')}>
         <label className="account-field-label" htmlFor={id}>
           {label}
         </label>

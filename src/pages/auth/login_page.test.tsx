@@ -93,6 +93,16 @@ describe('LoginPage: the form', () => {
     expect(fieldMessages()).toEqual([]);
     expect(login).toHaveBeenCalledWith(' 明', 'a b c ');
   });
+
+  it("logs in on the keyboard's Enter in the password field, and not before the box is ticked", async () => {
+    const login = answerLogin({ success: false, message: null });
+    const { user, fill, agree } = openLogin();
+    await fill('小明', '123456{Enter}');
+    expect(login).not.toHaveBeenCalled();
+    await agree();
+    await user.type(screen.getByLabelText('密码'), '{Enter}');
+    expect(login).toHaveBeenCalledWith('小明', '123456');
+  });
 });
 
 describe('LoginPage: the answer', () => {

@@ -5,6 +5,7 @@ import { MdLock } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import {
@@ -59,14 +60,15 @@ export function LoginPage() {
   return (
     <div className="app-column account-page">
       <ProfileNavigationBar title="登录" />
-      <div className="account-page-body">
+      {/* A form, so that the keyboard's Enter ("go") logs in as the button does. */}
+      <form className="account-page-body" noValidate onSubmit={(event) => submitForm(event, logIn)}>
         <h2 className="account-heading">欢迎回来</h2>
         <UsernameField value={username} onChange={setUsername} error={errors.username} />
         <AccountField id={passwordId} label="密码" icon={<MdLock size={22} />} error={errors.password}>
           <PasswordInput id={passwordId} autoComplete="current-password" value={password} onChange={setPassword} />
         </AccountField>
 
-        <button type="button" className="account-button" disabled={!agreed} onClick={() => void logIn()}>
+        <button type="submit" className="account-button" disabled={!agreed}>
           登录
         </button>
 
@@ -78,7 +80,7 @@ export function LoginPage() {
         </p>
 
         <AgreementRow agreed={agreed} onChange={setAgreed} />
-      </div>
+      </form>
     </div>
   );
 }

@@ -62,6 +62,16 @@ describe('RegisterPage: the form', () => {
   });
 });
 
+describe('RegisterPage: the keyboard', () => {
+  it('registers on Enter in the confirmation field once the box is ticked', async () => {
+    const register = answerRegister({ success: false, message: null });
+    const { user, fill } = openRegister();
+    await user.click(screen.getByRole('checkbox', { name: '我已阅读并同意' }));
+    await fill('小明', '123456', '123456{Enter}');
+    expect(register).toHaveBeenCalledWith('小明', '123456');
+  });
+});
+
 describe('RegisterPage: the password', () => {
   it('takes no white space into the password and its confirmation, typed or pasted', async () => {
     const register = answerRegister({ success: false, message: null });

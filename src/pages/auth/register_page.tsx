@@ -5,6 +5,7 @@ import { MdLock, MdLockOutline } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import {
@@ -59,7 +60,8 @@ export function RegisterPage() {
   return (
     <div className="app-column account-page">
       <ProfileNavigationBar title="注册" />
-      <div className="account-page-body">
+      {/* A form, so that the keyboard's Enter ("go") registers as the button does. */}
+      <form className="account-page-body" noValidate onSubmit={(event) => submitForm(event, register)}>
         <h2 className="account-heading">创建账号</h2>
         <UsernameField value={username} onChange={setUsername} error={errors.username} />
         <AccountField id={passwordId} label="密码" icon={<MdLock size={22} />} error={errors.password}>
@@ -86,7 +88,7 @@ export function RegisterPage() {
           />
         </AccountField>
 
-        <button type="button" className="account-button" disabled={!agreed} onClick={() => void register()}>
+        <button type="submit" className="account-button" disabled={!agreed}>
           注册
         </button>
 
@@ -104,7 +106,7 @@ export function RegisterPage() {
         </p>
 
         <AgreementRow agreed={agreed} onChange={setAgreed} />
-      </div>
+      </form>
     </div>
   );
 }

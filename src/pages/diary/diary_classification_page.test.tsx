@@ -93,11 +93,14 @@ const panelChips = () =>
   Array.from(panel().querySelectorAll('.filter-panel-section'), (section) =>
     Array.from(section.querySelectorAll('button'), (chip) => chip.textContent),
   );
-/** The chips of the row of current filters, with the colour of each; "清除所有" last. */
+/** The palette tint a chip takes: its kind of filter, "clear" for "清除所有". */
+const tint = (chip: Element) =>
+  /filter-chip--(\w+)/.exec(chip.className)?.[1] ?? (chip.classList.contains('current-filter-clear') ? 'clear' : '');
+/** The chips of the row of current filters, with the tint of each; "清除所有" last. */
 const currentChips = () =>
   Array.from(
     screen.queryByRole('region', { name: '当前筛选条件' })?.querySelectorAll('.current-filter-chip') ?? [],
-    (chip) => [chip.textContent, (chip as HTMLElement).style.background],
+    (chip) => [chip.textContent, tint(chip)],
   );
 
 describe('DiaryClassificationPage: the list', () => {
@@ -136,7 +139,7 @@ describe('DiaryClassificationPage: the list', () => {
     expect(button.getAttribute('aria-expanded')).toBe('true');
     expect(icon()).not.toBe(closedIcon);
     expect(panelChips()).toEqual([
-      ['😊 开心', '😭 大哭', '😭 哭泣', '开心'],
+      ['😊 开心', '😭 大哭', '😭 哭泣'],
       ['2025年', '2024年', '2023年'],
     ]);
 
@@ -169,10 +172,10 @@ describe('DiaryClassificationPage: filtering', () => {
     expect(listed()).toBe('乙丙');
     expect(panelChip('03日').getAttribute('aria-pressed')).toBe('true');
     expect(currentChips()).toEqual([
-      ['年份: 2024年', '#c8e6c9'],
-      ['月份: 05月', '#ffe0b2'],
-      ['日期: 03日', '#e1bee7'],
-      ['清除所有', '#ffcdd2'],
+      ['年份: 2024年', 'year'],
+      ['月份: 05月', 'month'],
+      ['日期: 03日', 'day'],
+      ['清除所有', 'clear'],
     ]);
 
     await user.click(screen.getByRole('button', { name: '移除月份: 05月' }));
@@ -197,7 +200,6 @@ describe('DiaryClassificationPage: filtering', () => {
     expect(listed()).toBe('己');
     expect(currentChips().map(([text]) => text)).toEqual(['年份: 2023年', '清除所有']);
     expect(panelChip('2024年').getAttribute('aria-pressed')).toBe('false');
-    expect(panelChip('2024年').style.background).toBe('#eeeeee');
 
     await user.click(panelChip('2023年'));
     expect(listed()).toBe('甲乙丙丁戊己');
@@ -216,10 +218,10 @@ describe('DiaryClassificationPage: filtering', () => {
     await user.click(panelChip('2024年'));
     expect(listed()).toBe('乙丙');
     expect(currentChips()).toEqual([
-      ['标签: 😭 哭泣', '#bbdefb'],
-      ['标签: 😭 大哭', '#bbdefb'],
-      ['年份: 2024年', '#c8e6c9'],
-      ['清除所有', '#ffcdd2'],
+      ['标签: 😭 哭泣', 'mood'],
+      ['标签: 😭 大哭', 'mood'],
+      ['年份: 2024年', 'year'],
+      ['清除所有', 'clear'],
     ]);
 
     await user.click(screen.getByRole('button', { name: '移除标签: 😭 哭泣' }));

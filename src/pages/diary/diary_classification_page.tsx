@@ -31,19 +31,16 @@ import { searchEntries, searchWords } from '../../models/diary_search';
 import { DiarySearchField } from './diary_search_field';
 import './diary_classification_page.css';
 
-/** How each kind of filter is named and marked, alike in the panel (selected chip) and in the row of current filters. */
-const FILTER_KINDS: Record<
-  FilterKind,
-  { heading: string; prefix: string; unit: string; colour: string; icon: IconType }
-> = {
-  mood: { heading: '按心情标签筛选', prefix: '标签: ', unit: '', colour: '#bbdefb', icon: MdLocalOffer },
-  year: { heading: '按年份筛选', prefix: '年份: ', unit: '年', colour: '#c8e6c9', icon: MdCalendarToday },
-  month: { heading: '按月份筛选', prefix: '月份: ', unit: '月', colour: '#ffe0b2', icon: MdCalendarViewMonth },
-  day: { heading: '按日期筛选', prefix: '日期: ', unit: '日', colour: '#e1bee7', icon: MdCalendarViewDay },
+/**
+ * How each kind of filter is named and marked, alike in the panel (selected chip) and in the row of current filters;
+ * each kind's tint is the palette's `--filter-<kind>` (diary_classification_page.css).
+ */
+const FILTER_KINDS: Record<FilterKind, { heading: string; prefix: string; unit: string; icon: IconType }> = {
+  mood: { heading: '按心情标签筛选', prefix: '标签: ', unit: '', icon: MdLocalOffer },
+  year: { heading: '按年份筛选', prefix: '年份: ', unit: '年', icon: MdCalendarToday },
+  month: { heading: '按月份筛选', prefix: '月份: ', unit: '月', icon: MdCalendarViewMonth },
+  day: { heading: '按日期筛选', prefix: '日期: ', unit: '日', icon: MdCalendarViewDay },
 };
-
-const UNSELECTED_CHIP_COLOUR = '#eeeeee';
-const CLEAR_ALL_COLOUR = '#ffcdd2';
 
 /**
  * Cards drawn at first, and added each time the user scrolls near the end of those drawn: many screens' worth, yet
@@ -184,7 +181,7 @@ interface PanelSectionProps {
 
 /** One kind of filter in the panel: its heading and a chip for every value it offers. */
 function PanelSection({ kind, values, isSelected, onToggle }: PanelSectionProps) {
-  const { heading, unit, colour } = FILTER_KINDS[kind];
+  const { heading, unit } = FILTER_KINDS[kind];
   return (
     <div className="filter-panel-section">
       <h2 className="filter-heading">{heading}</h2>
@@ -195,9 +192,8 @@ function PanelSection({ kind, values, isSelected, onToggle }: PanelSectionProps)
             <button
               key={value}
               type="button"
-              className="filter-panel-chip"
+              className={'filter-panel-chip filter-chip--' + kind}
               aria-pressed={selected}
-              style={{ background: selected ? colour : UNSELECTED_CHIP_COLOUR }}
               onClick={() => onToggle(kind, value)}
             >
               {value + unit}
@@ -227,10 +223,10 @@ function CurrentFilters({ filters, onRemove, onClearAll }: CurrentFiltersProps) 
       <h2 className="filter-heading">当前筛选条件</h2>
       <div className="filter-chips">
         {chips.map(({ kind, value }) => {
-          const { prefix, unit, colour, icon: Icon } = FILTER_KINDS[kind];
+          const { prefix, unit, icon: Icon } = FILTER_KINDS[kind];
           const text = prefix + value + unit;
           return (
-            <span key={kind + value} className="current-filter-chip" style={{ background: colour }}>
+            <span key={kind + value} className={'current-filter-chip filter-chip--' + kind}>
               <Icon size={18} aria-hidden="true" />
               <span>{text}</span>
               <button
@@ -244,12 +240,7 @@ function CurrentFilters({ filters, onRemove, onClearAll }: CurrentFiltersProps) 
             </span>
           );
         })}
-        <button
-          type="button"
-          className="current-filter-chip"
-          style={{ background: CLEAR_ALL_COLOUR }}
-          onClick={onClearAll}
-        >
+        <button type="button" className="current-filter-chip current-filter-clear" onClick={onClearAll}>
           <MdClearAll size={18} aria-hidden="true" />
           清除所有
         </button>

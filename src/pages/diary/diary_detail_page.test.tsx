@@ -193,13 +193,13 @@ describe('DiaryDetailPage: showing an entry', () => {
     expect(moreButton()).toBeTruthy();
   });
 
-  it('shows the pictures in order, a broken-image icon for an unreadable one, and opens a picture full screen', async () => {
+  it('shows the pictures in order, "无法加载图片" for an unreadable one, and opens a picture full screen', async () => {
     device.imagePicker.unreadable.add('/gallery/b.jpg');
     const user = await openDetail(await storedEntry({ imagePaths: ['/gallery/a.jpg', '/gallery/b.jpg'] }));
 
     const tiles = await screen.findAllByRole('button', { name: /查看图片/ });
     await vi.waitFor(() => expect(tiles[0].querySelector('img')?.getAttribute('src')).toBe('memory:///gallery/a.jpg'));
-    expect(within(tiles[1]).getByRole('img', { name: '无法加载图片' })).toBeTruthy();
+    expect(within(tiles[1]).getByText('无法加载图片')).toBeTruthy();
 
     await user.click(tiles[0]);
     expect(screen.getByRole('region', { name: '查看图片' }).textContent).toBe('/gallery/a.jpg');

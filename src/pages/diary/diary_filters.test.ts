@@ -37,8 +37,8 @@ describe('classifyEntries: which entries pass', () => {
     { reason: 'a year, a month and a day', chosen: { year: '2024', month: '05', day: '03' }, kept: 'bc' },
     { reason: 'the same day of another year stays out', chosen: { year: '2023', month: '05', day: '03' }, kept: 'f' },
     { reason: 'a mood matches exactly, not by emoji', chosen: { moods: ['😭 大哭'] }, kept: 'bf' },
-    { reason: 'the bare name is a mood of its own', chosen: { moods: ['开心'] }, kept: 'e' },
-    { reason: 'several moods: either one', chosen: { moods: ['😭 哭泣', '😊 开心'] }, kept: 'acd' },
+    { reason: 'the bare name is its mood', chosen: { moods: ['😊 开心'] }, kept: 'ade' },
+    { reason: 'several moods: either one', chosen: { moods: ['😭 哭泣', '😊 开心'] }, kept: 'acde' },
     { reason: 'moods and a year: both', chosen: { moods: ['😭 哭泣', '😭 大哭'], year: '2024' }, kept: 'bc' },
     { reason: 'a year of no entry', chosen: { year: '2022' }, kept: '' },
   ])('$reason', ({ chosen, kept }) => {
@@ -55,7 +55,8 @@ describe('classifyEntries: which entries pass', () => {
 describe('classifyEntries: the chips offered', () => {
   it('offers moods in the order of their first entry, years, months and days descending', () => {
     const offered = classifyEntries(ENTRIES, filters({ year: '2024', month: '05' }));
-    expect(offered.availableMoods).toEqual(['😊 开心', '😭 大哭', '😭 哭泣', '开心']);
+    // The bare name "开心" of entry e is no chip of its own: it is the mood 😊 开心.
+    expect(offered.availableMoods).toEqual(['😊 开心', '😭 大哭', '😭 哭泣']);
     expect(offered.availableYears).toEqual(['2025', '2024', '2023']);
     expect(offered.availableMonths).toEqual(['12', '05']);
     expect(offered.availableDays).toEqual(['21', '03']);
@@ -68,8 +69,8 @@ describe('classifyEntries: the chips offered', () => {
 
   // The panel lists what exists, whatever the other filters keep out of the list.
   it('offers every value of all entries, not only of those that pass', () => {
-    const offered = classifyEntries(ENTRIES, filters({ moods: ['开心'], year: '2024' }));
-    expect(offered.availableMoods).toHaveLength(4);
+    const offered = classifyEntries(ENTRIES, filters({ moods: ['😭 哭泣'], year: '2024' }));
+    expect(offered.availableMoods).toHaveLength(3);
     expect(offered.availableYears).toEqual(['2025', '2024', '2023']);
     expect(offered.availableMonths).toEqual(['12', '05']);
   });

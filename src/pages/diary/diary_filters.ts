@@ -1,6 +1,7 @@
 // The classification screen's filters as plain data: how a choice in the panel or the row of current filters
 // changes them, and which entries and which chips they leave, found in one pass over the entries.
 import type { DiaryEntry } from '../../models/diary_entry';
+import { shownMoodText } from '../../resources/mood_index';
 
 /** The choices of the classification screen. A month is only set while a year is, a day only while a month is. */
 export interface DiaryFilters {
@@ -59,7 +60,7 @@ export function removeFilter(filters: DiaryFilters, kind: FilterKind, mood?: str
 export interface Classification {
   /** The entries that pass, in the order of the list given. */
   readonly filteredEntries: DiaryEntry[];
-  /** Distinct mood texts in the order of their first entry. */
+  /** Distinct mood texts in the order of their first entry; a bare mood name counts as its mood's whole text. */
   readonly availableMoods: string[];
   /** Distinct years; the months only while a year is chosen, the days only while a month is. All descending. */
   readonly availableYears: string[];
@@ -86,7 +87,8 @@ export function classifyEntries(entries: readonly DiaryEntry[], filters: DiaryFi
 
   for (const entry of entries) {
     const date = entry.date;
-    moods.add(entry.mood);
+    const mood = shownMoodText(entry.mood);
+    moods.add(mood);
     years.add(date.split('年')[0]);
     const inYear = yearPrefix !== null && date.startsWith(yearPrefix);
     if (inYear) months.add(date.split('年')[1].split('月')[0]);
@@ -96,7 +98,7 @@ export function classifyEntries(entries: readonly DiaryEntry[], filters: DiaryFi
       (yearPrefix === null || inYear) &&
       (monthPrefix === null || date.includes(monthPrefix)) &&
       (dayText === null || date.includes(dayText)) &&
-      (chosenMoods.size === 0 || chosenMoods.has(entry.mood));
+      (chosenMoods.size === 0 || chosenMoods.has(mood));
     if (passes) filteredEntries.push(entry);
   }
 

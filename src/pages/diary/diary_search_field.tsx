@@ -9,7 +9,7 @@ interface DiarySearchFieldProps {
 
 export function DiarySearchField({ query, onChange }: DiarySearchFieldProps) {
   return (
-    <label className="diary-search-field">
+    <label className="text-field-row diary-search-field">
       <MdSearch size={20} aria-hidden="true" />
       <input
         type="search"

@@ -100,8 +100,8 @@ describe('EditDiaryPage: saving', () => {
     const entry = await storedEntry();
     const { tap } = await openEdit(entry);
     await tap('开心');
-    await tap('删除图片');
-    await tap('删除图片');
+    await tap('删除第2张图片');
+    await tap('删除第1张图片');
     await tap('保存');
     expect(saved()).toMatchObject({ mood: '😊 开心', imagePaths: [] });
     expect(entry).toMatchObject({ mood: '😭 哭泣', imagePaths: ['/g/1.jpg', '/g/2.jpg'] });
@@ -116,7 +116,7 @@ describe('EditDiaryPage: saving', () => {
     const device = platform().imagePicker as ScriptedImagePicker;
     device.copies.add('/g/1.jpg').add('/g/2.jpg');
     const { tap } = await openEdit(await storedEntry());
-    await tap('删除图片', 0);
+    await tap('删除第1张图片');
     device.next = ['/g/new.jpg'];
     await tap('添加图片');
     for (const name of row.leave) await tap(name);

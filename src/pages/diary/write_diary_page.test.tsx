@@ -79,9 +79,9 @@ describe('WriteDiaryPage: saving', () => {
     expect(handleSystemBack()).toBe(false);
   });
 
-  it('saves the bare "开心" of the timeline when no mood is chosen, with no cell highlighted', async () => {
+  it('saves the bare "开心" of the timeline when no mood is chosen, shown as its mood 开心', async () => {
     const { tap, type } = await openWrite('开心');
-    expect(highlighted()).toEqual([]);
+    expect(highlighted()).toEqual(['开心']);
     await type('写点什么');
     await tap('记录');
     expect(stored().map((entry) => entry.mood)).toEqual(['开心']);
@@ -388,7 +388,7 @@ describe('WriteDiaryPage: drafts', () => {
   it.each([
     { draftMood: '😢 难过', opener: '😠 生气', shownMood: ['难过'] },
     { draftMood: null, opener: '😠 生气', shownMood: ['生气'] },
-    { draftMood: null, opener: '开心', shownMood: [] },
+    { draftMood: null, opener: '开心', shownMood: ['开心'] },
   ])('a draft with the mood $draftMood opened with $opener keeps its text and shows $shownMood', async (row) => {
     await DraftService.keep(NEW_ENTRY_DRAFT, { ...DRAFT, mood: row.draftMood });
     await openWrite(row.opener);

@@ -37,10 +37,10 @@ export function HomePage() {
       <div className="home-page-mood">
         <MoodCard />
       </div>
-      <OnThisDaySection />
       <button type="button" className="home-page-diary-link" onClick={() => void openDiary()}>
         进入我的日记
       </button>
+      <OnThisDaySection />
     </div>
   );
 }

@@ -92,4 +92,19 @@ describe('OnThisDaySection', () => {
     render(<Navigator screens={screens} firstScreen={<OnThisDaySection />} />);
     expect(screen.queryByText('那年今日')).toBeNull();
   });
+
+  it('shows three cards and "查看全部（N）", which shows the rest in place', async () => {
+    for (let year = 2020; year <= 2024; year++) await storeEntry(`${year}年的今天`, `${year}年05月03日`, '😊 开心');
+    render(<Navigator screens={screens} firstScreen={<OnThisDaySection />} />);
+    expect(cards()).toEqual([
+      '1年前的今天2024年05月03日2024年的今天',
+      '2年前的今天2023年05月03日2023年的今天',
+      '3年前的今天2022年05月03日2022年的今天',
+      '查看全部（5）',
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: '查看全部（5）' }));
+    expect(cards()).toHaveLength(5);
+    expect(cards().at(-1)).toBe('5年前的今天2020年05月03日2020年的今天');
+  });
 });

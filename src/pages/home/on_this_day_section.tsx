@@ -1,6 +1,6 @@
 // "那年今日" on the home page: a card for each entry written on today's month and day in an earlier year, which
-// opens the entry's detail screen. Nothing shows when there is none.
-import { useReducer } from 'react';
+// opens the entry's detail screen; the first few, and the rest in place on request. Nothing shows when there is none.
+import { useReducer, useState } from 'react';
 import { appLog } from '../../app_log';
 import { MoodImage } from '../../components/mood_image';
 import { useToday } from '../../components/use_today';
@@ -22,6 +22,9 @@ function readEntries(): DiaryEntry[] {
   }
 }
 
+/** Cards shown before "查看全部（N）", so that the section stays short below the link to the diary. */
+export const FIRST_CARDS = 3;
+
 export function OnThisDaySection() {
   const navigation = useNavigator();
   const screen = useScreen();
@@ -29,8 +32,10 @@ export function OnThisDaySection() {
   // Read at every draw, so that a change made on a detail screen opened from here shows once it closes.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const earlier = entriesOnThisDay(readEntries(), today);
+  const [showsAll, setShowsAll] = useState(false);
 
   if (earlier.length === 0) return null;
+  const shown = showsAll ? earlier : earlier.slice(0, FIRST_CARDS);
 
   const open = async (entry: DiaryEntry) => {
     const changed = await navigation.push('diaryDetail', { diaryEntry: entry });
@@ -41,7 +46,7 @@ export function OnThisDaySection() {
     <section className="on-this-day" aria-label="那年今日">
       <h2 className="on-this-day-heading">那年今日</h2>
       <ul className="on-this-day-list">
-        {earlier.map(({ entry, yearsAgo }) => (
+        {shown.map(({ entry, yearsAgo }) => (
           <li key={entry.id}>
             <button type="button" className="on-this-day-card" onClick={() => void open(entry)}>
               <MoodImage index={moodIndexOfText(entry.mood)} size={40} emojiSize={30} />
@@ -60,6 +65,11 @@ export function OnThisDaySection() {
           </li>
         ))}
       </ul>
+      {shown.length < earlier.length && (
+        <button type="button" className="on-this-day-all" onClick={() => setShowsAll(true)}>
+          查看全部（{earlier.length}）
+        </button>
+      )}
     </section>
   );
 }

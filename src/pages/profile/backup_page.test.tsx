@@ -1,5 +1,5 @@
 import { readableEntry } from '../../services/entry_sealing';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
@@ -67,8 +67,11 @@ describe('BackupPage', () => {
     let { user } = openScreen(<BackupPage />, screens);
     expect(screen.getByText('还没有备份')).toBeTruthy();
     await tap(user, '创建备份');
-    expect(await screen.findByText('备份完成：3 篇日记，1 张图片，已校验')).toBeTruthy();
-    expect(screen.getByText('/gallery/gone.jpg')).toBeTruthy();
+    const done = await screen.findByText('备份完成：3 篇日记，1 张图片，已校验');
+    // Beside its button; the picture that could not be read is named by its entry, not by its path.
+    expect(within(done.closest('.backup-card') as HTMLElement).getByRole('button', { name: '创建备份' })).toBeTruthy();
+    expect(screen.getByText(/^\d{4}年\d{2}月\d{2}日「第三篇」的 1 张图片$/)).toBeTruthy();
+    expect(screen.queryByText(/gone\.jpg/)).toBeNull();
     expect(screen.getByText(/^上次备份：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)).toBeTruthy();
     const backup = savedFile(/^澄笺备份-\d{8}-\d{4}\.cjbak$/);
     expect(new TextDecoder().decode(backup.bytes)).not.toContain('秘密');
@@ -84,7 +87,12 @@ describe('BackupPage', () => {
     expect(review.textContent).toContain('图片 1 张');
     expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
     await tap(user, '恢复');
-    expect(await screen.findByText('已恢复 3 篇日记', { selector: 'p' })).toBeTruthy();
+    const restoredLine = await screen.findByText('已恢复 3 篇日记');
+    expect(
+      within(restoredLine.closest('.backup-card') as HTMLElement).getByRole('button', { name: '从备份恢复' }),
+    ).toBeTruthy();
+    // Said once, on the page: no toast repeats it.
+    expect(screen.getAllByText('已恢复 3 篇日记')).toHaveLength(1);
     const restored = DatabaseService.getAllDiaryEntries();
     expect(restored.map((e) => e.content)).toEqual(['第三篇', '', '第一篇']);
     // Sealed as it was, under the key this device took on with the backup: the backup's password opens it.
@@ -115,15 +123,24 @@ describe('BackupPage', () => {
     await user.click(screen.getByRole('switch', { name: '加密备份' }));
     expect(screen.getByText('忘记备份密码将无法恢复备份')).toBeTruthy();
     await user.type(screen.getByLabelText('备份密码'), 'abcde');
-    await user.type(screen.getByLabelText('再次输入备份密码'), 'abcde');
-    await tap(user, '创建备份');
+    // The keyboard's Enter acts as "创建备份"; each problem stands right under the field it is about.
+    await user.type(screen.getByLabelText('再次输入备份密码'), 'abcde{Enter}');
+    const errorUnder = (label: string) => screen.getByLabelText(label).closest('.text-field-row')?.nextElementSibling;
     expect(screen.getByRole('alert').textContent).toBe('备份密码至少6位');
+    expect(errorUnder('备份密码')).toBe(screen.getByRole('alert'));
     await user.type(screen.getByLabelText('备份密码'), 'f');
     await tap(user, '创建备份');
     expect(screen.getByRole('alert').textContent).toBe('两次输入的备份密码不一致');
+    expect(errorUnder('再次输入备份密码')).toBe(screen.getByRole('alert'));
     await user.type(screen.getByLabelText('再次输入备份密码'), 'f');
     await tap(user, '创建备份');
     expect(await screen.findByText('备份完成：1 篇日记，0 张图片，已校验', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The next attempt's answer replaces the last one.
+    await user.type(screen.getByLabelText('再次输入备份密码'), 'g');
+    await tap(user, '创建备份');
+    expect(screen.getByRole('alert').textContent).toBe('两次输入的备份密码不一致');
+    expect(screen.queryByText(/^备份完成/)).toBeNull();
     const backup = savedFile(/\.cjbak$/);
 
     await freshDevice();
@@ -131,8 +148,7 @@ describe('BackupPage', () => {
     device.backupFiles.nextPick = backup;
     ({ user } = openScreen(<BackupPage />, screens));
     await tap(user, '从备份恢复');
-    await user.type(await screen.findByLabelText('备份密码'), 'wrong-one');
-    await tap(user, '打开备份');
+    await user.type(await screen.findByLabelText('备份密码'), 'wrong-one{Enter}');
     expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe('备份密码错误');
     expect(DatabaseService.getAllDiaryEntries().map((e) => e.content)).toEqual(['这里的']);
   }, 40_000);

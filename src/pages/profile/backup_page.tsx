@@ -20,17 +20,18 @@ import { BackupError } from '../../backup/format';
 import { exportMarkdown } from '../../backup/markdown_export';
 import { newPassphraseProblem } from '../../backup/passphrase';
 import { problemMessage } from '../../backup/problem_messages';
-import { AppToast } from '../../components/app_toast';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
+import type { DiaryEntry } from '../../models/diary_entry';
 import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
-import type { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService } from '../../services/database_service';
 import { readableEntry } from '../../services/entry_sealing';
 import { PasswordService } from '../../services/password_service';
+import { ActionStatusLine, FieldError, type ActionStatus } from './action_status';
 import './backup_page.css';
 import { ImportCard } from './import_card';
 import { errorText } from '../../error_text';
@@ -61,7 +62,11 @@ const diaryStore: EntryStore = {
   acceptSealedUnder: (diaryKey) => PasswordService.acceptWrappedDiaryKey(diaryKey),
 };
 
+/** The screen's own actions, each answered beside its button. */
+type BackupAction = 'backup' | 'restore' | 'export';
+
 interface Busy {
+  action: BackupAction;
   label: string;
   fraction: number;
 }
@@ -79,11 +84,41 @@ async function withSealedOpened(entries: DiaryEntry[]): Promise<DiaryEntry[]> {
   return opened;
 }
 
-function passphraseProblem(passphrase: string, repeated: string): string | null {
+interface PassphraseErrors {
+  passphrase: string | null;
+  repeated: string | null;
+}
+
+const NO_PASSPHRASE_ERRORS: PassphraseErrors = { passphrase: null, repeated: null };
+
+/** What is wrong with the passphrase typed twice, each beside its own field. */
+function passphraseErrors(passphrase: string, repeated: string): PassphraseErrors {
   const problem = newPassphraseProblem(passphrase);
-  if (problem !== null) return problem;
-  if (passphrase !== repeated) return '两次输入的备份密码不一致';
-  return null;
+  if (problem !== null) return { passphrase: problem, repeated: null };
+  if (passphrase !== repeated) return { passphrase: null, repeated: '两次输入的备份密码不一致' };
+  return NO_PASSPHRASE_ERRORS;
+}
+
+/** How many characters of an entry's text name it in a message. */
+const NAMING_LENGTH = 12;
+
+/**
+ * The entries whose pictures could not be read, as a user knows them: the date and the first words of each (of an
+ * encrypted one only its date), with how many of its pictures are missing.
+ */
+function entriesOfPictures(paths: readonly string[], entries: readonly DiaryEntry[]): string[] {
+  const missing = new Map<DiaryEntry | null, number>();
+  for (const path of paths) {
+    const owner = entries.find((entry) => entry.imagePaths.includes(path)) ?? null;
+    missing.set(owner, (missing.get(owner) ?? 0) + 1);
+  }
+  return [...missing].map(([entry, count]) => {
+    if (entry === null) return `${count} 张不属于任何日记的图片`;
+    const firstLine = entry.content.trim().split('\n')[0];
+    const words = firstLine.length > NAMING_LENGTH ? firstLine.slice(0, NAMING_LENGTH) + '…' : firstLine;
+    const named = entry.isEncrypted || words === '' ? entry.date : `${entry.date}「${words}」`;
+    return `${named}的 ${count} 张图片`;
+  });
 }
 
 export function BackupPage() {
@@ -94,8 +129,8 @@ export function BackupPage() {
   const [passphrase, setPassphrase] = useState('');
   const [repeated, setRepeated] = useState('');
   const [busy, setBusy] = useState<Busy | null>(null);
-  const [outcome, setOutcome] = useState<{ text: string; details: string[] } | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
+  const [status, setStatus] = useState<ActionStatus<BackupAction> | null>(null);
+  const [fieldErrors, setFieldErrors] = useState(NO_PASSPHRASE_ERRORS);
   const [pending, setPending] = useState<PendingRestore | null>(null);
   const [restorePassphrase, setRestorePassphrase] = useState('');
   const passphraseId = useId();
@@ -107,20 +142,23 @@ export function BackupPage() {
     for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void removeStaged(name);
   }, []);
 
-  const progress = (label: string) => (fraction: number) => {
-    if (screen.isShown()) setBusy({ label, fraction });
+  const progress = (action: BackupAction, label: string) => (fraction: number) => {
+    if (screen.isShown()) setBusy({ action, label, fraction });
   };
 
-  /** Runs a long step with the progress bar; its failure is said on the page. */
-  const run = async (label: string, step: () => Promise<void>) => {
-    setBusy({ label, fraction: 0 });
-    setProblem(null);
-    setOutcome(null);
+  const done = (action: BackupAction, text: string, details?: readonly string[]) =>
+    setStatus({ action, failed: false, text, details });
+  const failed = (action: BackupAction, text: string) => setStatus({ action, failed: true, text });
+
+  /** Runs a long step of `action` with the progress bar beside its button; its failure is said there. */
+  const run = async (action: BackupAction, label: string, step: () => Promise<void>) => {
+    setBusy({ action, label, fraction: 0 });
+    setStatus(null);
     try {
       await step();
     } catch (error) {
       appLog(`${label}失败: ` + errorText(error));
-      if (screen.isShown()) setProblem(failureText(error));
+      if (screen.isShown()) failed(action, failureText(error));
     } finally {
       if (screen.isShown()) setBusy(null);
     }
@@ -146,21 +184,18 @@ export function BackupPage() {
   };
 
   const makeBackup = async () => {
-    if (sealBackup) {
-      const found = passphraseProblem(passphrase, repeated);
-      if (found !== null) {
-        setProblem(found);
-        return;
-      }
-    }
+    setStatus(null);
+    const errors = sealBackup ? passphraseErrors(passphrase, repeated) : NO_PASSPHRASE_ERRORS;
+    setFieldErrors(errors);
+    if (errors.passphrase !== null || errors.repeated !== null) return;
     if (!(await mayReadEncrypted('backup'))) {
-      if (screen.isShown()) setProblem('需要日记密码才能备份加密日记');
+      if (screen.isShown()) failed('backup', '需要日记密码才能备份加密日记');
       return;
     }
     const now = Date.now();
     const target = await platform().backupFiles.chooseSaveTarget(`澄笺备份-${format(now, 'yyyyMMdd-HHmm')}.cjbak`);
     if (target === null || !screen.isShown()) return;
-    await run('备份', async () => {
+    await run('backup', '备份', async () => {
       const { fileSystem, pictureFiles, preferences } = platform();
       const summary = await createBackup({
         store: diaryStore,
@@ -170,7 +205,7 @@ export function BackupPage() {
         appVersion: APP_VERSION,
         now,
         passphrase: sealBackup ? passphrase : undefined,
-        onProgress: progress('正在备份'),
+        onProgress: progress('backup', '正在备份'),
       });
       try {
         await target.deliver(stagedPath(BACKUP_STAGED));
@@ -181,10 +216,16 @@ export function BackupPage() {
       if (!screen.isShown()) return;
       setLastBackup(now);
       const unreadable = summary.unreadablePictures;
-      setOutcome({
-        text: `备份完成：${summary.entryCount} 篇日记，${summary.pictureCount} 张图片，已校验`,
-        details: unreadable.length === 0 ? [] : [`${unreadable.length} 张图片无法读取，未能备份：`, ...unreadable],
-      });
+      done(
+        'backup',
+        `备份完成：${summary.entryCount} 篇日记，${summary.pictureCount} 张图片，已校验`,
+        unreadable.length === 0
+          ? []
+          : [
+              `${unreadable.length} 张图片无法读取，未能备份：`,
+              ...entriesOfPictures(unreadable, DatabaseService.getAllDiaryEntries()),
+            ],
+      );
     });
   };
 
@@ -193,7 +234,7 @@ export function BackupPage() {
     if (file === null || !screen.isShown()) return;
     setRestorePassphrase('');
     setPending(null);
-    await run('读取备份', async () => {
+    await run('restore', '读取备份', async () => {
       const sealed = await isSealed(() => file.pieces());
       if (sealed) setPending({ file, sealed, review: null });
       else await review({ file, sealed, review: null }, undefined);
@@ -204,15 +245,17 @@ export function BackupPage() {
     const checked = await reviewRestore(() => restore.file.pieces(), diaryStore, {
       passphrase,
       size: restore.file.size,
-      onProgress: progress('正在校验备份'),
+      onProgress: progress('restore', '正在校验备份'),
     });
     if (screen.isShown()) setPending({ ...restore, review: checked });
   };
 
-  const openSealed = (restore: PendingRestore) => run('读取备份', () => review(restore, restorePassphrase));
+  const openSealed = async () => {
+    if (pending !== null) await run('restore', '读取备份', () => review(pending, restorePassphrase));
+  };
 
   const restore = (restore: PendingRestore, checked: RestoreReview) =>
-    run('恢复', async () => {
+    run('restore', '恢复', async () => {
       const { written, leftOutSealed } = await applyRestore(
         () => restore.file.pieces(),
         checked,
@@ -221,16 +264,16 @@ export function BackupPage() {
         {
           passphrase: restore.sealed ? restorePassphrase : undefined,
           size: restore.file.size,
-          onProgress: progress('正在恢复'),
+          onProgress: progress('restore', '正在恢复'),
         },
       );
       if (!screen.isShown()) return;
       setPending(null);
-      AppToast.showToast(`已恢复 ${written} 篇日记`);
-      setOutcome({
-        text: `已恢复 ${written} 篇日记`,
-        details: leftOutSealed === 0 ? [] : [`${leftOutSealed} 篇加密日记未恢复：需要日记密码或恢复码`],
-      });
+      done(
+        'restore',
+        `已恢复 ${written} 篇日记`,
+        leftOutSealed === 0 ? [] : [`${leftOutSealed} 篇加密日记未恢复：需要日记密码或恢复码`],
+      );
     });
 
   const exportText = async () => {
@@ -252,7 +295,7 @@ export function BackupPage() {
     const now = Date.now();
     const target = await platform().backupFiles.chooseSaveTarget(`澄笺日记-${format(now, 'yyyyMMdd-HHmm')}.md`);
     if (target === null || !screen.isShown()) return;
-    await run('导出', async () => {
+    await run('export', '导出', async () => {
       const { text, exportedCount, leftOutEncrypted } = exportMarkdown(
         entries ?? DatabaseService.getAllDiaryEntries(),
         includeEncrypted,
@@ -266,7 +309,7 @@ export function BackupPage() {
       }
       if (!screen.isShown()) return;
       const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';
-      setOutcome({ text: `已导出 ${exportedCount} 篇日记${leftOut}`, details: [] });
+      done('export', `已导出 ${exportedCount} 篇日记${leftOut}`);
     });
   };
 
@@ -278,7 +321,8 @@ export function BackupPage() {
       <div className="backup-page-body">
         <p className="backup-last">{lastBackup === null ? '还没有备份' : `上次备份：${timeText(lastBackup)}`}</p>
 
-        <section className="backup-card">
+        {/* The cards with passphrase fields are forms, so that the keyboard's Enter ("go") acts as their button. */}
+        <form className="backup-card" noValidate onSubmit={(event) => submitForm(event, makeBackup)}>
           <div className="backup-switch-row">
             <span>加密备份</span>
             <Switch checked={sealBackup} onChange={setSealBackup} aria-label="加密备份" disabled={busy !== null} />
@@ -292,6 +336,7 @@ export function BackupPage() {
                 autoComplete="new-password"
                 value={passphrase}
                 onChange={setPassphrase}
+                error={fieldErrors.passphrase}
               />
               <PassphraseField
                 id={repeatedId}
@@ -300,6 +345,7 @@ export function BackupPage() {
                 autoComplete="new-password"
                 value={repeated}
                 onChange={setRepeated}
+                error={fieldErrors.repeated}
               />
               <p className="backup-warning">
                 <MdWarning size={18} aria-hidden />
@@ -307,13 +353,15 @@ export function BackupPage() {
               </p>
             </>
           )}
-          <button type="button" className="backup-button" disabled={busy !== null} onClick={() => void makeBackup()}>
+          <button type="submit" className="backup-button" disabled={busy !== null}>
             <MdBackup size={20} aria-hidden />
             创建备份
           </button>
-        </section>
+          <BusyLine busy={busy} action="backup" />
+          <ActionStatusLine status={status} action="backup" />
+        </form>
 
-        <section className="backup-card">
+        <form className="backup-card" noValidate onSubmit={(event) => submitForm(event, openSealed)}>
           <button
             type="button"
             className="backup-button backup-button-outlined"
@@ -333,12 +381,7 @@ export function BackupPage() {
                 value={restorePassphrase}
                 onChange={setRestorePassphrase}
               />
-              <button
-                type="button"
-                className="backup-button"
-                disabled={busy !== null || restorePassphrase === ''}
-                onClick={() => void openSealed(pending)}
-              >
+              <button type="submit" className="backup-button" disabled={busy !== null || restorePassphrase === ''}>
                 打开备份
               </button>
             </>
@@ -372,7 +415,9 @@ export function BackupPage() {
               </div>
             </div>
           )}
-        </section>
+          <BusyLine busy={busy} action="restore" />
+          <ActionStatusLine status={status} action="restore" />
+        </form>
 
         <ImportCard store={diaryStore} disabled={busy !== null} />
 
@@ -386,35 +431,26 @@ export function BackupPage() {
             <MdDescription size={20} aria-hidden />
             导出为文本
           </button>
+          <BusyLine busy={busy} action="export" />
+          <ActionStatusLine status={status} action="export" />
         </section>
-
-        {busy !== null && (
-          <div className="backup-progress" role="progressbar" aria-label={busy.label}>
-            <span>{busy.label}…</span>
-            <ProgressBar percent={Math.round(busy.fraction * 100)} />
-          </div>
-        )}
-        {problem !== null && (
-          <p className="backup-problem" role="alert">
-            {problem}
-          </p>
-        )}
-        {outcome !== null && (
-          <div className="backup-outcome" role="status">
-            <p>{outcome.text}</p>
-            {outcome.details.map((line) => (
-              <p key={line} className="backup-outcome-detail">
-                {line}
-              </p>
-            ))}
-          </div>
-        )}
       </div>
     </div>
   );
 }
 
-/** A passphrase field of the backup screen, with its label above it. */
+/** The progress of a long step of `action`, beside its button while it runs. */
+function BusyLine({ busy, action }: { busy: Busy | null; action: BackupAction }) {
+  if (busy === null || busy.action !== action) return null;
+  return (
+    <div className="backup-progress" role="progressbar" aria-label={busy.label}>
+      <span>{busy.label}…</span>
+      <ProgressBar percent={Math.round(busy.fraction * 100)} />
+    </div>
+  );
+}
+
+/** A passphrase field of the backup screen, with its label above it and its problem, if any, under it. */
 function PassphraseField(props: {
   id: string;
   label: string;
@@ -422,16 +458,18 @@ function PassphraseField(props: {
   autoComplete: 'new-password' | 'current-password';
   value: string;
   onChange: (value: string) => void;
+  error?: string | null;
 }) {
-  const { label, ...input } = props;
+  const { label, error = null, ...input } = props;
   return (
     <>
       <label className="backup-label" htmlFor={props.id}>
         {label}
       </label>
-      <div className="backup-field">
-        <PasswordInput {...input} />
+      <div className="text-field-row backup-field">
+        <PasswordInput {...input} aria-invalid={error !== null} />
       </div>
+      <FieldError error={error} />
     </>
   );
 }

@@ -45,7 +45,7 @@ function PasswordField({ label, placeholder, autoComplete, value, onChange, refu
       <label className="security-label" htmlFor={id}>
         {label}
       </label>
-      <div className="security-field">
+      <div className="text-field-row security-field">
         <PasswordInput
           id={id}
           placeholder={placeholder}

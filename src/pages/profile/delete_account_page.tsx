@@ -54,7 +54,7 @@ export function DeleteAccountPage() {
         <label className="security-label" htmlFor={passwordId}>
           请输入密码确认：
         </label>
-        <div className="security-field">
+        <div className="text-field-row security-field">
           <input
             id={passwordId}
             className="security-field-text"

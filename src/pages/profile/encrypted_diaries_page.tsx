@@ -9,6 +9,7 @@ import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
+import { shownMoodText } from '../../resources/mood_index';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import './encrypted_diaries_page.css';
@@ -135,7 +136,7 @@ function EncryptedDiaryCard({ entry, onOpen }: { entry: DiaryEntry; onOpen: () =
         <span className="encrypted-diary-card-date">{entry.date}</span>
         <span className="encrypted-diary-card-mood">
           <MdLock size={14} aria-hidden />
-          <span className="encrypted-diary-card-mood-pill">{entry.mood}</span>
+          <span className="encrypted-diary-card-mood-pill">{shownMoodText(entry.mood)}</span>
         </span>
       </span>
       <span className="encrypted-diary-card-hint">这是一篇加密日记，请点击查看详情</span>

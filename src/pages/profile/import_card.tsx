@@ -20,6 +20,7 @@ import {
 import { useScreen } from '../../navigation/navigator';
 import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
+import { ActionStatusLine, type ActionStatus } from './action_status';
 import './import_card.css';
 
 /** The files the picker offers: Daylio's CSV, Day One's zip or its JSON alone. */
@@ -39,7 +40,7 @@ export function ImportCard({ store, disabled }: { store: EntryStore; disabled: b
   const screen = useScreen();
   const [busy, setBusy] = useState<{ label: string; fraction: number } | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
-  const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
+  const [status, setStatus] = useState<ActionStatus<'import'> | null>(null);
 
   const run = async (label: string, step: (progress: (fraction: number) => void) => Promise<void>) => {
     setBusy({ label, fraction: 0 });
@@ -50,7 +51,7 @@ export function ImportCard({ store, disabled }: { store: EntryStore; disabled: b
       });
     } catch (error) {
       appLog(`${label}失败: ` + errorText(error));
-      if (screen.isShown()) setStatus({ text: failureText(error), failed: true });
+      if (screen.isShown()) setStatus({ action: 'import', text: failureText(error), failed: true });
     } finally {
       if (screen.isShown()) setBusy(null);
     }
@@ -77,7 +78,7 @@ export function ImportCard({ store, disabled }: { store: EntryStore; disabled: b
       AppToast.showToast(text);
       if (!screen.isShown()) return;
       setPending(null);
-      setStatus({ text, failed: false });
+      setStatus({ action: 'import', text, failed: false });
     });
 
   const chooseMood = (name: string, mood: string) =>
@@ -109,11 +110,7 @@ export function ImportCard({ store, disabled }: { store: EntryStore; disabled: b
           <ProgressBar percent={Math.round(busy.fraction * 100)} />
         </div>
       )}
-      {status !== null && (
-        <p className={status.failed ? 'backup-problem' : 'import-done'} role={status.failed ? 'alert' : 'status'}>
-          {status.text}
-        </p>
-      )}
+      <ActionStatusLine status={status} action="import" />
     </section>
   );
 }

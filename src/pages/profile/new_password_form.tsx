@@ -76,7 +76,7 @@ function Field({ id, label, hint, value, onChange, error }: FieldProps) {
       <label className="password-label" htmlFor={id}>
         {label}
       </label>
-      <div className="password-field">
+      <div className="text-field-row password-field">
         <PasswordInput
           id={id}
           placeholder={hint}

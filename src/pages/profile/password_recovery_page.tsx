@@ -70,7 +70,7 @@ export function PasswordRecoveryPage() {
         <label className="password-label" htmlFor={codeId}>
           恢复码
         </label>
-        <div className="password-field">
+        <div className="text-field-row password-field">
           <MdKey size={20} aria-hidden />
           <input
             id={codeId}

@@ -72,6 +72,13 @@ describe('PasswordSetupPage: validation', () => {
     expect(await passwordIs(password)).toBe(true);
   });
 
+  it("sets the password on the keyboard's Enter in the confirmation field", async () => {
+    const { fill, results } = await openSetup();
+    await fill('1234', '1234{Enter}');
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    expect(await passwordIs('1234')).toBe(true);
+  });
+
   it('drops white space typed or pasted into either field', async () => {
     const { user, press, results } = await openSetup();
     await user.type(screen.getByLabelText('密码'), '12 34');

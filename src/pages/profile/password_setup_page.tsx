@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { MdFingerprint, MdShield, MdWarning } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
 import { PrivateDiaryService } from '../../services/private_diary_service';
@@ -80,7 +81,8 @@ export function PasswordSetupPage() {
   return (
     <div className="app-column password-page">
       <ProfileNavigationBar title="设置小窝守护锁" showBackButton />
-      <div className="password-page-body">
+      {/* A form, so that the keyboard's Enter ("go") sets the password as the button does. */}
+      <form className="password-page-body" noValidate onSubmit={(event) => submitForm(event, setUp)}>
         <section className="password-tip">
           <h2 className="password-tip-heading">
             <MdShield size={20} aria-hidden />
@@ -99,13 +101,7 @@ export function PasswordSetupPage() {
           hints={{ password: '请输入密码', confirmation: '请再次输入密码' }}
         />
 
-        <button
-          type="button"
-          className="password-button"
-          aria-label="设置密码"
-          disabled={busy}
-          onClick={() => void setUp()}
-        >
+        <button type="submit" className="password-button" aria-label="设置密码" disabled={busy}>
           {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '设置密码'}
         </button>
 
@@ -125,7 +121,7 @@ export function PasswordSetupPage() {
           <MdWarning size={20} aria-hidden />
           <p>请牢记您的密码，如果忘记密码将无法查看加密日记！</p>
         </section>
-      </div>
+      </form>
     </div>
   );
 }

@@ -141,7 +141,7 @@ export function PasswordUnlockPage({
         <MdLock className="password-unlock-lock" size={80} aria-hidden />
         <h2 className="password-unlock-heading">{subtitle}</h2>
 
-        <div className="password-outlined-field">
+        <div className="text-field-row password-outlined-field">
           <label className="password-outlined-label" htmlFor={passwordId}>
             密码
           </label>

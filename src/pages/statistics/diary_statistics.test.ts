@@ -11,6 +11,7 @@ import {
   monthStatistics,
   shiftMonth,
   type CalendarMonth,
+  wholePercents,
 } from './diary_statistics';
 
 let clock = 0;
@@ -132,8 +133,23 @@ describe('the mood of a day in the calendar', () => {
   });
 });
 
+describe('whole percentages', () => {
+  it.each([
+    { counts: [3, 2, 2], percents: [43, 29, 28], reason: 'rounding each would give 101' },
+    { counts: [1, 1, 1], percents: [34, 33, 33], reason: 'equal remainders: the first takes the point' },
+    { counts: [1, 1, 1, 1, 1, 1], percents: [17, 17, 17, 17, 16, 16], reason: 'rounding each would give 102' },
+    { counts: [1, 1, 1, 1, 1, 1, 1], percents: [15, 15, 14, 14, 14, 14, 14], reason: 'rounding each would give 98' },
+    { counts: [5], percents: [100], reason: 'one mood' },
+    { counts: [], percents: [], reason: 'no mood' },
+  ])('$counts → $percents ($reason)', ({ counts, percents }) => {
+    const result = wholePercents(counts);
+    expect(result).toEqual(percents);
+    if (counts.length > 0) expect(result.reduce((sum, percent) => sum + percent, 0)).toBe(100);
+  });
+});
+
 describe('the moods of a month', () => {
-  it('lists each mood once with its count and share, most used first, ties in catalogue order', () => {
+  it('lists each mood once with its count and percentage, most used first, ties in catalogue order', () => {
     const entries = [
       entry('a', '2024年05月01日', '😢 难过'),
       entry('b', '2024年05月02日', '开心'),
@@ -143,15 +159,15 @@ describe('the moods of a month', () => {
       entry('f', '2024年05月06日', '😊 开心'),
       entry('g', '2024年06月01日', '😠 生气'),
     ];
-    const moods = statisticsOf(entries, { year: 2024, month: 5 }).moods.map(({ moodIndex, count, share }) => [
+    const moods = statisticsOf(entries, { year: 2024, month: 5 }).moods.map(({ moodIndex, count, percent }) => [
       moodName(moodIndex),
       count,
-      share,
+      percent,
     ]);
     expect(moods).toEqual([
-      ['开心', 3, 0.5],
-      ['难过', 2, 2 / 6],
-      ['生气', 1, 1 / 6],
+      ['开心', 3, 50],
+      ['难过', 2, 33],
+      ['生气', 1, 17],
     ]);
   });
 

@@ -16,6 +16,31 @@ export function shiftMonth({ year, month }: CalendarMonth, by: number): Calendar
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
 
+/** Whether `first` comes after `second`. */
+export function isLaterMonth(first: CalendarMonth, second: CalendarMonth): boolean {
+  return first.year * 12 + first.month > second.year * 12 + second.month;
+}
+
+/**
+ * Whole percentages of `counts` that add up to 100 (for a total above 0): each share rounded down, and the points
+ * left over go to the largest remainders, the earlier of equal ones first.
+ */
+export function wholePercents(counts: readonly number[]): number[] {
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  if (total === 0) return counts.map(() => 0);
+  const exact = counts.map((count) => (count * 100) / total);
+  const percents = exact.map(Math.floor);
+  const remainder = (index: number) => exact[index] - percents[index];
+  let left = 100 - percents.reduce((sum, percent) => sum + percent, 0);
+  const byRemainder = counts.map((_count, index) => index).sort((a, b) => remainder(b) - remainder(a) || a - b);
+  for (const index of byRemainder) {
+    if (left === 0) break;
+    percents[index] += 1;
+    left -= 1;
+  }
+  return percents;
+}
+
 export function daysInMonth({ year, month }: CalendarMonth): number {
   return new Date(year, month, 0).getDate();
 }
@@ -44,11 +69,14 @@ export function entriesOfMonth(index: MonthIndex, { year, month }: CalendarMonth
   return index.get(monthKey(texts.year, texts.month)) ?? [];
 }
 
-/** A mood of the month and how often it was used; `share` is its part of the month's entries, from 0 to 1. */
+/**
+ * A mood of the month and how often it was used; `percent` is its part of the month's entries as a whole percentage,
+ * and the month's moods add up to 100.
+ */
 export interface MoodCount {
   readonly moodIndex: number;
   readonly count: number;
-  readonly share: number;
+  readonly percent: number;
 }
 
 export interface DayOfMonth {
@@ -129,9 +157,9 @@ export function monthStatistics(entries: readonly DiaryEntry[], month: CalendarM
   const days = new Map<number, DayOfMonth>();
   for (const [day, list] of byDay) days.set(day, { entries: list, moodIndex: dayMood(list) });
 
-  const moods = [...moodCounts]
-    .map(([moodIndex, count]) => ({ moodIndex, count, share: count / entries.length }))
-    .sort((a, b) => b.count - a.count || a.moodIndex - b.moodIndex);
+  const sorted = [...moodCounts].sort(([moodA, countA], [moodB, countB]) => countB - countA || moodA - moodB);
+  const percents = wholePercents(sorted.map(([, count]) => count));
+  const moods = sorted.map(([moodIndex, count], index) => ({ moodIndex, count, percent: percents[index] }));
 
   return { entryCount: entries.length, dayCount: byDay.size, longestStreak, characterCount, days, moods };
 }

@@ -95,7 +95,7 @@ describe('StatisticsPage', () => {
     fireEvent.click(within(calendar).getByRole('button', { name: '5月3日 开心 3篇' }));
     const cards = within(region('当日日记')).getAllByRole('button');
     expect(cards.map((card) => card.textContent)).toEqual([
-      '2024年05月03日开心晚上查看详情 >',
+      '2024年05月03日😊 开心晚上查看详情 >',
       '2024年05月03日😊 开心这是一篇加密日记，请点击查看详情查看详情 >',
       '2024年05月03日😢 难过早上查看详情 >',
     ]);
@@ -120,9 +120,17 @@ describe('StatisticsPage', () => {
     fireEvent.touchEnd(area, { changedTouches: [{ clientX: 220, clientY: 300 }] });
     expect(screen.getByRole('heading', { name: '2024年05月' })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: '下个月' }));
-    expect(screen.getByRole('heading', { name: '2024年06月' })).toBeTruthy();
+    // The current month is the last: "下个月" is off, and neither a swipe nor a bar of the year goes further.
+    expect(screen.getByRole('button', { name: '下个月' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.touchStart(area, { touches: [{ clientX: 300, clientY: 100 }] });
+    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 100, clientY: 120 }] });
+    fireEvent.click(within(region('全年记录')).getByRole('button', { name: '6月 0篇' }));
+    expect(screen.getByRole('heading', { name: '2024年05月' })).toBeTruthy();
+
+    fireEvent.click(within(region('全年记录')).getByRole('button', { name: '3月 0篇' }));
     expect(screen.getByText('本月还没有日记')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '下个月' }));
+    expect(screen.getByRole('heading', { name: '2024年04月' })).toBeTruthy();
 
     fireEvent.click(within(region('全年记录')).getByRole('button', { name: '4月 1篇' }));
     expect(screen.getByRole('heading', { name: '2024年04月' })).toBeTruthy();

@@ -15,6 +15,7 @@ import {
   entriesOfMonth,
   entriesPerMonth,
   indexByMonth,
+  isLaterMonth,
   monthStatistics,
   shiftMonth,
   type CalendarMonth,
@@ -48,7 +49,11 @@ export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
   const statistics = useMemo(() => monthStatistics(entriesOfMonth(index, shown), shown), [index, shown]);
   const perMonth = useMemo(() => entriesPerMonth(index, shown.year), [index, shown.year]);
 
+  // The months end at the current one: after it there is nothing written yet.
+  const currentMonth: CalendarMonth = { year: today.getFullYear(), month: today.getMonth() + 1 };
+  const isCurrentMonthOrLater = !isLaterMonth(currentMonth, shown);
   const showMonth = (month: CalendarMonth) => {
+    if (isLaterMonth(month, currentMonth)) return;
     setShown(month);
     setSelectedDay(null);
   };
@@ -102,6 +107,7 @@ export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
             type="button"
             className="statistics-month-arrow"
             aria-label="下个月"
+            disabled={isCurrentMonthOrLater}
             onClick={() => showMonth(shiftMonth(shown, 1))}
           >
             <MdChevronRight size={28} />
@@ -217,14 +223,14 @@ function MoodCalendar({ month, statistics, today, selectedDay, onSelectDay }: Mo
   );
 }
 
-/** Each mood of the month with its picture, name, count and share; the bars are drawn against the most used one. */
+/** Each mood of the month with its picture, name, count and percentage; the bars are drawn against the most used one. */
 function MoodBars({ statistics }: { statistics: MonthStatistics }) {
   const most = statistics.moods[0].count;
   return (
     <section className="statistics-section" aria-label="本月心情">
       <h2 className="statistics-heading">本月心情</h2>
       <ul className="statistics-mood-bars">
-        {statistics.moods.map(({ moodIndex, count, share }) => (
+        {statistics.moods.map(({ moodIndex, count, percent }) => (
           <li key={moodIndex} className="statistics-mood-bar">
             <MoodImage index={moodIndex} size={28} emojiSize={22} />
             <span className="statistics-mood-name" aria-hidden="true">
@@ -234,7 +240,7 @@ function MoodBars({ statistics }: { statistics: MonthStatistics }) {
               <span className="statistics-bar-fill" style={{ width: `${(count / most) * 100}%` }} />
             </span>
             <span className="statistics-mood-count">
-              {count}篇 · {Math.round(share * 100)}%
+              {count}篇 · {percent}%
             </span>
           </li>
         ))}

@@ -1,6 +1,9 @@
 // The dedicated worker that does all file work of the web file system on the origin private file system: only a
-// worker may hold the synchronous access handles that read, write, truncate and flush a file in place.
+// worker may hold the synchronous access handles that read, write, truncate and flush a file in place. It also checks
+// the frames of the store file's chunks as it reads them, and reads the next chunk ahead while the page decodes.
+import type { CheckedChunk } from '../../store';
 import { LockHeldError } from './port';
+import { ReadAhead, type ChunkBytes } from './read_ahead';
 import { NotSupportedError } from '../not_supported';
 
 /** What the page asks of the worker; every request carries an id that its reply repeats. */
@@ -14,6 +17,7 @@ export type Request =
   | { op: 'release'; lock: number }
   | { op: 'size'; file: number }
   | { op: 'read'; file: number; offset: number; length: number }
+  | { op: 'readCheckedFrames'; file: number; offset: number; length: number }
   | { op: 'append'; file: number; bytes: Uint8Array<ArrayBuffer> }
   | { op: 'truncate'; file: number; length: number }
   | { op: 'flush'; file: number }
@@ -30,6 +34,7 @@ export interface Replies {
   release: undefined;
   size: number;
   read: Uint8Array<ArrayBuffer>;
+  readCheckedFrames: CheckedChunk & { bytes: ChunkBytes };
   append: undefined;
   truncate: undefined;
   flush: undefined;
@@ -179,6 +184,8 @@ function read(file: number, offset: number, length: number): Uint8Array<ArrayBuf
   return count === length ? bytes : bytes.slice(0, count);
 }
 
+const readAhead = new ReadAhead({ read, size: (file) => openFile(file).getSize() });
+
 function append(file: number, bytes: Uint8Array): void {
   const access = openFile(file);
   const written = access.write(bytes, { at: access.getSize() });
@@ -202,6 +209,8 @@ async function perform(request: Request): Promise<Replies[Request['op']]> {
       return openFile(request.file).getSize();
     case 'read':
       return read(request.file, request.offset, request.length);
+    case 'readCheckedFrames':
+      return readAhead.take(request.file, request.offset, request.length);
     case 'createDirectory':
       await directory(parts(request.path), true);
       break;
@@ -239,16 +248,27 @@ function errorOf(error: unknown): { name: string; message: string } {
 // even where a request waits for the file system.
 let queue = Promise.resolve();
 
+/** Requests that change no file, and so leave the chunks read ahead as they are. */
+const READING_OPS = new Set<Request['op']>(['exists', 'size', 'read', 'readCheckedFrames', 'flush']);
+
+function transferOf(reply: Reply): Transferable[] {
+  if (!reply.ok) return [];
+  const { value } = reply;
+  if (value instanceof Uint8Array) return [value.buffer];
+  if (typeof value === 'object' && 'checked' in value) return [value.bytes.buffer];
+  return [];
+}
+
 self.onmessage = (event: MessageEvent<{ id: number; request: Request }>) => {
   const { id, request } = event.data;
   queue = queue.then(async () => {
+    if (!READING_OPS.has(request.op)) readAhead.drop();
     let reply: Reply;
     try {
       reply = { id, ok: true, value: await perform(request) };
     } catch (error) {
       reply = { id, ok: false, error: errorOf(error) };
     }
-    const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
-    self.postMessage(reply, { transfer });
+    self.postMessage(reply, { transfer: transferOf(reply) });
   });
 };

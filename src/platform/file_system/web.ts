@@ -1,5 +1,6 @@
 // The browser's file system: files live in the origin private file system, and all work on them is done by one
 // dedicated worker (opfs_worker.ts), which this side sends each operation to and whose answer it returns.
+import type { CheckedChunk } from '../../store';
 import { LockHeldError, type FileHandle, type FileLock, type FileSystemPort } from './port';
 import { NotSupportedError } from '../not_supported';
 import type { Replies, Reply, Request } from './opfs_worker';
@@ -109,6 +110,11 @@ class WebFileHandle implements FileHandle {
 
   read(offset: number, length: number): Promise<Uint8Array> {
     return this.worker.call({ op: 'read', file: this.file, offset, length });
+  }
+
+  /** The worker checks the frames' checksums and reads the next chunk ahead, off the page's thread. */
+  readCheckedFrames(offset: number, length: number): Promise<CheckedChunk> {
+    return this.worker.call({ op: 'readCheckedFrames', file: this.file, offset, length });
   }
 
   append(bytes: Uint8Array): Promise<void> {

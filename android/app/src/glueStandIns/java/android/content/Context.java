@@ -2,6 +2,8 @@ package android.content;
 
 import java.io.File;
 
-public abstract class Context {
-    public abstract File getFilesDir();
+public class Context {
+    public File getFilesDir() {
+        throw new UnsupportedOperationException("stand-in");
+    }
 }

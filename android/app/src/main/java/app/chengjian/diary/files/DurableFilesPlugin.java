@@ -9,6 +9,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
 import java.io.FileDescriptor;
 import java.io.FileNotFoundException;
 import java.io.IOException;
@@ -24,7 +25,7 @@ public class DurableFilesPlugin extends Plugin {
 
     @Override
     public void load() {
-        files = new DurableFiles(getContext().getFilesDir(), DurableFilesPlugin::syncDirectory);
+        files = new DurableFiles(getContext().getFilesDir(), DurableFilesPlugin::fsyncDirectory);
     }
 
     @PluginMethod
@@ -116,7 +117,7 @@ public class DurableFilesPlugin extends Plugin {
     }
 
     /** fsync of a directory, which needs a descriptor opened read-only on it. */
-    private static void syncDirectory(java.io.File directory) throws IOException {
+    private static void fsyncDirectory(File directory) throws IOException {
         try {
             FileDescriptor descriptor = Os.open(directory.getPath(), OsConstants.O_RDONLY, 0);
             try {
