@@ -12,6 +12,7 @@ import { startBenchSite, type BenchSite } from './chromium/site';
 import { BACKUP_SMOKE_SIZE, benchBackup } from './backup_bench';
 import { benchCompaction } from './compact_bench';
 import { benchDamagedOpen } from './damaged_open_bench';
+import { benchDrafts } from './drafts_bench';
 import { benchImport } from './import_bench';
 import { benchInsight } from './insight_bench';
 import { benchKeyDerivation } from './key_derivation_bench';
@@ -66,6 +67,7 @@ const benchmarks: Benchmark[] = [
   },
   { name: 'Node: puts', run: (path) => benchPuts(path) },
   { name: 'Node: compaction', run: (path) => benchCompaction(path, scale) },
+  { name: 'Node: the drafts file after a typing session', run: (path) => benchDrafts(path, scale) },
   { name: 'Node: memory of the open', run: async () => benchOpenMemory(await largestOpenFixture(), scale) },
   { name: 'Node: open after crafted damage', run: (path) => benchDamagedOpen(path, scale) },
   { name: 'Chromium: store and peers', run: async () => benchBrowserStore(await site(), scale) },

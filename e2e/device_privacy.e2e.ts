@@ -1,5 +1,6 @@
 // What the app keeps and guards on the device, tried in a real Chromium: the guardian lock's limit on wrong
-// passwords, kept across a reload, and the lock at a return after the chosen time away.
+// passwords, kept across a reload, the lock at a return after the chosen time away, and deleted, replaced and
+// discarded texts gone from the private file system once the page was hidden.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot, setUpJourneys } from './harness';
@@ -11,12 +12,46 @@ import {
   register,
   setDiaryPassword,
   shown,
+  registerAndOpenWriteScreen,
+  restartApp,
+  saveEntry,
   setPageHidden,
   toast,
   unlockWithPassword,
+  WRITE_PLACEHOLDER,
 } from './journey_steps';
 
 const waitText = (page: Page, text: RegExp) => page.getByText(text).filter({ visible: true });
+
+/**
+ * The files of the browser's private file system that hold any of the texts, read from another page of the app's
+ * origin once the app's tab is closed (while it runs, its file worker holds the store files).
+ */
+async function filesHolding(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate(async (wanted) => {
+    const needles = wanted.map((text) => new TextEncoder().encode(text));
+    const holds = (bytes: Uint8Array, needle: Uint8Array) => {
+      outer: for (let at = 0; at + needle.length <= bytes.length; at++) {
+        for (let i = 0; i < needle.length; i++) if (bytes[at + i] !== needle[i]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    const visit = async (directory: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle instanceof FileSystemDirectoryHandle) await visit(handle, `${path}${name}/`);
+        else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          for (const [i, needle] of needles.entries())
+            if (holds(bytes, needle)) found.push(`${path}${name}: ${wanted[i]}`);
+        }
+      }
+    };
+    await visit(await navigator.storage.getDirectory(), '');
+    return found;
+  }, texts);
+}
 
 describe('device privacy journeys', () => {
   const journeys = setUpJourneys();
@@ -90,5 +125,50 @@ describe('device privacy journeys', () => {
     await toast(page, '解锁成功！').waitFor();
     await shown(page, '守护锁设置').waitFor();
     await expect(heading(page, '请输入密码查看加密日记').count()).resolves.toBe(0);
+  });
+
+  it('leaves no deleted, replaced or discarded text in any file once the page was hidden, nor after a restart', async () => {
+    const page = await journeys.openPhoneTab();
+    await agreeAndEnterDiary(page);
+    await registerAndOpenWriteScreen(page, 'journey_forget', 'secret-privacy');
+    await saveEntry(page, '删除标记ZULU');
+    await button(page, '写日记').click();
+    await saveEntry(page, '旧文标记YANKEE');
+    await shown(page, '旧文标记YANKEE').click();
+    await button(page, '更多').click();
+    await button(page, '编辑日记').click();
+    await heading(page, '编辑日记').waitFor();
+    await page.getByPlaceholder(WRITE_PLACEHOLDER).filter({ visible: true }).fill('改过的文字');
+    await button(page, '保存').click();
+    await toast(page, '日记已更新').waitFor();
+    await button(page, '返回').click();
+    await shown(page, '删除标记ZULU').click();
+    await button(page, '更多').click();
+    await button(page, '删除日记').click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await toast(page, '日记已删除').waitFor();
+    await button(page, '写日记').click();
+    await page.getByPlaceholder(WRITE_PLACEHOLDER).filter({ visible: true }).fill('草稿标记XRAY');
+    // The draft is kept a second after the last change.
+    await page.waitForTimeout(1500);
+    await button(page, '放弃草稿').click();
+    await button(page, '放弃').click();
+
+    await setPageHidden(page, true);
+    await page.waitForTimeout(1000);
+    const markers = ['删除标记ZULU', '旧文标记YANKEE', '草稿标记XRAY'];
+    const probe = await journeys.browser.context.newPage();
+    await page.close();
+    await probe.goto(`${journeys.app.url}/manifest.webmanifest`);
+    expect(await filesHolding(probe, [...markers, '改过的文字'])).toEqual([
+      expect.stringMatching(/diary_entries\.kvlog: 改过的文字$/),
+    ]);
+
+    const again = await journeys.openPhoneTab();
+    await again.getByRole('button', { name: '写日记' }).waitFor();
+    await restartApp(again);
+    await shown(again, '改过的文字').waitFor();
+    await again.close();
+    expect(await filesHolding(probe, markers)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   button,
   consentDialog,
   heading,
+  logIn,
   menuRow,
   openProfile,
   register,
@@ -86,7 +87,7 @@ describe('first start and profile journeys', () => {
     await button(page, '进入我的日记').waitFor();
   });
 
-  it('locks the next start with the app lock, then picks the sheep avatar and logs out', async () => {
+  it('locks the next start with the app lock, then picks the sheep avatar, logs out and in again', async () => {
     const page = await openApp();
     await agreeAndEnterDiary(page);
     await register(page, 'journey_profile', 'secret-profile');
@@ -137,6 +138,14 @@ describe('first start and profile journeys', () => {
     // Logged out, the avatar leads to the login screen, not to the profile.
     await button(page, '头像').click();
     await heading(page, '欢迎回来').waitFor();
+
+    // A login through "写日记", then back without writing: the header has heard of it and leads to the profile.
+    await button(page, '返回').click();
+    await button(page, '写日记').click();
+    await logIn(page, 'journey_profile', 'secret-profile');
+    await heading(page, '记录此刻').waitFor();
+    await button(page, '返回').click();
+    await openProfile(page);
   });
 
   /** Reloads the tab, which asks for the app lock again, and unlocks it. */

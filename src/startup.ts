@@ -12,6 +12,7 @@ import { PasswordService } from './services/password_service';
 import { PictureCopyCleanup } from './services/picture_copy_cleanup';
 import { PrivacyPolicyService } from './services/privacy_policy_service';
 import { ReturnLockService } from './services/return_lock_service';
+import { ScreenPrivacyService } from './services/screen_privacy_service';
 
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
@@ -26,8 +27,10 @@ export async function startUp(): Promise<void> {
   await DraftService.init();
   // Every process starts without an authenticated diary session.
   await PasswordService.initializeApp();
-  // The guardian lock's watch over returns from the background.
+  // The guardian lock's watch over returns from the background, and the window kept out of the recent-apps
+  // thumbnail and screenshots while the lock is on.
   ReturnLockService.instance.start();
+  await ScreenPrivacyService.instance.start();
   await DailyStatusService.init();
   // The consent to the privacy terms, which the splash screen asks for.
   await PrivacyPolicyService.instance.init();

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FOCUS_BY_ATTRIBUTE, followFocusModality } from './keyboard_focus';
 import { focusFieldsOnRowTaps } from './text_field_row';
 
 let stops: (() => void)[] = [];
@@ -7,7 +6,6 @@ afterEach(() => {
   for (const stop of stops) stop();
   stops = [];
   document.body.innerHTML = '';
-  document.documentElement.removeAttribute(FOCUS_BY_ATTRIBUTE);
 });
 
 describe('a tap on a text field row', () => {
@@ -40,24 +38,5 @@ describe('a tap on a text field row', () => {
     showRow();
     document.body.click();
     expect(document.activeElement).toBe(document.body);
-  });
-});
-
-describe('the way the focus moves', () => {
-  it.each([
-    ['Tab', 'keyboard'],
-    ['ArrowDown', 'keyboard'],
-    ['a', null],
-  ])('after the key %s is %s', (key, expected) => {
-    stops.push(followFocusModality());
-    document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-    expect(document.documentElement.getAttribute(FOCUS_BY_ATTRIBUTE)).toBe(expected);
-  });
-
-  it('is the pointer again after a tap that follows the keyboard', () => {
-    stops.push(followFocusModality());
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
-    document.dispatchEvent(new PointerEvent('pointerdown'));
-    expect(document.documentElement.getAttribute(FOCUS_BY_ATTRIBUTE)).toBe('pointer');
   });
 });

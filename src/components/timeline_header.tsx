@@ -55,13 +55,7 @@ export function TimelineHeader() {
   useEffect(() => AuthService.subscribe(() => void checkLoginStatus()), [checkLoginStatus]);
 
   // While the login check still runs, the user counts as logged out.
-  const onAvatarTapped = async () => {
-    if (isLoggedIn) {
-      void navigation.push('profile');
-      return;
-    }
-    await navigation.push('login');
-  };
+  const onAvatarTapped = () => void navigation.push(isLoggedIn ? 'profile' : 'login');
 
   return (
     <header className="timeline-header">
@@ -72,7 +66,7 @@ export function TimelineHeader() {
         </div>
         <WeatherArea hasWeather={hasWeather} onTap={onWeatherAreaTapped} />
       </div>
-      <button type="button" className="timeline-header-avatar" aria-label="头像" onClick={() => void onAvatarTapped()}>
+      <button type="button" className="timeline-header-avatar" aria-label="头像" onClick={onAvatarTapped}>
         {isCheckingLogin ? (
           <span className="timeline-header-avatar-circle">
             <SpinLoading color="currentColor" style={{ '--size': '20px' }} />

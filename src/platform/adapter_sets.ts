@@ -26,6 +26,8 @@ import { NativePreferences } from './preferences/native';
 import { WebPreferences } from './preferences/web';
 import { NativeSecureKeyStore } from './secure_key_store/native';
 import { WebSecureKeyStore } from './secure_key_store/web';
+import { NativeScreenPrivacy } from './screen_privacy/native';
+import { WebScreenPrivacy } from './screen_privacy/web';
 import type { Platform } from './platform';
 
 /** The adapter set of the browser build. */
@@ -45,6 +47,7 @@ export function webAdapters(): Platform {
     backButton: new WebBackButton(),
     pictureFiles: new WebPictureFiles(imagePicker),
     backupFiles: new WebBackupFiles(),
+    screenPrivacy: new WebScreenPrivacy(),
   };
 }
 
@@ -65,5 +68,6 @@ export function nativeAdapters(): Platform {
     backButton: new NativeBackButton(),
     pictureFiles: new NativePictureFiles(imagePicker),
     backupFiles: new NativeBackupFiles(),
+    screenPrivacy: new NativeScreenPrivacy(),
   };
 }

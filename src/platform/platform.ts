@@ -13,6 +13,7 @@ import type { PreferencesPort } from './preferences/port';
 import type { SecureKeyStorePort } from './secure_key_store/port';
 import type { BackupFilesPort } from './backup_files/port';
 import type { PictureFilesPort } from './picture_files/port';
+import type { ScreenPrivacyPort } from './screen_privacy/port';
 
 export interface Platform {
   fileSystem: FileSystemPort;
@@ -28,6 +29,7 @@ export interface Platform {
   pictureFiles: PictureFilesPort;
   backupFiles: BackupFilesPort;
   backButton: BackButtonPort;
+  screenPrivacy: ScreenPrivacyPort;
 }
 
 let installed: Platform | null = null;

@@ -25,12 +25,16 @@ export const DEFAULT_LOCK_AFTER: LockAfter = 'oneMinute';
 
 const isLockAfter = (text: string): text is LockAfter => Object.hasOwn(LOCK_AFTER_MS, text);
 
+/** Told after every switch of the app lock. */
+const changeListeners = new Set<() => void>();
+
 async function store(enabled: boolean): Promise<void> {
   try {
     await platform().preferences.setBool(APP_LOCK_ENABLED_KEY, enabled);
   } catch (error) {
     appLog('保存APP守护锁开关失败: ' + errorText(error));
   }
+  for (const listener of [...changeListeners]) listener();
 }
 
 export const AppLockService = {
@@ -40,6 +44,12 @@ export const AppLockService = {
 
   disable(): Promise<void> {
     return store(false);
+  },
+
+  /** Calls `listener` after every switch of the app lock; gives the function that stops it. */
+  onChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
   },
 
   /** Missing reads as false, and so does a failure: a broken store must not lock the user out. */

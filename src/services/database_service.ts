@@ -5,6 +5,7 @@ import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store, DateTime } from '../store';
 import { sealedForStore } from './entry_sealing';
+import { QuietCompactionService } from './quiet_compaction_service';
 
 const DIARY_STORE = 'diary_entries';
 
@@ -31,7 +32,7 @@ export const DatabaseService = {
       engine.setStoreDirectory(fileSystem.documentsDirectory);
       engine.registerEncoder(DiaryEntryAdapter);
     }
-    await engine.openStore(DIARY_STORE);
+    QuietCompactionService.watch(await engine.openStore(DIARY_STORE));
   },
 
   /**
@@ -60,10 +61,11 @@ export const DatabaseService = {
     await DatabaseService.diaryBox.put(entry.id, await sealedForStore(entry));
   },
 
-  /** Stamps the caller's entry with the current time, then stores it under its id as `addDiaryEntry` does. */
+  /** Stamps the caller's entry with the current time, then stores it as `addDiaryEntry` does; its old text soon leaves the file. */
   async updateDiaryEntry(entry: DiaryEntry): Promise<void> {
     entry.updatedAt = DateTime.now();
     await DatabaseService.addDiaryEntry(entry);
+    QuietCompactionService.changed(DatabaseService.diaryBox);
   },
 
   /**
@@ -79,8 +81,11 @@ export const DatabaseService = {
     await DatabaseService.diaryBox.compact();
   },
 
+  /** Deletes the entry; its text soon leaves the file. */
   async deleteDiaryEntry(id: string): Promise<void> {
-    await DatabaseService.diaryBox.delete(id);
+    const store = DatabaseService.diaryBox;
+    await store.delete(id);
+    QuietCompactionService.changed(store);
     for (const listener of deletionListeners) listener();
   },
 
@@ -117,4 +122,5 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
   engine = null;
   damageTold = false;
   deletionListeners.clear();
+  QuietCompactionService.resetForTests();
 }

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { StoreEngine } from '../store';
 import type { Store } from '../store';
 import { DatabaseService } from './database_service';
+import { QuietCompactionService } from './quiet_compaction_service';
 import { errorText } from '../error_text';
 import { sealText, unsealText } from './diary_key/sealing';
 import { DiaryLockedError, draftContentLabel, sealingKey, sealsPrivateContent } from './entry_sealing';
@@ -106,8 +107,12 @@ function removeOrphans(): void {
     const draft = fromStored(value);
     if (draft?.entryId != null && DatabaseService.getDiaryEntry(draft.entryId) === null) orphans.push(draft.entryId);
   }
+  const drafts = store;
   for (const entryId of orphans) {
-    store.delete(editDraftKey(entryId)).catch((error: unknown) => appLog('删除草稿失败: ' + errorText(error)));
+    drafts
+      .delete(editDraftKey(entryId))
+      .then(() => QuietCompactionService.changed(drafts))
+      .catch((error: unknown) => appLog('删除草稿失败: ' + errorText(error)));
   }
 }
 
@@ -124,6 +129,7 @@ export const DraftService = {
         engine.setStoreDirectory(fileSystem.documentsDirectory);
       }
       store = await engine.openStore(DRAFT_STORE);
+      QuietCompactionService.watch(store);
     } catch (error) {
       appLog('打开草稿失败: ' + errorText(error));
       return;
@@ -175,20 +181,25 @@ export const DraftService = {
    * of an entry marked encrypted is sealed; without the open key it is not written at all (`DiaryLockedError`).
    */
   async keep(key: string, draft: Draft): Promise<void> {
+    const drafts = openStore();
     if (!draft.isEncrypted || !sealsPrivateContent()) {
-      await openStore().put(key, toStored(draft, null));
-      return;
+      await drafts.put(key, toStored(draft, null));
+    } else {
+      const diaryKey = sealingKey();
+      const imagePaths = await sealPictures(draft.imagePaths, diaryKey);
+      const sealed = await sealText(diaryKey.key, draft.content, draftContentLabel(key));
+      const stored = toStored({ ...draft, imagePaths }, sealed);
+      openedDrafts.set(stored, { keyId: diaryKey.id, content: draft.content });
+      await drafts.put(key, stored);
     }
-    const diaryKey = sealingKey();
-    const imagePaths = await sealPictures(draft.imagePaths, diaryKey);
-    const sealed = await sealText(diaryKey.key, draft.content, draftContentLabel(key));
-    const stored = toStored({ ...draft, imagePaths }, sealed);
-    openedDrafts.set(stored, { keyId: diaryKey.id, content: draft.content });
-    await openStore().put(key, stored);
+    // The draft it replaced soon leaves the file, which so stays about one draft's size.
+    QuietCompactionService.changed(drafts);
   },
 
   async remove(key: string): Promise<void> {
-    await openStore().delete(key);
+    const drafts = openStore();
+    await drafts.delete(key);
+    QuietCompactionService.changed(drafts);
   },
 
   /** Whether a draft of an entry marked encrypted is still kept plain. */
@@ -246,4 +257,5 @@ export async function resetDraftServiceForTests(): Promise<void> {
   engine = null;
   store = null;
   stopDeletionListener = null;
+  QuietCompactionService.resetForTests();
 }

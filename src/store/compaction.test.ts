@@ -174,3 +174,39 @@ describe('the end of a compaction', () => {
     expect([...(await openTestStore(fs)).values]).toEqual([2]);
   });
 });
+
+describe('compaction on request, so that replaced and deleted values leave the file', () => {
+  const holds = (fs: MemoryFileSystem, text: string) => Buffer.from(fs.bytes(STORE_FILE)).includes(Buffer.from(text));
+
+  it('removes every replaced or deleted value, also one replaced while a compaction ran, and rewrites nothing else', async () => {
+    const fs = new MemoryFileSystem();
+    let store: Store | null = null;
+    let replacedDuringCompaction = false;
+    const port = withStorage(fs, {
+      flush: async (flush) => {
+        // The compaction output is flushed once every frame is copied: a put now comes too late for it.
+        if (store && !replacedDuringCompaction && fs.fileNames().includes(COMPACTED_FILE)) {
+          replacedDuringCompaction = true;
+          void store.put('b', 'second-b');
+        }
+        await flush();
+      },
+    });
+    store = await openTestStore(port);
+    await store.put('a', 'first-a');
+    await store.put('b', 'first-b');
+    await store.put('a', 'second-a');
+    await store.put('c', 'deleted-c');
+    await store.delete('c');
+    await store.compact();
+    expect([holds(fs, 'first-a'), holds(fs, 'deleted-c'), holds(fs, 'first-b')]).toEqual([false, false, true]);
+    expect(store.holdsStaleFrames).toBe(true);
+
+    await store.compact();
+    expect([holds(fs, 'first-b'), holds(fs, 'second-b'), store.holdsStaleFrames]).toEqual([false, true, false]);
+    const length = fs.bytes(STORE_FILE).length;
+    await Promise.all([store.compact(), store.compact()]);
+    expect(fs.bytes(STORE_FILE).length).toBe(length);
+    expect(await valuesAfterReopen(port, store)).toEqual(['second-a', 'second-b']);
+  });
+});

@@ -2,7 +2,7 @@
 // the store, then taken out of the store file, so that no byte the open cuts is ever destroyed.
 import { NotSupportedError, type FileHandle, type FileSystemPort } from './file_system';
 import { READ_CHUNK, type DamagedRegion, type DamageReason, type FileReading } from './frame_reader';
-import type { StoreFiles } from './store_files';
+import { TORN_TAILS_KEPT, type StoreFiles } from './store_files';
 
 /** The reasons as the log gives them. */
 export const DAMAGE_REASON_TEXT: Record<DamageReason, string> = {
@@ -14,15 +14,17 @@ export const DAMAGE_REASON_TEXT: Record<DamageReason, string> = {
 
 /**
  * Writes the bytes of every damaged region, in file order, into a new file beside the store and makes it durable
- * where the platform can. Gives its path. Each open that finds damage writes a file of its own.
+ * where the platform can. Gives its path. Each open that finds damage in the middle writes a file of its own; a torn
+ * tail alone, which every crash during an append leaves, goes into the newest of a few slots, the oldest dropped.
  */
 export async function keepDamagedBytes(
   fileSystem: FileSystemPort,
   files: StoreFiles,
-  { damage, damagedPart }: FileReading,
+  reading: FileReading,
 ): Promise<string> {
-  let path = files.damaged(Date.now());
-  for (let n = 1; await fileSystem.exists(path); n++) path = `${files.damaged(Date.now())}-${n}`;
+  const { damage, damagedPart } = reading;
+  const tornTailOnly = damage.length === 1 && damage[0].atEnd;
+  const path = tornTailOnly ? await freeNewestTornTailSlot(fileSystem, files) : await newDamagedFile(fileSystem, files);
   const kept = await fileSystem.open(path, { create: true });
   try {
     if (damagedPart) {
@@ -37,6 +39,23 @@ export async function keepDamagedBytes(
   }
   await syncDirectoryWherePossible(fileSystem, files.directory);
   return path;
+}
+
+async function newDamagedFile(fileSystem: FileSystemPort, files: StoreFiles): Promise<string> {
+  let path = files.damaged(Date.now());
+  for (let n = 1; await fileSystem.exists(path); n++) path = `${files.damaged(Date.now())}-${n}`;
+  return path;
+}
+
+/** Moves each kept torn tail one slot older, dropping the oldest, and gives the emptied newest slot. */
+async function freeNewestTornTailSlot(fileSystem: FileSystemPort, files: StoreFiles): Promise<string> {
+  await fileSystem.remove(files.tornTail(TORN_TAILS_KEPT));
+  for (let slot = TORN_TAILS_KEPT - 1; slot >= 1; slot--) {
+    if (await fileSystem.exists(files.tornTail(slot))) {
+      await fileSystem.rename(files.tornTail(slot), files.tornTail(slot + 1));
+    }
+  }
+  return files.tornTail(1);
 }
 
 /**

@@ -240,6 +240,28 @@ describe('opening a damaged store file', () => {
   });
 });
 
+describe('the side files of damage', () => {
+  it('keeps every damage in the middle, and of torn tails only the three newest', async () => {
+    const fs = fsWithStoreFile(concat(A, Uint8Array.of(9, 9, 9, 9, 9, 9, 9, 9), B));
+    await (await openTestStore(fs)).close();
+    for (let crash = 1; crash <= 5; crash++) {
+      const store = await openTestStore(fs);
+      await store.put('t', `tail${crash}`);
+      await store.close();
+      // A crash during the next append leaves its first bytes.
+      fs.writeFile(STORE_FILE, concat(fs.bytes(STORE_FILE), Uint8Array.of(0x20, 0, 0, 0, crash)));
+    }
+    await (await openTestStore(fs)).close();
+    const kept = keptFiles(fs);
+    expect(kept.filter((name) => !name.includes('tail'))).toHaveLength(1);
+    expect(kept.filter((name) => name.includes('tail'))).toEqual(
+      [1, 2, 3].map((n) => `${DAMAGED_FILE_PREFIX}tail-${n}`),
+    );
+    // The newest first: the last crash's bytes are in slot 1.
+    expect([1, 2, 3].map((n) => fs.bytes(`${DAMAGED_FILE_PREFIX}tail-${n}`).at(-1))).toEqual([5, 4, 3]);
+  });
+});
+
 describe('choosing the store file at open', () => {
   it.each([
     ['only the compaction output', [COMPACTED_FILE], ['x'], [STORE_FILE]],

@@ -77,8 +77,15 @@ export interface StoreContext {
 
 export class Store {
   private readonly index = new KeyIndex();
-  /** Frames replaced or removed since the file was opened or last compacted. */
+  /** Frames replaced or removed since the file was opened or last compacted: the measure of the size rule. */
   private supersededCount = 0;
+  /**
+   * Frames in the file, or on their way to it, whose value is no longer live: what a compaction has yet to remove.
+   * Unlike `supersededCount` it keeps the frames superseded while a compaction ran, which that compaction copied.
+   */
+  private staleFrames = 0;
+  /** A compaction queued by `compact` that has not yet taken the frames to keep: a later call joins it. */
+  private queuedCompaction: Promise<void> | null = null;
   /** The file length at which the next append begins. */
   private endOffset = 0;
   /** An append failed part-way: the bytes past `endOffset` are cut before the next append. */
@@ -216,17 +223,31 @@ export class Store {
     return write.settled;
   }
 
-  /** Rewrites the store file with only its live frames, after every earlier write. */
+  /**
+   * Rewrites the store file with only its live frames, after every earlier write, so that no replaced or deleted
+   * value stays in it. Does nothing when the file holds none.
+   */
   async compact(): Promise<void> {
     this.checkWritable();
-    if (this.supersededCount === 0) return;
-    if (this.compactionScheduled) {
-      // The scheduled compaction takes the index as it is when it runs, so it drops these frames too.
+    if (this.queuedCompaction) {
+      // The queued compaction takes the index as it is when it runs, so it drops these frames too.
       this.supersededCount = 0;
-      return;
+      return this.queuedCompaction;
     }
+    if (this.staleFrames === 0) return;
     this.compactionScheduled = true;
-    return this.enqueue(() => this.runCompaction());
+    const queued = this.enqueue(() => {
+      this.queuedCompaction = null;
+      return this.runCompaction();
+    });
+    this.queuedCompaction = queued;
+    return queued;
+  }
+
+  /** Whether the file holds replaced or deleted values that a compaction would remove. */
+  get holdsStaleFrames(): boolean {
+    this.checkOpen();
+    return this.staleFrames > 0;
   }
 
   /** Closes the store once all queued file work is done; later operations fail. Closing twice does nothing. */
@@ -366,6 +387,7 @@ export class Store {
     const replaced = this.index.set(frame);
     if (replaced) {
       this.supersededCount++;
+      this.staleFrames++;
       if (replaced.value !== frame.value) this.unlink(replaced.value);
     }
     this.link(frame);
@@ -374,7 +396,10 @@ export class Store {
 
   /** A frame read at the open; its record is linked later, by `linkRecordsRead`. */
   private insertRead(frame: IndexedFrame): void {
-    if (this.index.set(frame)) this.supersededCount++;
+    if (this.index.set(frame)) {
+      this.supersededCount++;
+      this.staleFrames++;
+    }
   }
 
   /** Links every record the index holds, the ones read at the open among them. */
@@ -387,6 +412,7 @@ export class Store {
     const removed = this.index.remove(key);
     if (removed) {
       this.supersededCount++;
+      this.staleFrames++;
       this.unlink(removed.value);
     }
     return removed;
@@ -581,6 +607,7 @@ export class Store {
         return;
       }
       const frames = this.framesToKeep();
+      const staleWhenTaken = this.staleFrames;
       const source = await this.storeFile();
       const target = await fileSystem.open(files.compacted, { create: true });
       try {
@@ -600,7 +627,7 @@ export class Store {
       await this.file?.close();
       this.file = null;
       const compactedLength = frames.reduce((sum, frame) => sum + frame.length, 0);
-      const compacted = () => this.compactionRenamed(frames);
+      const compacted = () => this.compactionRenamed(frames, staleWhenTaken);
       try {
         await fileSystem.rename(files.compacted, files.store);
       } catch (error) {
@@ -623,7 +650,9 @@ export class Store {
   }
 
   /** Memory once the compaction output has become the store file: the copied frames lie one after another. */
-  private compactionRenamed(frames: readonly WrittenFrame[]): void {
+  private compactionRenamed(frames: readonly WrittenFrame[], staleWhenTaken: number): void {
+    // What was superseded after the frames were taken was copied, and stays for the next compaction.
+    this.staleFrames -= staleWhenTaken;
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;

@@ -8,9 +8,14 @@ export interface StoreFiles {
   lock: string;
   /** The compaction output, until it replaces the store file. */
   compacted: string;
-  /** Where an open keeps the damaged bytes it cut from the store file; one file per open, by its time in ms. */
+  /** Where an open keeps damage in the middle of the store file; one file per open, by its time in ms. */
   damaged: (milliseconds: number) => string;
+  /** Where an open keeps a torn tail: slot 1 is the newest, and only `TORN_TAILS_KEPT` are kept. */
+  tornTail: (slot: number) => string;
 }
+
+/** How many torn tails the opens keep: every crash during an append leaves one, so the oldest ones go. */
+export const TORN_TAILS_KEPT = 3;
 
 export function storeFiles(directory: string, name: string): StoreFiles {
   const inDirectory = (file: string) => (directory === '' ? file : `${directory}/${file}`);
@@ -20,5 +25,6 @@ export function storeFiles(directory: string, name: string): StoreFiles {
     lock: inDirectory(`${name}.lock`),
     compacted: inDirectory(`${name}.kvlogc`),
     damaged: (milliseconds) => inDirectory(`${name}.damaged-${milliseconds}`),
+    tornTail: (slot) => inDirectory(`${name}.damaged-tail-${slot}`),
   };
 }

@@ -12,6 +12,7 @@ import { ScriptedImagePicker } from '../platform/image_picker/memory';
 import { ScriptedLocation } from '../platform/location/memory';
 import { MemoryBackupFiles } from '../platform/backup_files/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
+import { MemoryScreenPrivacy } from '../platform/screen_privacy/memory';
 import { installPlatform } from '../platform/platform';
 import { resetDiaryKeyServiceForTests } from '../services/diary_key_service';
 import type { DeviceInfoPort } from '../platform/device_info/port';
@@ -30,6 +31,7 @@ export interface MemoryPlatform {
   pictureFiles: MemoryPictureFiles;
   backupFiles: MemoryBackupFiles;
   backButton: ManualBackButton;
+  screenPrivacy: MemoryScreenPrivacy;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -48,6 +50,7 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     pictureFiles: new MemoryPictureFiles(),
     backupFiles: new MemoryBackupFiles(fileSystem),
     backButton: new ManualBackButton(),
+    screenPrivacy: new MemoryScreenPrivacy(),
     ...overrides,
   };
   installPlatform(adapters);

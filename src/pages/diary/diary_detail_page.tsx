@@ -16,6 +16,7 @@ import { DatabaseService } from '../../services/database_service';
 import { DraftService, editDraftKey } from '../../services/draft_service';
 import { readableEntry, reopenedAfterSaving } from '../../services/entry_sealing';
 import './diary_detail_page.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 /**
  * The entry with its content when the user may see it now, else null: also when the password store cannot be read or
@@ -44,6 +45,8 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   // A plain entry is open from the first drawing, without a spinner.
   const [isContentUnlocked, setIsContentUnlocked] = useState(!startEntry.isEncrypted);
   const [isLoading, setIsLoading] = useState(startEntry.isEncrypted);
+  // A private entry never shows in the thumbnail or a screenshot, locked or open.
+  usePrivateWindow(currentDiaryEntry.isEncrypted);
 
   /** Shows `entry` with its content when the user may see it now; gives whether it is shown. */
   const showIfReadable = async (entry: DiaryEntry): Promise<boolean> => {

@@ -13,6 +13,7 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
 import { PictureCopyCleanup } from '../../services/picture_copy_cleanup';
 import './diary_editing.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 /** What an editing screen holds: the fields of an entry that the user changes. */
 export interface DiaryDraft {
@@ -27,6 +28,8 @@ export function useDiaryEditing(start: DiaryDraft) {
   const screen = useScreen();
   const contentController = useTextController(start.content);
   const [isEncrypted, setIsEncrypted] = useState(start.isEncrypted);
+  // A private draft never shows in the thumbnail or a screenshot.
+  usePrivateWindow(isEncrypted);
   const [selectedMood, setSelectedMood] = useState(start.mood);
   const [imagePaths, setImagePaths] = useState<readonly string[]>(start.imagePaths);
   // Whether a diary password exists: the answer of the last password check, or the check still running. Nothing

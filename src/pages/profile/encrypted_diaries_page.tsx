@@ -13,6 +13,7 @@ import { shownMoodText } from '../../resources/mood_index';
 import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import './encrypted_diaries_page.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 /** Whether the entry may only be shown after the unlock screen: a password exists and no session is open. */
 async function needsUnlock(): Promise<boolean> {
@@ -46,6 +47,7 @@ export function EncryptedDiariesPage() {
   const screen = useScreen();
   const [encryptedDiaries, setEncryptedDiaries] = useState<DiaryEntry[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  usePrivateWindow();
 
   // The store answers from memory at once: on a refresh the list is replaced without the spinner showing between.
   const loadEncryptedDiaries = useCallback(() => {

@@ -18,9 +18,11 @@ import {
   type NewPasswordErrors,
 } from './new_password_form';
 import './password_pages.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 export function PasswordRecoveryPage() {
   const screen = useScreen();
+  usePrivateWindow();
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
   const [password, setPassword] = useState('');

@@ -16,6 +16,7 @@ import { biometricPromptText, PasswordService } from '../../services/password_se
 import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
 import './password_pages.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 interface PasswordUnlockPageProps {
   title?: string;
@@ -49,6 +50,8 @@ export function PasswordUnlockPage({
   const navigation = useNavigator();
   // The app lock stands in for the app itself: there is nothing behind it to go back to.
   useRefuseBack(isAppLock);
+  // What is typed here, and the app behind the guardian lock, never show in the thumbnail or a screenshot.
+  usePrivateWindow();
   // While the guardian lock shows, a return from the background needs no second one.
   useEffect(() => (isAppLock ? ReturnLockService.instance.lockScreenShown() : undefined), [isAppLock]);
   const [password, setPassword] = useState('');

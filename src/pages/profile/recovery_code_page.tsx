@@ -9,6 +9,7 @@ import { errorText } from '../../error_text';
 import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import './password_pages.css';
+import { usePrivateWindow } from '../../components/use_private_window';
 
 interface RecoveryCodePageProps {
   /** The code in its display form, six groups of four joined by "-". */
@@ -17,6 +18,7 @@ interface RecoveryCodePageProps {
 
 export function RecoveryCodePage({ code }: RecoveryCodePageProps) {
   const screen = useScreen();
+  usePrivateWindow();
   const navigation = useNavigator();
 
   const askBeforeLeaving = useCallback(async () => {

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiaryEntry } from '../models/diary_entry';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
+import { QUIET_AFTER_MS } from './quiet_compaction_service';
+
+const DIARY_FILE = 'documents/diary_entries.kvlog';
+const DRAFTS_FILE = 'documents/diary_drafts.kvlog';
+let device: MemoryPlatform;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  device = installMemoryPlatform();
+  await DatabaseService.init();
+  await DraftService.init();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await resetDraftServiceForTests();
+  await resetDatabaseServiceForTests();
+});
+
+const holds = (file: string, text: string) => Buffer.from(device.fileSystem.bytes(file)).includes(Buffer.from(text));
+/** Lets the file work that a fired timer started run to its end. */
+const fileWorkDone = () => DatabaseService.diaryBox.put('0', DiaryEntry.create(entryFields('占位')));
+
+function entryFields(content: string) {
+  return { content, date: '2026年05月01日', mood: '开心', isEncrypted: false, imagePaths: [] };
+}
+
+describe('QuietCompactionService', () => {
+  it('takes an edited entry’s old text and a deleted entry out of the file once no change came for a while', async () => {
+    const edited = DiaryEntry.create(entryFields('旧的秘密'));
+    const deleted = new DiaryEntry({ ...DiaryEntry.create(entryFields('删掉的秘密')), id: '2' });
+    await DatabaseService.addDiaryEntry(edited);
+    await DatabaseService.addDiaryEntry(deleted);
+    await DatabaseService.updateDiaryEntry(new DiaryEntry({ ...edited, content: '新的文字' }));
+    await DatabaseService.deleteDiaryEntry('2');
+    await vi.advanceTimersByTimeAsync(QUIET_AFTER_MS - 1);
+    expect([holds(DIARY_FILE, '旧的秘密'), holds(DIARY_FILE, '删掉的秘密')]).toEqual([true, true]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await fileWorkDone();
+    expect([holds(DIARY_FILE, '旧的秘密'), holds(DIARY_FILE, '删掉的秘密'), holds(DIARY_FILE, '新的文字')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('rewrites the drafts at once when the app goes to the background, leaving one draft of a thousand', async () => {
+    const draft = (content: string) => ({
+      content,
+      mood: null,
+      imagePaths: [],
+      isEncrypted: false,
+      entryId: null,
+      baseUpdatedAt: null,
+    });
+    for (let n = 0; n < 1000; n++) await DraftService.keep(NEW_ENTRY_DRAFT, draft(`第${n}稿`));
+    device.appLifecycle.pause();
+    await DraftService.keep('other', draft('另一稿'));
+    await DraftService.remove('other');
+    device.appLifecycle.pause();
+    await fileWorkDone();
+    await vi.waitFor(() => expect(holds(DRAFTS_FILE, '另一稿')).toBe(false));
+    expect([holds(DRAFTS_FILE, '第998稿'), holds(DRAFTS_FILE, '第999稿')]).toEqual([false, true]);
+    const oneDraft = device.fileSystem.bytes(DRAFTS_FILE).length;
+    expect(oneDraft).toBeLessThan(200);
+  });
+});
