@@ -2,7 +2,7 @@
 // same run, then the table of goals; exits with 1 when a goal is missed or a benchmark fails or is skipped.
 // `npm run bench -- --smoke` runs every benchmark once on tiny sizes without judging goals, and exits with 1 only
 // when one of them fails or is skipped: the test suite runs it so that a benchmark cannot break unnoticed.
-// `--only TEXT` runs only the benchmarks whose name holds TEXT (for example `--only Chromium`).
+// `--only TEXT[,TEXT…]` runs only the benchmarks whose name holds one of the texts (for example `--only Chromium`).
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +32,7 @@ interface Benchmark {
 
 const scale: Scale = { smoke: process.argv.includes('--smoke') };
 const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
 /** A benchmark still running after this long counts as failed, so that one that hangs cannot stop the run. */
 const DEADLINE_MS = scale.smoke ? 120_000 : 900_000;
 if (scale.smoke) stopJudgingGoals();
@@ -81,8 +81,9 @@ const benchmarks: Benchmark[] = [
   { name: 'Account server: logins', run: () => benchServer(scale) },
 ];
 
-const chosen = only === undefined ? benchmarks : benchmarks.filter((benchmark) => benchmark.name.includes(only));
-if (chosen.length === 0) throw new Error(`no benchmark's name holds "${only}"`);
+const chosen =
+  only === undefined ? benchmarks : benchmarks.filter(({ name }) => only.some((text) => name.includes(text)));
+if (chosen.length === 0) throw new Error(`no benchmark's name holds any of ${only?.join(', ')}`);
 
 let failures = 0;
 try {

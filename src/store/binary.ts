@@ -8,8 +8,11 @@ export class UndecodableError extends Error {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
-/** Texts up to this many bytes are decoded by hand: cheaper than a decoder call. */
-const SHORT_TEXT = 4096;
+/**
+ * Texts up to this many bytes are decoded by hand: cheaper than a decoder call for ids, dates, moods and paths. From
+ * about 128 Chinese characters (384 bytes) on, Chromium's decoder is the faster, and twice as fast at 1,000.
+ */
+const SHORT_TEXT = 256;
 /** The UTF-16 code units of a short text, before they become a string; never more units than bytes. */
 const scratch = new Uint16Array(SHORT_TEXT);
 /**

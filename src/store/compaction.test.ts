@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, PowerCut, type Fault } from '../platform/file_system/memory';
 import type { FileSystemPort } from '../platform/file_system/port';
 import { COMPACTED_FILE, STORE_FILE, openTestStore, valuesAfterReopen, withStorage } from '../test/store_fixtures';
+import { NotSupportedError } from './file_system';
 import { encodeFrame } from './frames';
 import type { Store } from './store';
 import { EncoderRegistry } from './values';
@@ -208,5 +209,50 @@ describe('compaction on request, so that replaced and deleted values leave the f
     await Promise.all([store.compact(), store.compact()]);
     expect(fs.bytes(STORE_FILE).length).toBe(length);
     expect(await valuesAfterReopen(port, store)).toEqual(['second-a', 'second-b']);
+  });
+});
+
+describe('compaction where files cannot be flushed', () => {
+  const PREVIOUS_FILE = `${STORE_FILE}p`;
+  const notSupported = () => Promise.reject(new NotSupportedError('no flush here'));
+  const withoutFlush = (fs: MemoryFileSystem) => withStorage(fs, { flush: notSupported, syncDirectory: notSupported });
+
+  /** A store compacted on such storage: the old file is kept as the previous generation. */
+  async function compactedWithoutFlush() {
+    const fs = new MemoryFileSystem();
+    const port = withoutFlush(fs);
+    const store = await openTestStore(port);
+    await store.put('a', 'old-a');
+    await store.put('b', 'b');
+    await store.put('a', 'new-a');
+    await store.compact();
+    expect(fs.fileNames()).toContain(PREVIOUS_FILE);
+    expect(Buffer.from(fs.bytes(STORE_FILE)).includes(Buffer.from('old-a'))).toBe(false);
+    await store.close();
+    return { fs, port };
+  }
+
+  it('keeps the previous generation until an open has read the new file', async () => {
+    const { fs, port } = await compactedWithoutFlush();
+    const store = await openTestStore(port);
+    expect(fs.fileNames()).not.toContain(PREVIOUS_FILE);
+    expect([...store.values]).toEqual(['new-a', 'b']);
+    await store.close();
+  });
+
+  it.each([
+    ['lost all its bytes', (bytes: Uint8Array) => bytes.subarray(0, 0)],
+    [
+      'a flipped byte in its first frame',
+      (bytes: Uint8Array) => bytes.map((byte, i) => (i === 6 ? byte ^ 0xff : byte)),
+    ],
+  ])('goes back to the previous generation when the new file has %s', async (_, damage) => {
+    const { fs, port } = await compactedWithoutFlush();
+    fs.writeFile(STORE_FILE, damage(fs.bytes(STORE_FILE)));
+    const store = await openTestStore(port);
+    expect([...store.values]).toEqual(['new-a', 'b']);
+    expect(fs.fileNames().filter((name) => name.includes('.damaged-'))).toHaveLength(1);
+    expect(fs.fileNames()).not.toContain(PREVIOUS_FILE);
+    await store.close();
   });
 });

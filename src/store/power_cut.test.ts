@@ -12,6 +12,7 @@ import {
   openTestStore,
   withStorage,
 } from '../test/store_fixtures';
+import { NotSupportedError } from './file_system';
 import { encodeFrame } from './frames';
 import type { Store } from './store';
 import { EncoderRegistry } from './values';
@@ -153,5 +154,68 @@ describe('a power cut at any step', () => {
   ])('finds lost writes on storage with %s', async (_, overrides) => {
     const { failures } = await sweep((fs) => withStorage(fs, overrides));
     expect(failures.length).toBeGreaterThan(0);
+  });
+});
+
+/**
+ * Storage like the Android file plugin's: no flush and no directory sync, so nothing is sure to be on the device
+ * until the system writes it back on its own (`flushAll`). A compaction then keeps the previous generation.
+ */
+describe('a power cut at any step on storage that cannot flush', () => {
+  const notSupported = () => Promise.reject(new NotSupportedError('no flush here'));
+  const withoutFlush = (fs: MemoryFileSystem) => withStorage(fs, { flush: notSupported, syncDirectory: notSupported });
+
+  /** Edits, the system writing everything back, a compaction, then more writes. Gives the writes written back. */
+  async function scenarioWithoutFlush(fs: MemoryFileSystem, issued: Write[], writtenBack: { count: number }) {
+    const store = await openTestStore(withoutFlush(fs));
+    const write = async (key: string, value: string | null) => {
+      issued.push([key, value]);
+      await (value === null ? store.delete(key) : store.put(key, value));
+    };
+    await write('k0', 'edited');
+    await write('k1', null);
+    await write('a', '1');
+    await write('a', '2');
+    fs.flushAll();
+    writtenBack.count = issued.length;
+    await store.compact();
+    await write('b', '1');
+    await write('k2', null);
+    await store.compact();
+  }
+
+  it('loses nothing the system had written back, and opens on a first part of the writes', async () => {
+    const failures: string[] = [];
+    let runs = 0;
+    for (let seed = 1; seed <= SEEDS; seed++) {
+      for (let changes = 0; ; changes++) {
+        const fs = new MemoryFileSystem({ seed: seed * 1000 + changes });
+        await fs.createDirectory(STORE_DIRECTORY);
+        fs.writeFile(STORE_FILE, concat(startFrames));
+        fs.cutPowerAfter(changes);
+        const issued: Write[] = [];
+        const writtenBack = { count: 0 };
+        const finished = await scenarioWithoutFlush(fs, issued, writtenBack).then(
+          () => true,
+          () => false,
+        );
+        fs.restart();
+        runs++;
+        const where = `seed ${seed}, cut after ${changes} changes`;
+        try {
+          const store = await openTestStore(withoutFlush(fs));
+          const found = new Map([...store.values].map((value, i) => [keysInOrder(store)[i], value as string]));
+          await store.close();
+          let count = writtenBack.count;
+          while (count <= issued.length && !sameMap(found, apply([...START, ...issued.slice(0, count)]))) count++;
+          if (count > issued.length) failures.push(`${where}: found ${JSON.stringify([...found])}`);
+        } catch (error) {
+          failures.push(`${where}: the store does not open: ${String(error)}`);
+        }
+        if (finished) break;
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(runs).toBeGreaterThan(SEEDS * 10);
   });
 });

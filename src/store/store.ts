@@ -4,6 +4,7 @@ import { copyFrames } from './compaction';
 import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from './file_system';
 import { readFrames, type DamagedRegion, type FileReading } from './frame_reader';
 import { DELETION, encodeFrame, encodeFrameAndValue } from './frames';
+import { checkCopiedFrames, settleGenerations } from './generations';
 import { KeyIndex, type IndexedFrame } from './key_index';
 import { checkKey, type Key } from './keys';
 import { DAMAGE_REASON_TEXT, damagedBytesBefore, keepDamagedBytes, rewriteWithoutDamage } from './salvage';
@@ -98,8 +99,6 @@ export class Store {
   /** Every batch of appends, compaction and the close run one after another, in call order, through this chain. */
   private fileWork: Promise<void> = Promise.resolve();
   private compactionScheduled = false;
-  /** The platform cannot make the compaction output durable, so the store never replaces its file. */
-  private compactionUnsupported = false;
   /** The platform cannot flush the store file: a write completes when its bytes reach the system. */
   private flushUnsupported = false;
   private closed = false;
@@ -131,9 +130,14 @@ export class Store {
         log(`存储 ${context.name}: 压缩后的文件尚未改名，现在改名为存储文件`);
         await fileSystem.rename(files.compacted, files.store);
         namesChanged = true;
+      } else if (await fileSystem.exists(files.previous)) {
+        // A compaction without a flush moved the store file aside and was cut off before its output took the name.
+        await fileSystem.rename(files.previous, files.store);
+        namesChanged = true;
       } else {
         namesChanged = true;
       }
+      await settleGenerations(fileSystem, files, context.encoders, log, files.damaged(Date.now()));
       file = await fileSystem.open(files.store, { create: true });
       const store = new Store(context, file, lock);
       store.directoryDirty = namesChanged;
@@ -579,7 +583,7 @@ export class Store {
   }
 
   private compactionDue(): boolean {
-    if (this.compactionUnsupported || this.supersededCount <= COMPACTION_MIN_SUPERSEDED) return false;
+    if (this.supersededCount <= COMPACTION_MIN_SUPERSEDED) return false;
     const live = this.index.size;
     const ratio = live === 0 ? Infinity : this.supersededCount / live;
     return ratio > COMPACTION_MIN_RATIO;
@@ -602,30 +606,48 @@ export class Store {
     const { fileSystem, files, log } = this.context;
     try {
       if (this.writesRefused !== null) throw this.refusedWrite();
-      if (this.flushUnsupported) {
-        this.compactionUnsupported = true;
-        return;
-      }
+      // Without a flush the previous generation is kept until an open has read the new file; one at a time.
+      if (this.flushUnsupported && (await fileSystem.exists(files.previous))) return;
       const frames = this.framesToKeep();
       const staleWhenTaken = this.staleFrames;
       const source = await this.storeFile();
       const target = await fileSystem.open(files.compacted, { create: true });
+      let flushed = !this.flushUnsupported;
       try {
         await target.truncate(0);
         await copyFrames(source, target, frames);
-        // The bytes must be on the device before the rename can make them the store file.
-        await target.flush();
+        // The bytes must be on the device before the rename can make them the store file…
+        if (flushed) flushed = await flushIfSupported(target);
+        // …or, where they cannot be flushed, read back intact, with the old file kept under a name of its own.
+        if (!flushed)
+          await checkCopiedFrames(
+            target,
+            frames.map((frame) => frame.length),
+          );
       } catch (error) {
         await target.close().catch(() => undefined);
         await fileSystem.remove(files.compacted).catch(() => undefined);
-        if (!(error instanceof NotSupportedError)) throw error;
-        this.compactionUnsupported = true;
-        log(`存储 ${this.context.name}: 此平台无法保证文件落盘，不再压缩`);
-        return;
+        throw error;
       }
       await target.close();
       await this.file?.close();
       this.file = null;
+      if (!flushed) {
+        if (await fileSystem.exists(files.previous)) {
+          await fileSystem.remove(files.compacted);
+          return;
+        }
+        log(`存储 ${this.context.name}: 此平台无法让文件落盘，压缩前的文件保留到下次打开`);
+        try {
+          await fileSystem.rename(files.store, files.previous);
+        } catch (error) {
+          // Only once the store file has gone aside may the new one take its name.
+          if (await fileSystem.exists(files.store)) {
+            await fileSystem.remove(files.compacted).catch(() => undefined);
+            throw error;
+          }
+        }
+      }
       const compactedLength = frames.reduce((sum, frame) => sum + frame.length, 0);
       const compacted = () => this.compactionRenamed(frames, staleWhenTaken);
       try {
@@ -680,5 +702,16 @@ export class Store {
   private async storeFile(): Promise<FileHandle> {
     this.file ??= await this.context.fileSystem.open(this.context.files.store, { create: false });
     return this.file;
+  }
+}
+
+/** Flushes the file; false where the platform cannot. */
+async function flushIfSupported(file: FileHandle): Promise<boolean> {
+  try {
+    await file.flush();
+    return true;
+  } catch (error) {
+    if (error instanceof NotSupportedError) return false;
+    throw error;
   }
 }

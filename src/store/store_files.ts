@@ -8,6 +8,11 @@ export interface StoreFiles {
   lock: string;
   /** The compaction output, until it replaces the store file. */
   compacted: string;
+  /**
+   * The store file as it was before a compaction on a platform that cannot flush, kept until an open has read the
+   * new one cleanly.
+   */
+  previous: string;
   /** Where an open keeps damage in the middle of the store file; one file per open, by its time in ms. */
   damaged: (milliseconds: number) => string;
   /** Where an open keeps a torn tail: slot 1 is the newest, and only `TORN_TAILS_KEPT` are kept. */
@@ -24,6 +29,7 @@ export function storeFiles(directory: string, name: string): StoreFiles {
     store: inDirectory(`${name}.kvlog`),
     lock: inDirectory(`${name}.lock`),
     compacted: inDirectory(`${name}.kvlogc`),
+    previous: inDirectory(`${name}.kvlogp`),
     damaged: (milliseconds) => inDirectory(`${name}.damaged-${milliseconds}`),
     tornTail: (slot) => inDirectory(`${name}.damaged-tail-${slot}`),
   };
