@@ -15,6 +15,7 @@ import { benchDamagedOpen } from './damaged_open_bench';
 import { benchDrafts } from './drafts_bench';
 import { benchImport } from './import_bench';
 import { benchInsight } from './insight_bench';
+import { benchKeyDerivation } from './key_derivation_bench';
 import { benchOpenMemory } from './memory_bench';
 import { benchOpen, OPEN_SIZES, writeOpenFixture, type OpenFixture } from './open_bench';
 import { benchPuts } from './put_bench';
@@ -74,6 +75,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Chromium: timeline', run: async () => benchTimeline(await site(), scale) },
   { name: 'Chromium: cold start', run: async () => benchColdStart(await site(), scale) },
   { name: 'Chromium: statistics and search', run: async () => benchInsight(await site(), scale) },
+  { name: 'Chromium: diary key derivation', run: async () => benchKeyDerivation(await site(), scale) },
   { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
   { name: 'Node: import from other apps', run: (path) => benchImport(path, scale) },
   { name: 'Account server: logins', run: () => benchServer(scale) },

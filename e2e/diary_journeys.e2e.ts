@@ -186,14 +186,18 @@ describe('diary journeys', () => {
 
     await restartApp(page);
     await openLockedEntry(page);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-    await button(page, '使用生物识别解锁').click();
-    await toast(page, '生物识别解锁失败，请重试').waitFor();
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await button(page, '使用生物识别解锁').click();
     await toast(page, '生物识别解锁成功！').waitFor();
     await expectUnlockedEntry(page, '用指纹打开的日记');
     await saveScreenshot(page, 'diary_unlocked_with_biometrics');
+
+    // A check that is not passed opens nothing.
+    await restartApp(page);
+    await openLockedEntry(page);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await button(page, '使用生物识别解锁').click();
+    await toast(page, '生物识别解锁失败，请重试').waitFor();
+    expect(await page.getByText('用指纹打开的日记').count()).toBe(0);
   });
 
   /** Gives the tab a platform authenticator that verifies its user, as a phone with an enrolled biometric would. */
@@ -205,6 +209,7 @@ describe('diary journeys', () => {
         protocol: 'ctap2',
         transport: 'internal',
         hasResidentKey: true,
+        hasPrf: true,
         hasUserVerification: true,
         isUserVerified: true,
         automaticPresenceSimulation: true,

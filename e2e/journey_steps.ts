@@ -116,19 +116,95 @@ export async function saveRecoveryCode(page: Page): Promise<string> {
   return code;
 }
 
-/** Writes an encrypted entry, setting the diary password when the switch asks for it, and waits for the timeline. */
+/**
+ * Writes an encrypted entry, setting the diary password when the switch asks for it, and waits for the timeline.
+ * Gives the recovery code shown after the password was set.
+ */
 export async function writeEncryptedEntry(
   page: Page,
   text: string,
   options: { biometricUnlock: boolean },
-): Promise<void> {
+): Promise<string> {
   await page.getByRole('switch', { name: '加密' }).click();
-  await setDiaryPassword(page, options);
+  const code = await setDiaryPassword(page, options);
   await expect(page.getByRole('switch', { name: '加密' }).getAttribute('aria-checked')).resolves.toBe('true');
   await page.getByPlaceholder(WRITE_PLACEHOLDER).fill(text);
   await button(page, '记录').click();
   await toast(page, '日记已保存').waitFor();
   await shown(page, LOCK_TEXT).waitFor();
+  return code;
+}
+
+/**
+ * Whether any storage of the page's origin holds `text`: every file of the private file system, every record of
+ * every IndexedDB database, localStorage and Cache Storage, searched as UTF-8 bytes (and localStorage as text). Run
+ * on a page of the origin that has no store open (a probe page), since the app holds its files exclusively.
+ */
+export function storageHolds(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(async (needle) => {
+    const wanted = new TextEncoder().encode(needle);
+    const holds = (bytes: Uint8Array) => {
+      outer: for (let i = 0; i + wanted.length <= bytes.length; i++) {
+        for (let j = 0; j < wanted.length; j++) if (bytes[i + j] !== wanted[j]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else if (holds(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())))
+          found.push(`file ${path}${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    const asBytes = (value: unknown): Uint8Array => {
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      if (typeof value === 'string') return new TextEncoder().encode(value);
+      if (value !== null && typeof value === 'object') {
+        const parts = Object.values(value).map(asBytes);
+        const all = new Uint8Array(parts.reduce((n, part) => n + part.length + 1, 0));
+        let at = 0;
+        for (const part of parts) {
+          all.set(part, at);
+          at += part.length + 1;
+        }
+        return all;
+      }
+      return new TextEncoder().encode(String(value));
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const storeName of database.objectStoreNames) {
+        const request = database.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error);
+        });
+        if (values.some((value) => holds(asBytes(value)))) found.push(`IndexedDB ${name}/${storeName}`);
+      }
+      database.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if ((localStorage.getItem(key) ?? '').includes(needle)) found.push(`localStorage ${key}`);
+    }
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (response && holds(new Uint8Array(await response.arrayBuffer()))) found.push(`cache ${request.url}`);
+      }
+    }
+    return found;
+  }, text);
 }
 
 /** From the timeline of a logged-in user: the header's avatar opens the profile screen. */

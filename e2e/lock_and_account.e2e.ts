@@ -135,7 +135,7 @@ describe('lock, account and classification journeys', () => {
     await heading(page, '请输入密码查看加密日记').waitFor();
     await unlockWithPassword(page);
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('关闭后，所有加密日记将不再需要密码验证，确定要继续吗？').waitFor();
+    await dialog.getByText('关闭后，1 篇加密日记将以明文保存在本机').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(isOn(page, '密码解锁日记')).resolves.toBe(true);
 

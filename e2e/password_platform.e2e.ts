@@ -14,7 +14,10 @@ describe('web secure key store and biometrics', () => {
   };
 
   /** Gives the tab a platform authenticator that verifies its user, as a phone with an enrolled biometric would. */
-  async function addAuthenticator(tab: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  async function addAuthenticator(
+    tab: Page,
+    { hasPrf = false } = {},
+  ): Promise<{ cdp: CDPSession; authenticatorId: string }> {
     const cdp = await journeys.browser.context.newCDPSession(tab);
     await cdp.send('WebAuthn.enable');
     const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -22,6 +25,7 @@ describe('web secure key store and biometrics', () => {
         protocol: 'ctap2',
         transport: 'internal',
         hasResidentKey: true,
+        hasPrf,
         hasUserVerification: true,
         isUserVerified: true,
         automaticPresenceSimulation: true,
@@ -185,6 +189,42 @@ describe('web secure key store and biometrics', () => {
       expect(await authenticate()).toBe(true);
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
       expect(await authenticate()).toBe(false);
+    });
+  });
+
+  describe('a key kept behind the check', () => {
+    const KEY = Array.from({ length: 48 }, (_, i) => i);
+
+    it('with PRF is kept wrapped by the secret, given back only after a pass, and not in the clear', async () => {
+      const tab = await openProbe();
+      const { cdp, authenticatorId } = await addAuthenticator(tab, { hasPrf: true });
+      const kept = await tab.evaluate(async (key) => {
+        const { biometrics } = window.secureProbe;
+        return { canKeep: await biometrics.canKeepKey(), outcome: await biometrics.keepKey(new Uint8Array(key), '') };
+      }, KEY);
+      expect(kept).toEqual({ canKeep: true, outcome: 'kept' });
+      const stored = await tab.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+      expect(stored).not.toContain(btoa(String.fromCharCode(...KEY)));
+
+      await tab.reload();
+      const read = () => tab.evaluate(async () => [...((await window.secureProbe.biometrics.readKey('')) ?? [])]);
+      expect(await read()).toEqual(KEY);
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+      expect(await read()).toEqual([]);
+    });
+
+    it('without PRF is not kept, and the check alone still passes', async () => {
+      const tab = await openProbe();
+      await addAuthenticator(tab, { hasPrf: false });
+      const outcome = await tab.evaluate(async (key) => {
+        const { biometrics } = window.secureProbe;
+        return {
+          kept: await biometrics.keepKey(new Uint8Array(key), ''),
+          read: await biometrics.readKey(''),
+          passed: await biometrics.authenticate('使用生物识别解锁'),
+        };
+      }, KEY);
+      expect(outcome).toEqual({ kept: 'unsupported', read: null, passed: true });
     });
   });
 

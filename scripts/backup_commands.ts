@@ -108,7 +108,7 @@ export async function runBackupCommand(
           ...counts,
         }),
       );
-      const written = await applyRestore(source, review, entries, pictures, { passphrase });
+      const { written } = await applyRestore(source, review, entries, pictures, { passphrase });
       io.print(JSON.stringify({ restored: written }));
     }
     return 0;

@@ -30,8 +30,9 @@ function Opener() {
   );
 }
 
-installPlatform(webAdapters());
-void DatabaseService.init().then(() => {
+const adapters = webAdapters();
+installPlatform(adapters);
+void Promise.all([adapters.preferences.load(), DatabaseService.init()]).then(() => {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   createRoot(root).render(<Navigator screens={screenTable} firstScreen={<Opener />} />);

@@ -4,6 +4,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { webAdapters } from '../../src/platform/adapter_sets';
 import { BiometricError } from '../../src/platform/biometrics/port';
 import { PasswordService } from '../../src/services/password_service';
+import { deriveWrappingKey, PASSWORD_ITERATIONS } from '../../src/services/diary_key/key_record';
 
 export interface Failure {
   name: string;
@@ -78,6 +79,13 @@ const probe = {
       values,
       sealingKey: { isCryptoKey: true, extractable: key.extractable, algorithm: key.algorithm.name, exportRefused },
     };
+  },
+  /** How long one derivation of a key from the diary password takes at the real cost, in ms (the benchmark's figure). */
+  async diaryKeyDerivationMs(): Promise<number> {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const started = performance.now();
+    await deriveWrappingKey('benchmark-password', salt, PASSWORD_ITERATIONS);
+    return performance.now() - started;
   },
   /** Puts the stored record of `from` under `to` as well, as someone with access to the database could. */
   async copyRecord(from: string, to: string): Promise<void> {

@@ -29,13 +29,17 @@ export interface DatedEntry {
   isEncrypted?: boolean;
 }
 
-installPlatform(webAdapters());
+const adapters = webAdapters();
+installPlatform(adapters);
+// Entries marked encrypted are sealed when the diary has a key, which the preferences tell.
+const ready = adapters.preferences.load();
 
 const probe = {
   /**
    * Adds generated entries until the store holds `count`, then closes it so that the app can open it.
    */
   async fillTo(count: number): Promise<CardTexts> {
+    await ready;
     await DatabaseService.init();
     const entries = generateEntries(count, SEED);
     for (const entry of entries.slice(DatabaseService.diaryBox.length)) await DatabaseService.addDiaryEntry(entry);
@@ -48,6 +52,7 @@ const probe = {
 
   /** Stores the entries in the order given, each created a millisecond after the one before, then closes the store. */
   async writeDated(entries: DatedEntry[]): Promise<void> {
+    await ready;
     await DatabaseService.init();
     const start = Date.now();
     for (const [index, { isEncrypted = false, ...fields }] of entries.entries()) {

@@ -114,7 +114,7 @@ const fieldsOf = ({ id, date, content, mood, createdAt, updatedAt, isEncrypted }
 
 async function restore(bytes: Uint8Array, store: MapStore, pictures: MemoryPictureFiles, passphrase?: string) {
   const review = await reviewRestore(sourceOf(bytes), store, { passphrase });
-  const written = await applyRestore(sourceOf(bytes), review, store, pictures, { passphrase });
+  const { written } = await applyRestore(sourceOf(bytes), review, store, pictures, { passphrase });
   return { review, written };
 }
 

@@ -20,6 +20,19 @@ export interface EntryStore {
   entries(): readonly DiaryEntry[];
   find(id: string): DiaryEntry | null;
   put(entry: DiaryEntry): Promise<void>;
+  /** The wrapped diary key that the sealed entries are sealed under, carried by a backup; null without one. */
+  diaryKey?(): string | null;
+  /**
+   * Whether entries sealed under the backup's key (`diaryKey`, the backup's wrapped key) may be put: the key is this
+   * diary's, or this diary takes it on now. Without it, sealed entries are put as they are.
+   */
+  acceptSealedUnder?(diaryKey: string | null): Promise<boolean>;
+}
+
+export interface RestoreOutcome {
+  written: number;
+  /** Sealed entries left out: this diary has another key (`acceptSealedUnder` said no). */
+  leftOutSealed: number;
 }
 
 /** Progress of a long step, from 0 to 1. */
@@ -54,6 +67,7 @@ export async function createBackup(options: CreateOptions): Promise<BackupSummar
         now: options.now,
         passphrase: options.passphrase,
         cost: options.cost,
+        diaryKey: options.store.diaryKey?.() ?? null,
         onProgress: (done, total) => options.onProgress?.((0.6 * done) / total),
       });
       await sink.finish();
@@ -130,8 +144,8 @@ export async function reviewRestore(
 
 /**
  * Carries out a reviewed restore: reads the backup again, copying the pictures of the entries to be written into the
- * app's storage, and only once that read has checked out whole writes those entries, pointing at the copies. Gives
- * the number of entries written.
+ * app's storage, and only once that read has checked out whole writes those entries, pointing at the copies. Sealed
+ * entries go only where the store accepts the backup's key. Gives what was written and left out.
  */
 export async function applyRestore(
   source: ByteSource,
@@ -139,11 +153,13 @@ export async function applyRestore(
   store: EntryStore,
   pictures: PictureFilesPort,
   options: { passphrase?: string; size?: number; onProgress?: Progress } = {},
-): Promise<number> {
-  const memberOf = new Map(review.contents.manifest.pictures.map(({ path, member }) => [path, member]));
-  const wanted = new Set(
-    review.plan.toWrite.flatMap((entry) => entry.imagePaths.flatMap((p) => memberOf.get(p) ?? [])),
-  );
+): Promise<RestoreOutcome> {
+  const { manifest } = review.contents;
+  const hasSealed = review.plan.toWrite.some((entry) => entry.sealed !== null);
+  const acceptSealed = !hasSealed || (await (store.acceptSealedUnder?.(manifest.diaryKey ?? null) ?? true));
+  const toWrite = review.plan.toWrite.filter((entry) => acceptSealed || entry.sealed === null);
+  const memberOf = new Map(manifest.pictures.map(({ path, member }) => [path, member]));
+  const wanted = new Set(toWrite.flatMap((entry) => entry.imagePaths.flatMap((p) => memberOf.get(p) ?? [])));
   const copies = new Map<string, string>();
   // Read again whole, also without pictures to copy: it must be the very file that was reviewed.
   const again = await readBackup(source, {
@@ -155,12 +171,12 @@ export async function applyRestore(
     onProgress: (bytes) => options.onProgress?.(bytes / Math.max(options.size ?? 1, 1)),
   });
   if (again.fileSha256 !== review.contents.fileSha256) throw damaged('the file changed after it was checked');
-  for (const entry of review.plan.toWrite) {
+  for (const entry of toWrite) {
     // A path the backup does not carry is dropped, never followed: it names a file outside the app's storage, on
     // this device whatever the backup's maker chose.
     const imagePaths = entry.imagePaths.flatMap((path) => copies.get(memberOf.get(path) ?? '') ?? []);
     await store.put(new DiaryEntry({ ...entry, imagePaths }));
   }
   options.onProgress?.(1);
-  return review.plan.toWrite.length;
+  return { written: toWrite.length, leftOutSealed: review.plan.toWrite.length - toWrite.length };
 }

@@ -30,6 +30,8 @@ export interface BackupInput {
   passphrase?: string;
   /** The scrypt cost; tests pass a cheap one. */
   cost?: Cost;
+  /** The wrapped diary key that sealed entries are sealed under, carried with them; null without one. */
+  diaryKey?: string | null;
   /** Called after each picture, with the pictures done so far and their total. */
   onProgress?(picturesDone: number, picturesTotal: number): void;
 }
@@ -123,6 +125,7 @@ export async function writeBackup(sink: ByteSink, input: BackupInput): Promise<B
     members: members.members,
     pictures,
     unreadablePictures,
+    diaryKey: input.diaryKey ?? null,
   };
   const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest));
   await members.write(MANIFEST_MEMBER, single(manifestBytes));

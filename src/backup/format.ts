@@ -67,6 +67,11 @@ export interface Manifest {
   pictures: { path: string; member: string }[];
   /** Picture paths that the entries name but that could not be read when the backup was made. */
   unreadablePictures: string[];
+  /**
+   * The diary key, wrapped by the diary password and the recovery code, as the diary keeps it: the key that the
+   * sealed entries are sealed under. Absent (or null) in a backup of a diary without a key.
+   */
+  diaryKey?: string | null;
 }
 
 /** The fixed prefix: magic, version, kind, a reserved zero and the CRC-32 of those twelve bytes. */
@@ -107,6 +112,9 @@ interface EntryJson {
   updatedAtIsUtc: boolean;
   isEncrypted: boolean;
   imagePaths: string[];
+  /** For a sealed entry: the sealed content (base64, as the store keeps it) and the content's length. */
+  sealedContent?: string;
+  sealedLength?: number;
 }
 
 export function entryToJson(entry: DiaryEntry): string {
@@ -122,6 +130,10 @@ export function entryToJson(entry: DiaryEntry): string {
     isEncrypted: entry.isEncrypted,
     imagePaths: entry.imagePaths,
   };
+  if (entry.sealed !== null) {
+    json.sealedContent = bytesToBase64(entry.sealed.bytes);
+    json.sealedLength = entry.sealed.length;
+  }
   return JSON.stringify(json);
 }
 
@@ -160,6 +172,7 @@ export function entryFromJson(line: string): DiaryEntry {
     throw damaged(`an entry's id cannot be a diary key: ${error instanceof Error ? error.message : String(error)}`);
   }
   return new DiaryEntry({
+    sealed: sealedOf(json.sealedContent, json.sealedLength),
     id,
     date: text('date'),
     content: text('content'),
@@ -169,6 +182,23 @@ export function entryFromJson(line: string): DiaryEntry {
     isEncrypted: flag('isEncrypted'),
     imagePaths: imagePaths as string[],
   });
+}
+
+function sealedOf(content: unknown, length: unknown) {
+  if (content === undefined && length === undefined) return null;
+  const isLength = typeof length === 'number' && Number.isSafeInteger(length) && length >= 0;
+  if (typeof content !== 'string' || !isLength) throw damaged("an entry's sealed content is not whole");
+  try {
+    return { bytes: Uint8Array.from(atob(content), (char) => char.charCodeAt(0)), length };
+  } catch {
+    throw damaged("an entry's sealed content is not base64");
+  }
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
 }
 
 /** Checks the manifest's shape; a manifest that does not hold together makes the backup damaged. */
@@ -190,7 +220,8 @@ export function parseManifest(bytes: Uint8Array): Manifest {
     typeof manifest.pictureCount === 'number' &&
     Array.isArray(manifest.members) &&
     Array.isArray(manifest.pictures) &&
-    Array.isArray(manifest.unreadablePictures);
+    Array.isArray(manifest.unreadablePictures) &&
+    (manifest.diaryKey === undefined || manifest.diaryKey === null || typeof manifest.diaryKey === 'string');
   if (!ok) throw damaged('the manifest lacks a field');
   if (manifest.version > FORMAT_VERSION) throw new BackupError('newerFormat', `format version ${manifest.version}`);
   return manifest;

@@ -56,6 +56,17 @@ describe('the readable export', () => {
     expect(leftOutEncrypted).toBe(0);
     expect(text).not.toContain('加密日记未导出');
     expect(text.indexOf('第一天') < text.indexOf('秘密') && text.indexOf('秘密') < text.indexOf('第三天')).toBe(true);
+    expect(text).toContain('## 2024年05月04日\n\n（加密日记）\n\n😢 难过\n\n秘密');
+  });
+
+  it('leaves out an encrypted entry whose content is still sealed, also when asked to include them', () => {
+    const sealed = entry(4, '2024年05月06日', {
+      content: '',
+      isEncrypted: true,
+      sealed: { bytes: new Uint8Array(29), length: 2 },
+    });
+    const { exportedCount, leftOutEncrypted } = exportMarkdown([...entries, sealed], true);
+    expect([exportedCount, leftOutEncrypted]).toEqual([3, 1]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The diary as one Markdown file a person can read anywhere: entries by date, oldest first, each with its date,
 // mood, text and how many pictures it has (the pictures themselves are not in the file). Entries marked encrypted
-// are left out unless the caller includes them.
+// are left out unless the caller includes them, and then each says so under its date; one whose content is still
+// sealed is always left out (the caller opens it).
 import type { DiaryEntry } from '../models/diary_entry';
 import { MoodEmojis } from '../resources/mood_emojis';
 
@@ -30,7 +31,7 @@ function escapeStructure(text: string): string {
 
 export function exportMarkdown(entries: readonly DiaryEntry[], includeEncrypted: boolean): MarkdownExport {
   const exported = entries
-    .filter((entry) => includeEncrypted || !entry.isEncrypted)
+    .filter((entry) => !entry.isEncrypted || (includeEncrypted && entry.sealed === null))
     .sort((a, b) => a.createdAt.millisecondsSinceEpoch - b.createdAt.millisecondsSinceEpoch);
   const leftOutEncrypted = entries.length - exported.length;
 
@@ -40,6 +41,7 @@ export function exportMarkdown(entries: readonly DiaryEntry[], includeEncrypted:
     lines.push(
       '',
       `## ${entry.date}`,
+      ...(entry.isEncrypted ? ['', '（加密日记）'] : []),
       '',
       `${MoodEmojis.getMoodEmoji(entry.mood)} ${MoodEmojis.getMoodName(entry.mood)}`,
     );

@@ -1,6 +1,7 @@
-// The address from which an image element shows a picture of the gallery, found through the image picker.
+// The address from which an image element shows a picture of the gallery, found through the image picker; a sealed
+// picture of a private entry is opened with the session's key.
 import { useEffect, useState } from 'react';
-import { platform } from '../platform/platform';
+import { pictureUrl } from '../services/picture_sealing';
 
 export type ImageUrl =
   | { state: 'loading' }
@@ -22,12 +23,10 @@ export function useImageUrl(path: string): { url: ImageUrl; markFailed: () => vo
 
   useEffect(() => {
     let current = true;
-    platform()
-      .imagePicker.imageUrl(path)
-      .then(
-        (url) => current && setAnswer({ path, url: { state: 'ready', url } }),
-        () => current && setAnswer({ path, url: { state: 'failed' } }),
-      );
+    pictureUrl(path).then(
+      (url) => current && setAnswer({ path, url: { state: 'ready', url } }),
+      () => current && setAnswer({ path, url: { state: 'failed' } }),
+    );
     return () => {
       current = false;
     };

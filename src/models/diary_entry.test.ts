@@ -36,6 +36,11 @@ const dateTime = (ms: number) => {
   b.writeDoubleLE(ms);
   return '12' + b.toString('hex');
 };
+const integer = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeDoubleLE(n);
+  return '01' + b.toString('hex');
+};
 /** Fields 0 to 6 of a stored record, field by field, for building records by hand. */
 const fieldsZeroToSix = [
   '00' + text('1'),
@@ -141,7 +146,7 @@ describe('DiaryEntryAdapter', () => {
       ['b'],
     ],
     ['field 7 null', '20' + '08' + fieldsZeroToSix.join('') + '07' + '00', []],
-    ['an unknown field 9', '20' + '08' + fieldsZeroToSix.join('') + '09' + '0301', []],
+    ['an unknown field 10', '20' + '08' + fieldsZeroToSix.join('') + '0a' + '0301', []],
   ])('reads a record with %s', (_, hex, images) => {
     const entry = decode(hex) as DiaryEntry;
     expect(entry).toBeInstanceOf(DiaryEntry);
@@ -156,6 +161,10 @@ describe('DiaryEntryAdapter', () => {
       '20' + '07' + [...fieldsZeroToSix.slice(0, 4), '04' + text('x'), ...fieldsZeroToSix.slice(5)].join(''),
     ],
     ['bytes ending inside a field', '20' + '07' + fieldsZeroToSix.join('').slice(0, -2)],
+    ['a sealed text without its length', '20' + '08' + fieldsZeroToSix.join('') + '08' + '0500000000'],
+    ['a length without its sealed text', '20' + '08' + fieldsZeroToSix.join('') + '09' + integer(4)],
+    ['a sealed text that is a text', '20' + '09' + fieldsZeroToSix.join('') + '08' + text('x') + '09' + integer(4)],
+    ['a negative length', '20' + '09' + fieldsZeroToSix.join('') + '08' + '0500000000' + '09' + integer(-1)],
   ])('refuses a record with %s', (_, hex) => {
     expect(() => decode(hex)).toThrow(UndecodableError);
   });
@@ -195,5 +204,78 @@ describe('DiaryEntryAdapter', () => {
     // The broken frame is left out as if it had never been written: the entry it replaced is back.
     expect(reopened.damage.regions.map((region) => region.reason)).toEqual(['undecodable']);
     expect(reopened.get('1')).toBeInstanceOf(DiaryEntry);
+  });
+});
+
+describe('DiaryEntryAdapter: a sealed entry', () => {
+  /** The test vector of FORMAT.md: "今天很好" sealed for entry 1714723200123 (key bytes 0 to 31, nonce A5 × 12). */
+  const SEALED_VECTOR = '01' + 'a5'.repeat(12) + 'c5fc16459635cd37a049065f9838fa7c1fd8b2c5f9037ef007181321';
+  const sealedSample = () =>
+    new DiaryEntry({
+      ...sample(),
+      content: '',
+      sealed: { bytes: Uint8Array.from(Buffer.from(SEALED_VECTOR, 'hex')), length: 4 },
+    });
+
+  it('writes ten fields: the content empty, then the sealed bytes (field 8) and the length (field 9)', () => {
+    const hex = Buffer.from(encode(sealedSample())).toString('hex');
+    expect(hex.slice(0, 4)).toBe('200a');
+    expect(hex).toContain('02' + text(''));
+    expect(hex.endsWith('08' + '05' + '29000000' + SEALED_VECTOR + '09' + integer(4))).toBe(true);
+    const read = decode(hex) as DiaryEntry;
+    expect(read).toEqual(sealedSample());
+    expect(read.contentLength).toBe(4);
+  });
+
+  it('opens the vector with its key and label', async () => {
+    const key = await crypto.subtle.importKey(
+      'raw',
+      Uint8Array.from({ length: 32 }, (_, i) => i),
+      'AES-GCM',
+      false,
+      ['decrypt'],
+    );
+    const plain = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: Uint8Array.from(Buffer.from('a5'.repeat(12), 'hex')),
+        additionalData: new TextEncoder().encode('entry/1714723200123/content'),
+      },
+      key,
+      Uint8Array.from(Buffer.from(SEALED_VECTOR, 'hex')).slice(13),
+    );
+    expect(new TextDecoder().decode(plain)).toBe('今天很好');
+  });
+
+  it('is opened by the released reader as an entry with empty content, without damage', async () => {
+    // The reader of the released app: the last value of each index, indices 8 and above dropped, 0 to 6 required.
+    const releasedReader = {
+      ...DiaryEntryAdapter,
+      read(reader: ValueReader) {
+        const count = reader.readByte();
+        const fields: unknown[] = [];
+        for (let i = 0; i < count; i++) {
+          const index = reader.readByte();
+          const value = reader.readValue();
+          if (index < 8) fields[index] = value;
+        }
+        const [id, date, content, mood, createdAt, updatedAt, isEncrypted, imagePaths] = fields;
+        return { id, date, content, mood, createdAt, updatedAt, isEncrypted, imagePaths };
+      },
+    };
+    const fs = new MemoryFileSystem();
+    const engine = new StoreEngine(fs, () => {});
+    engine.setStoreDirectory('documents');
+    engine.registerEncoder(DiaryEntryAdapter);
+    const store = await engine.openStore('diary_entries');
+    await store.put('1714723200123', sealedSample());
+    await store.close();
+
+    const released = new StoreEngine(fs, () => {});
+    released.setStoreDirectory('documents');
+    released.registerEncoder(releasedReader);
+    const opened = await released.openStore('diary_entries');
+    expect(opened.damage.regions).toEqual([]);
+    expect(opened.get('1714723200123')).toMatchObject({ id: '1714723200123', content: '', isEncrypted: true });
   });
 });

@@ -13,6 +13,14 @@ export interface DiaryEntryFields {
   isEncrypted: boolean;
   /** Gallery paths in the order the user added them. */
   imagePaths?: string[] | null;
+  /** The content sealed under the diary key; `content` is then empty. */
+  sealed?: SealedText | null;
+}
+
+/** A text sealed under the diary key, with its length (UTF-16 code units), which stays readable for the statistics. */
+export interface SealedText {
+  bytes: Uint8Array;
+  length: number;
 }
 
 // A lone surrogate (half of a pair, as a broken paste leaves it) has no UTF-8 form: the file would hold U+FFFD in its
@@ -30,6 +38,7 @@ export class DiaryEntry {
   updatedAt: DateTime;
   isEncrypted: boolean;
   imagePaths: string[];
+  sealed: SealedText | null;
 
   /**
    * `textsAreWellFormed` says that the texts hold no lone surrogate, as texts decoded from strict UTF-8 never do: they
@@ -52,6 +61,12 @@ export class DiaryEntry {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.isEncrypted = fields.isEncrypted;
+    this.sealed = fields.sealed ?? null;
+  }
+
+  /** The content's length in UTF-16 code units, also while it is sealed. */
+  get contentLength(): number {
+    return this.sealed === null ? this.content.length : this.sealed.length;
   }
 
   /** A new entry at this instant: its id is the instant's milliseconds since the epoch as decimal text. */
@@ -72,9 +87,13 @@ const Field = {
   updatedAt: 5,
   isEncrypted: 6,
   imagePaths: 7,
+  sealedContent: 8,
+  sealedLength: 9,
 } as const;
 
-const FIELD_COUNT = 8;
+/** The fields of a plain entry; a sealed one has the two sealed fields as well. */
+const PLAIN_FIELD_COUNT = 8;
+const FIELD_COUNT = 10;
 
 /** The record encoder of `DiaryEntry`, registered under record type id 0 (type byte 32). */
 export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
@@ -83,7 +102,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
   isInstance: (value): value is DiaryEntry => value instanceof DiaryEntry,
 
   write(writer: ValueWriter, entry: DiaryEntry): void {
-    writer.writeByte(FIELD_COUNT);
+    writer.writeByte(entry.sealed === null ? PLAIN_FIELD_COUNT : FIELD_COUNT);
     writer.writeByte(Field.id);
     writer.writeValue(entry.id);
     writer.writeByte(Field.date);
@@ -100,6 +119,11 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
     writer.writeValue(entry.isEncrypted);
     writer.writeByte(Field.imagePaths);
     writer.writeTextList(entry.imagePaths);
+    if (entry.sealed === null) return;
+    writer.writeByte(Field.sealedContent);
+    writer.writeValue(entry.sealed.bytes);
+    writer.writeByte(Field.sealedLength);
+    writer.writeValue(entry.sealed.length);
   },
 
   read(reader: ValueReader): DiaryEntry {
@@ -122,6 +146,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
         updatedAt: required(fields, Field.updatedAt, isDateTime),
         isEncrypted: required(fields, Field.isEncrypted, isBool),
         imagePaths: imagePaths(fields[Field.imagePaths]),
+        sealed: sealedText(fields[Field.sealedContent], fields[Field.sealedLength]),
       },
       true,
     );
@@ -136,6 +161,16 @@ function required<T>(fields: unknown[], index: number, isType: (value: unknown) 
   const value = fields[index];
   if (!isType(value)) throw new UndecodableError(`diary entry field ${index} is missing or of the wrong type`);
   return value;
+}
+
+/** Both sealed fields or neither: a sealed text without its length, or the reverse, is no entry. */
+function sealedText(bytes: unknown, length: unknown): SealedText | null {
+  if (bytes === undefined && length === undefined) return null;
+  const isLength = typeof length === 'number' && Number.isSafeInteger(length) && length >= 0;
+  if (!(bytes instanceof Uint8Array) || !isLength) {
+    throw new UndecodableError('diary entry fields 8 and 9 are not a sealed text and its length');
+  }
+  return { bytes, length };
 }
 
 function imagePaths(value: unknown): string[] {

@@ -4,6 +4,7 @@ import { appLog } from '../app_log';
 import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store, DateTime } from '../store';
+import { sealedForStore } from './entry_sealing';
 import { QuietCompactionService } from './quiet_compaction_service';
 
 const DIARY_STORE = 'diary_entries';
@@ -51,17 +52,33 @@ export const DatabaseService = {
     return engine.openedStore(DIARY_STORE);
   },
 
-  /** Stores the entry under its id as it is. */
-  addDiaryEntry(entry: DiaryEntry): Promise<void> {
-    return DatabaseService.diaryBox.put(entry.id, entry);
+  /**
+   * Stores the entry under its id: as it is, or, when it is marked encrypted and the diary has a key, with its content
+   * sealed (the store then holds a sealed copy; the caller's entry stays as it was). Throws `DiaryLockedError` when
+   * the content is to be sealed and the key is not open: nothing is written then.
+   */
+  async addDiaryEntry(entry: DiaryEntry): Promise<void> {
+    await DatabaseService.diaryBox.put(entry.id, await sealedForStore(entry));
   },
 
-  /** Stamps the caller's entry with the current time, then stores it under its id; its old text soon leaves the file. */
+  /** Stamps the caller's entry with the current time, then stores it as `addDiaryEntry` does; its old text soon leaves the file. */
   async updateDiaryEntry(entry: DiaryEntry): Promise<void> {
     entry.updatedAt = DateTime.now();
-    const store = DatabaseService.diaryBox;
-    await store.put(entry.id, entry);
-    QuietCompactionService.changed(store);
+    await DatabaseService.addDiaryEntry(entry);
+    QuietCompactionService.changed(DatabaseService.diaryBox);
+  },
+
+  /**
+   * Stores the entry exactly as given, also when it is marked encrypted and plain: for turning the diary password off,
+   * which unseals what the key sealed before the key goes.
+   */
+  async putUnsealed(entry: DiaryEntry): Promise<void> {
+    await DatabaseService.diaryBox.put(entry.id, entry);
+  },
+
+  /** Rewrites the diary file with only what is live, so that superseded frames (a plain text sealed since) go. */
+  async compact(): Promise<void> {
+    await DatabaseService.diaryBox.compact();
   },
 
   /** Deletes the entry; its text soon leaves the file. */

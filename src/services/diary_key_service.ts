@@ -3,9 +3,12 @@
 // and held in memory, unwrapped, only while it is open. Whether an open key may be used is the session's question,
 // asked by PasswordService, which closes the key with the session.
 import { platform } from '../platform/platform';
+import { fromBase64, toBase64 } from './diary_key/bytes';
 import { formatRecoveryCode, newRecoveryCode, normalizeRecoveryCode } from './diary_key/recovery_code';
 import {
+  ID_BYTES,
   importDiaryKey,
+  KEY_BYTES,
   newKeyBytes,
   newKeyId,
   parseKeyRecord,
@@ -45,6 +48,24 @@ export const DiaryKeyService = {
   storedRecord(): DiaryKeyRecord | null {
     const text = platform().preferences.getString(KEY_RECORD_KEY);
     return text === null ? null : parseKeyRecord(text);
+  },
+
+  /** The stored record as text, as a backup carries it; null without one. */
+  storedText(): string | null {
+    return platform().preferences.getString(KEY_RECORD_KEY);
+  },
+
+  /**
+   * Takes on the key of a restored diary, wrapped as the backup carries it, when this diary has none: its password and
+   * recovery code are then this diary's. Gives whether entries sealed under it can be opened here.
+   */
+  async adopt(text: string): Promise<boolean> {
+    const offered = parseKeyRecord(text);
+    if (offered === null) return false;
+    const own = DiaryKeyService.storedRecord();
+    if (own !== null || DiaryKeyService.hasStoredRecord()) return own?.id === offered.id;
+    await storeRecord(offered);
+    return true;
   },
 
   /** Whether anything is stored under the record's key, readable or not: a diary key exists. */
@@ -90,6 +111,26 @@ export const DiaryKeyService = {
     return open(record, raw);
   },
 
+  /**
+   * Opens the key from what the biometric check kept (`keptForm`); null when that is not this diary's key.
+   */
+  async openKept(kept: Uint8Array): Promise<OpenDiaryKey | null> {
+    const record = DiaryKeyService.storedRecord();
+    if (record === null || kept.length !== KEY_BYTES + ID_BYTES) return null;
+    if (toBase64(kept.subarray(KEY_BYTES)) !== record.id) return null;
+    return open(record, kept.slice(0, KEY_BYTES));
+  },
+
+  /** The open key as the biometric check keeps it: its bytes, then its id's; null when the key is not open. */
+  keptForm(): Uint8Array | null {
+    const held = DiaryKeyService.heldKey();
+    if (held === null) return null;
+    const kept = new Uint8Array(KEY_BYTES + ID_BYTES);
+    kept.set(held.raw);
+    kept.set(fromBase64(held.id), KEY_BYTES);
+    return kept;
+  },
+
   /** Wraps the open key under a new password; false when the key is not open. */
   async rewrapPassword(newPassword: string): Promise<boolean> {
     const record = DiaryKeyService.storedRecord();
@@ -115,8 +156,12 @@ export const DiaryKeyService = {
     return code;
   },
 
-  /** The open key, without asking the session; PasswordService.openDiaryKey asks it. */
+  /**
+   * The open key, without asking the session (PasswordService.openDiaryKey asks it); null, and closed, once the stored
+   * key is gone or is another diary's (storage cleared or replaced while the app ran).
+   */
   heldKey(): OpenDiaryKey | null {
+    if (openKey !== null && DiaryKeyService.storedRecord()?.id !== openKey.id) openKey = null;
     return openKey;
   },
 

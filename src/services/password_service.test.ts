@@ -393,3 +393,44 @@ describe('PasswordService biometrics', () => {
     expect(logLines().at(-1)).toBe('生物识别认证未知异常: bridge closed');
   });
 });
+
+describe('PasswordService: the diary key behind biometrics', () => {
+  it('keeps the open key behind the check, so that a pass after a restart opens it as the password does', async () => {
+    await PasswordService.setPassword('abcd');
+    expect(await PasswordService.authenticateAndKeepDiaryKey()).toBe(true);
+    const { id } = keyRecord();
+    await PasswordService.initializeApp();
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(true);
+    expect((await PasswordService.openDiaryKey())?.id).toBe(id);
+  });
+
+  it('without a way to keep keys (a browser without PRF) a pass opens the session only', async () => {
+    device.biometrics.keepsKeys = false;
+    await PasswordService.setPassword('abcd');
+    expect(await PasswordService.canBiometricsOpenDiaryKey()).toBe(false);
+    expect(await PasswordService.authenticateAndKeepDiaryKey()).toBe(true);
+    await PasswordService.initializeApp();
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(true);
+    expect(await PasswordService.isAuthenticated()).toBe(true);
+    expect(await PasswordService.openDiaryKey()).toBeNull();
+  });
+
+  it('takes a failed check, a kept key of another diary, and a switch turned off for no pass', async () => {
+    await PasswordService.setPassword('abcd');
+    device.biometrics.outcome = false;
+    expect(await PasswordService.authenticateAndKeepDiaryKey()).toBe(false);
+    device.biometrics.outcome = true;
+    expect(await PasswordService.authenticateAndKeepDiaryKey()).toBe(true);
+    const kept = device.biometrics.keptKey ?? new Uint8Array();
+    kept[40] ^= 1;
+    device.biometrics.keptKey = kept;
+    await PasswordService.initializeApp();
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(false);
+
+    await PasswordService.setBiometricEnabled(false);
+    expect(device.biometrics.keptKey).toBeNull();
+    // The check alone again: a pass opens the session without the key.
+    expect(await PasswordService.authenticateWithBiometrics()).toBe(true);
+    expect(await PasswordService.openDiaryKey()).toBeNull();
+  });
+});

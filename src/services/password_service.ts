@@ -21,6 +21,8 @@ const IS_AUTHENTICATED_KEY = 'diary_app_is_authenticated';
 /** When the session was opened, in milliseconds since the Unix epoch. */
 const AUTH_TIME_KEY = 'diary_app_auth_time';
 const BIOMETRIC_ENABLED_KEY = 'diary_app_biometric_enabled';
+/** The diary key is kept behind the biometric check, so that a pass opens it as the password does. */
+const BIOMETRIC_KEY_KEPT_KEY = 'diary_biometric_key_kept';
 
 /** How long a session stays open, in milliseconds; a check at exactly this age still finds it open. */
 const SESSION_LENGTH_MS = 30 * 60 * 1000;
@@ -73,6 +75,29 @@ async function storeSession(value: boolean): Promise<void> {
     sessionsOpened.delete(preferences);
     await preferences.setBool(IS_AUTHENTICATED_KEY, false);
     await preferences.remove(AUTH_TIME_KEY);
+  }
+}
+
+/**
+ * The biometric dialog: where the diary key is kept behind it, a pass also opens the key (a kept key that is not
+ * this diary's counts as not passed); otherwise it is the check alone.
+ */
+async function passBiometricCheck(reason: string): Promise<boolean> {
+  const { biometrics, preferences } = platform();
+  if (preferences.getBool(BIOMETRIC_KEY_KEPT_KEY) !== true || !DiaryKeyService.hasStoredRecord()) {
+    return biometrics.authenticate(reason);
+  }
+  const kept = await biometrics.readKey(reason);
+  return kept !== null && (await DiaryKeyService.openKept(kept)) !== null;
+}
+
+/** Forgets the diary key kept behind the biometric check; a failure is logged, the mark goes all the same. */
+async function forgetKeptKey(): Promise<void> {
+  try {
+    await platform().preferences.remove(BIOMETRIC_KEY_KEPT_KEY);
+    await platform().biometrics.forgetKey();
+  } catch (error) {
+    appLog('清除生物识别密钥失败: ' + errorText(error));
   }
 }
 
@@ -176,7 +201,44 @@ export const PasswordService = {
     return DiaryKeyService.takeUnshownRecoveryCode();
   },
 
-  /** The diary key, while the session is open and the key was opened in it (a password, not every biometric). */
+  /**
+   * The diary key for sealing, whenever it is in memory: sealing shows nothing, so it needs no session (a password
+   * just set seals the entry it was set for). Null when the key has not been opened since the start.
+   */
+  keyForSealing(): OpenDiaryKey | null {
+    return DiaryKeyService.heldKey();
+  },
+
+  /** Whether the diary has a key, so that what is marked encrypted is sealed (not so after the password was removed). */
+  hasDiaryKey(): boolean {
+    return DiaryKeyService.hasStoredRecord();
+  },
+
+  /** The wrapped diary key as a backup carries it; null without one. */
+  wrappedDiaryKey(): string | null {
+    return DiaryKeyService.storedText();
+  },
+
+  /**
+   * Whether entries sealed under a restored backup's key (`wrapped`, as the backup carries it) can be opened here: it
+   * is this diary's key, or this diary had no password and takes on the backup's key (and so its password and
+   * recovery code). A diary with a password of an earlier version keeps it and takes on nothing.
+   */
+  async acceptWrappedDiaryKey(wrapped: string | null): Promise<boolean> {
+    if (wrapped === null) return false;
+    try {
+      if (!DiaryKeyService.hasStoredRecord() && (await PasswordService.hasPassword())) return false;
+      return await DiaryKeyService.adopt(wrapped);
+    } catch (error) {
+      appLog('读取备份的日记密钥失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /**
+   * The diary key for unsealing: while the session is open and the key was opened in it (a password, not every
+   * biometric).
+   */
   async openDiaryKey(): Promise<OpenDiaryKey | null> {
     if (!(await PasswordService.isAuthenticated())) return null;
     return DiaryKeyService.heldKey();
@@ -202,6 +264,7 @@ export const PasswordService = {
       await storeSession(false);
       await platform().secureKeyStore.remove(PASSWORD_KEY);
       await DiaryKeyService.remove();
+      await forgetKeptKey();
       return true;
     } catch (error) {
       appLog('清除密码失败: ' + errorText(error));
@@ -296,7 +359,7 @@ export const PasswordService = {
 
       const reason = biometricPromptText(kinds);
       appLog('尝试生物识别认证，提示信息: ' + reason);
-      const passed = await biometrics.authenticate(reason);
+      const passed = await passBiometricCheck(reason);
       appLog('生物识别认证结果: ' + String(passed));
       if (passed) await PasswordService.setAuthenticated(true);
       return passed;
@@ -323,10 +386,48 @@ export const PasswordService = {
   },
 
   async setBiometricEnabled(value: boolean): Promise<void> {
+    if (!value) await forgetKeptKey();
     try {
       await platform().preferences.setBool(BIOMETRIC_ENABLED_KEY, value);
     } catch (error) {
       appLog('保存生物识别开关失败: ' + errorText(error));
+    }
+  },
+
+  /** Whether a biometric pass can open encrypted entries here (the phone; a browser whose authenticator has PRF). */
+  async canBiometricsOpenDiaryKey(): Promise<boolean> {
+    try {
+      return await platform().biometrics.canKeepKey();
+    } catch (error) {
+      appLog('检查生物识别密钥失败: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /**
+   * Keeps the open diary key behind the biometric check (its dialog is shown); a pass opens the session. Where no key
+   * can be kept, or none is open, it is the check alone. Gives whether the check was passed.
+   */
+  async authenticateAndKeepDiaryKey(): Promise<boolean> {
+    const kept = DiaryKeyService.keptForm();
+    if (kept === null || !(await PasswordService.canBiometricsOpenDiaryKey())) {
+      return PasswordService.authenticateWithBiometrics();
+    }
+    try {
+      const { biometrics, preferences } = platform();
+      const outcome = await biometrics.keepKey(
+        kept,
+        biometricPromptText(await PasswordService.getAvailableBiometrics()),
+      );
+      appLog('保存生物识别密钥: ' + outcome);
+      if (outcome === 'unsupported') return PasswordService.authenticateWithBiometrics();
+      if (outcome === 'notPassed') return false;
+      await preferences.setBool(BIOMETRIC_KEY_KEPT_KEY, true);
+      await PasswordService.setAuthenticated(true);
+      return true;
+    } catch (error) {
+      appLog('保存生物识别密钥失败: ' + errorText(error));
+      return false;
     }
   },
 };

@@ -5,6 +5,7 @@ import { errorText } from '../error_text';
 import { platform } from '../platform/platform';
 import { DatabaseService } from './database_service';
 import { DraftService } from './draft_service';
+import { forgetRemovedCopy } from './picture_sealing';
 
 /** The picture lists of the open editing screens, each read when a sweep runs. */
 const openScreenLists = new Set<() => readonly string[]>();
@@ -24,6 +25,7 @@ async function sweepOnce(): Promise<void> {
     for (const list of openScreenLists) for (const path of list()) referred.add(path);
     for (const copy of copies) {
       if (referred.has(copy)) continue;
+      forgetRemovedCopy(copy);
       await picker.removeCopy(copy).catch((error: unknown) => appLog('删除图片副本失败: ' + errorText(error)));
     }
   } catch (error) {

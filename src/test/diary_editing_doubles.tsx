@@ -2,7 +2,6 @@
 // completes or leaves, an unlock screen that opens the session; the timeline is the plain stand-in that only says it
 // is there.
 import { useScreen } from '../navigation/navigator';
-import { platform } from '../platform/platform';
 import { PasswordService } from '../services/password_service';
 import { standInScreens } from './screen_stand_ins';
 
@@ -16,9 +15,7 @@ function PasswordSetupStandIn() {
       <button
         type="button"
         onClick={async () => {
-          // Stored the way an earlier version of the app kept it, which counts as a password without the wait for a
-          // slow hash that these screens' tests do not need.
-          await platform().secureKeyStore.set('diary_app_password', SETUP_PASSWORD);
+          await PasswordService.setPassword(SETUP_PASSWORD);
           screen.pop(true);
         }}
       >
@@ -31,7 +28,7 @@ function PasswordSetupStandIn() {
   );
 }
 
-/** The unlock screen: the test opens the session or leaves. */
+/** The unlock screen: the test gives the right password (the setup's), which opens the key and the session. */
 function PasswordUnlockStandIn() {
   const screen = useScreen();
   return (
@@ -39,6 +36,7 @@ function PasswordUnlockStandIn() {
       <button
         type="button"
         onClick={async () => {
+          await PasswordService.verifyPassword(SETUP_PASSWORD);
           await PasswordService.setAuthenticated(true);
           screen.pop(true);
         }}

@@ -18,12 +18,18 @@ const PasswordUnlockStandIn = ({ title, subtitle, isAppLock }: ScreenParams<'pas
   return (
     <section aria-label="解锁页">
       {`${title} ${subtitle} ${String(isAppLock)}`}
-      <button type="button" onClick={() => own.pop(true)}>
+      <button type="button" onClick={() => void unlockWith('1234').then(() => own.pop(true))}>
         密码正确
       </button>
     </section>
   );
 };
+
+/** What the real unlock screen does with a right password: the diary key opens, then the session. */
+async function unlockWith(password: string): Promise<void> {
+  await PasswordService.verifyPassword(password);
+  await PasswordService.setAuthenticated(true);
+}
 
 // Like the real edit screen, it changes the entry it was given and stores it.
 async function saveEdit(diaryEntry: DiaryEntry): Promise<void> {
@@ -183,7 +189,7 @@ describe('DiaryDetailPage: showing an entry', () => {
 
     await user.click(screen.getByRole('button', { name: '解锁日记' }));
     await user.click(screen.getByRole('button', { name: '密码正确' }));
-    expect(screen.getByText('今天去了海边')).toBeTruthy();
+    expect(await screen.findByText('今天去了海边')).toBeTruthy();
     expect(moreButton()).toBeTruthy();
   });
 

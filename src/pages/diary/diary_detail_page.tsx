@@ -13,9 +13,23 @@ import { MoodDisplayWidget } from '../../components/mood_display_widget';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
-import { PasswordService } from '../../services/password_service';
+import { DraftService, editDraftKey } from '../../services/draft_service';
+import { readableEntry, reopenedAfterSaving } from '../../services/entry_sealing';
 import './diary_detail_page.css';
 import { usePrivateWindow } from '../../components/use_private_window';
+
+/**
+ * The entry with its content when the user may see it now, else null: also when the password store cannot be read or
+ * the sealed text does not open, and the unlock screen remains the way in.
+ */
+async function readableOrNull(entry: DiaryEntry): Promise<DiaryEntry | null> {
+  try {
+    return await readableEntry(entry);
+  } catch (error) {
+    appLog('检查日记密码失败: ' + errorText(error));
+    return null;
+  }
+}
 
 /** Closes with true when the entry was deleted or the back chevron was used; the system back gives no result. */
 export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
@@ -34,20 +48,24 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   // A private entry never shows in the thumbnail or a screenshot, locked or open.
   usePrivateWindow(currentDiaryEntry.isEncrypted);
 
+  /** Shows `entry` with its content when the user may see it now; gives whether it is shown. */
+  const showIfReadable = async (entry: DiaryEntry): Promise<boolean> => {
+    const readable = await readableOrNull(entry);
+    if (readable === null || !screen.isShown()) return false;
+    setShown({ entry: readable });
+    setIsContentUnlocked(true);
+    return true;
+  };
+
   useEffect(() => {
     if (!startEntry.isEncrypted) return;
     const checkAuthentication = async () => {
-      let unlocked: boolean;
-      try {
-        // Without a diary password (it was turned off) nothing guards the entry any more.
-        unlocked = !(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated());
-      } catch (error) {
-        // The password store cannot be read: the entry stays locked, and the unlock screen remains the way in.
-        appLog('检查日记密码失败: ' + errorText(error));
-        unlocked = false;
-      }
+      const readable = await readableOrNull(startEntry);
       if (!screen.isShown()) return;
-      setIsContentUnlocked(unlocked);
+      if (readable !== null) {
+        setShown({ entry: readable });
+        setIsContentUnlocked(true);
+      }
       setIsLoading(false);
     };
     void checkAuthentication();
@@ -59,15 +77,26 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
       subtitle: '请输入密码查看加密日记',
       isAppLock: false,
     });
-    if (unlocked === true && screen.isShown()) setIsContentUnlocked(true);
+    if (unlocked !== true || !screen.isShown()) return;
+    // A biometric check that could not open the diary key opens the session, not the sealed text.
+    if (!(await showIfReadable(currentDiaryEntry)) && screen.isShown()) AppToast.showToast('请输入密码解锁加密日记');
   };
 
-  // The entry stays unlocked here after the edit, also when it was just made encrypted.
+  // The entry stays unlocked here after the edit, also when it was just made encrypted (and so sealed).
   const navigateToEditPage = async () => {
+    // The edit screen restores the entry's draft at once: a sealed one is opened first, in this session.
+    await DraftService.openSealed(editDraftKey(currentDiaryEntry.id)).catch((error: unknown) => {
+      appLog('打开加密草稿失败: ' + errorText(error));
+    });
+    if (!screen.isShown()) return;
     const saved = await navigation.push('editDiary', { diaryEntry: currentDiaryEntry });
     if (saved !== true) return;
     const updated = DatabaseService.getDiaryEntry(currentDiaryEntry.id);
-    if (updated !== null && screen.isShown()) setShown({ entry: updated });
+    if (updated === null) return;
+    const reopened = await reopenedAfterSaving(updated).catch(() => null);
+    if (!screen.isShown()) return;
+    setShown({ entry: reopened ?? updated });
+    setIsContentUnlocked(reopened !== null);
   };
 
   // The picture files stay on the device; only the record goes.

@@ -90,6 +90,23 @@ export function useDiaryEditing(start: DiaryDraft) {
     return completed;
   }
 
+  /**
+   * Whether what is marked encrypted can be sealed now: with a diary key it must be open, so the unlock screen comes
+   * first when it is not (after a restart). Without a key (an earlier version's password) nothing is sealed yet.
+   */
+  async function sealingKeyOpen(): Promise<boolean> {
+    if (!PasswordService.hasDiaryKey() || PasswordService.keyForSealing() !== null) return true;
+    if (!screen.isShown()) return false;
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '小窝守护锁',
+      subtitle: '请输入密码查看加密日记',
+      isAppLock: false,
+    });
+    if (PasswordService.keyForSealing() !== null) return true;
+    if (unlocked === true) showToast('请输入密码解锁加密日记');
+    return false;
+  }
+
   async function onEncryptToggle(requested: boolean): Promise<void> {
     if (!requested) {
       if (screen.isShown()) setIsEncrypted(false);
@@ -100,8 +117,10 @@ export function useDiaryEditing(start: DiaryDraft) {
     try {
       const exists = await passwordExists();
       if (exists === null || !screen.isShown()) return;
-      // Without a password the switch turns on only through a completed setup; a cancelled one says nothing.
-      if (exists || ((await showPasswordSetup()) && screen.isShown())) setIsEncrypted(true);
+      // Without a password the switch turns on only through a completed setup; a cancelled one says nothing. With one,
+      // the key that seals the drafts must be open.
+      const ready = exists ? await sealingKeyOpen() : await showPasswordSetup();
+      if (ready && screen.isShown()) setIsEncrypted(true);
     } finally {
       toggling.current = false;
     }
@@ -121,7 +140,8 @@ export function useDiaryEditing(start: DiaryDraft) {
   async function confirmEncryption(): Promise<boolean> {
     if (!isEncrypted) return true;
     const exists = await passwordExists();
-    if (exists !== false) return exists === true;
+    if (exists === true) return sealingKeyOpen();
+    if (exists === null) return false;
     if (await showPasswordSetup()) return true;
     if (screen.isShown()) {
       setIsEncrypted(false);

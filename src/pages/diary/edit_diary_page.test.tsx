@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
+import { reopenedAfterSaving } from '../../services/entry_sealing';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DraftService, editDraftKey, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from '../../services/draft_service';
 import { PasswordService } from '../../services/password_service';
@@ -62,6 +63,11 @@ async function openEdit(diaryEntry: DiaryEntry) {
 const editor = () => screen.getByPlaceholderText<HTMLTextAreaElement>('记录你此刻的心情和想法...');
 const setText = (text: string) => fireEvent.change(editor(), { target: { value: text } });
 const saved = () => DatabaseService.getDiaryEntry(String(CREATED));
+/** The stored entry with its content open: an encrypted one is stored sealed. */
+const savedOpen = async () => {
+  const entry = saved();
+  return entry === null ? null : reopenedAfterSaving(entry);
+};
 const encryptSwitch = () => screen.getByRole('switch', { name: '加密' }).getAttribute('aria-checked');
 const setupShown = () => screen.queryByRole('region', { name: '设置密码' }) !== null;
 
@@ -215,8 +221,8 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap } = await openEdit(await storedEntry({ isEncrypted: true }));
     await tap('保存');
     await tap('完成设置');
-    expect(saved()?.isEncrypted).toBe(true);
-    expect(toasts()).toEqual(['日记已更新']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['日记已更新']));
+    expect(saved()).toMatchObject({ isEncrypted: true, content: '' });
   });
 
   it('at saving an encrypted entry, waits for the password check and opens no setup when a password exists', async () => {
@@ -225,10 +231,12 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap, results } = await openEdit(await storedEntry({ isEncrypted: true }));
     setText('改过的秘密');
     await tap('保存');
-    expect([setupShown(), saved()?.content]).toEqual([false, '今天  很好']);
+    expect([setupShown(), (await savedOpen())?.content]).toEqual([false, '今天  很好']);
     await act(async () => check.answer(true));
     expect(setupShown()).toBe(false);
-    expect(saved()).toMatchObject({ content: '改过的秘密', isEncrypted: true });
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    expect(await savedOpen()).toMatchObject({ content: '改过的秘密', isEncrypted: true });
+    expect(saved()).toMatchObject({ content: '', sealed: { length: 5 } });
     expect(results).toEqual([true]);
     expect(await PasswordService.verifyPassword('0000')).toBe(true);
   });
@@ -241,7 +249,7 @@ describe('EditDiaryPage: the encrypt switch', () => {
     await tap('保存');
     expect([setupShown(), encryptSwitch()]).toEqual([false, 'true']);
     expect(toasts()).toEqual(['无法读取密码状态，请稍后再试']);
-    expect(saved()?.content).toBe('今天  很好');
+    expect((await savedOpen())?.content).toBe('今天  很好');
     expect(results).toEqual([]);
   });
 
@@ -252,7 +260,7 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap } = await openEdit(await storedEntry());
     await tap('加密');
     await tap(row.setup);
-    expect(encryptSwitch()).toBe(row.switchAfter);
+    await vi.waitFor(() => expect(encryptSwitch()).toBe(row.switchAfter));
     expect(toasts()).toEqual([]);
   });
 });

@@ -72,8 +72,13 @@ export function EditDiaryPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const screen = useScreen();
   const key = editDraftKey(diaryEntry.id);
   // The entry as stored now, which the draft is compared with; the opener's copy may be older.
-  const [base] = useState(() => DatabaseService.getDiaryEntry(diaryEntry.id) ?? diaryEntry);
-  const [stored] = useState(() => DraftService.get(key));
+  // A sealed entry is edited from the open copy that the detail screen gives.
+  const [base] = useState(() => {
+    const stored = DatabaseService.getDiaryEntry(diaryEntry.id);
+    return stored === null || stored.sealed !== null ? diaryEntry : stored;
+  });
+  // A sealed draft that could not be opened (its key is gone) is not offered: its empty content is not the draft.
+  const [stored] = useState(() => (DraftService.isSealed(key) ? null : DraftService.get(key)));
   const [conflict, setConflict] = useState(
     stored !== null && stored.baseUpdatedAt !== base.updatedAt.millisecondsSinceEpoch,
   );

@@ -8,7 +8,7 @@ import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } 
 import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { answerLater } from '../../test/answer_later';
-import { editingScreens } from '../../test/diary_editing_doubles';
+import { editingScreens, SETUP_PASSWORD } from '../../test/diary_editing_doubles';
 import { openScreen } from '../../test/open_screen';
 import { WriteDiaryPage } from './write_diary_page';
 import { settle, tapsOf, toasts } from '../../test/ui';
@@ -132,6 +132,20 @@ describe('WriteDiaryPage: saving', () => {
 });
 
 describe('WriteDiaryPage: the encrypt switch', () => {
+  it('asks for the password first when the diary key is not open (after a restart), then seals the entry', async () => {
+    await PasswordService.setPassword(SETUP_PASSWORD);
+    await PasswordService.initializeApp();
+    const { tap, type } = await openWrite();
+    await tap('加密');
+    expect(screen.getByRole('region', { name: '解锁' })).toBeTruthy();
+    await tap('密码正确');
+    await vi.waitFor(() => expect(encryptSwitch()).toBe('true'));
+    await type('秘密');
+    await tap('记录');
+    await vi.waitFor(() => expect(stored()).toHaveLength(1));
+    expect(stored()[0]).toMatchObject({ content: '', isEncrypted: true, sealed: { length: 2 } });
+  });
+
   it('turns on and off at once while a password exists, and the entry is stored encrypted', async () => {
     await PasswordService.setPassword('0000');
     const { tap, type } = await openWrite();
@@ -142,7 +156,8 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     await type('秘密');
     await tap('记录');
-    expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]);
+    await vi.waitFor(() => expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]));
+    expect(stored()[0]).toMatchObject({ content: '', sealed: { length: 2 } });
   });
 
   it.each([
@@ -153,7 +168,7 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     expect(setupShown()).toBe(true);
     await tap(row.setup);
-    expect(setupShown()).toBe(false);
+    await vi.waitFor(() => expect(setupShown()).toBe(false));
     expect(encryptSwitch()).toBe(row.switchAfter);
     expect(toasts()).toEqual([]);
   });

@@ -54,10 +54,28 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
     imagePaths: editing.imagePaths,
   };
   const draft = draftOf(state, moodChosen);
-  const keeping = useDraftKeeping({ key: NEW_ENTRY_DRAFT, draft, stored: restored });
-
-  // An encrypted draft is as private as an encrypted entry: it is shown only while the diary password is open.
+  // An encrypted draft is as private as an encrypted entry: it is shown only while the diary password is open. While
+  // it is locked nothing is written over it.
   const [locked, setLocked] = useState(restored?.isEncrypted === true);
+  const keeping = useDraftKeeping({ key: NEW_ENTRY_DRAFT, draft, stored: restored, paused: locked });
+
+  /** Whether the restored encrypted draft may be shown now; a sealed one is opened and put on the screen. */
+  async function openPrivateDraft(): Promise<boolean> {
+    if (!DraftService.isSealed(NEW_ENTRY_DRAFT)) {
+      return !(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated());
+    }
+    if (!(await DraftService.openSealed(NEW_ENTRY_DRAFT))) return false;
+    const opened = DraftService.get(NEW_ENTRY_DRAFT);
+    if (opened !== null && screen.isShown()) {
+      editing.reset({
+        content: opened.content,
+        mood: opened.mood ?? initialMood,
+        isEncrypted: opened.isEncrypted,
+        imagePaths: opened.imagePaths,
+      });
+    }
+    return true;
+  }
   const told = useRef(false);
   useEffect(() => {
     if (restored === null) return;
@@ -70,7 +88,7 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
     void (async () => {
       let open: boolean;
       try {
-        open = !(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated());
+        open = await openPrivateDraft();
       } catch (error) {
         appLog('检查日记密码失败: ' + errorText(error));
         open = false;
@@ -90,6 +108,16 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
       isAppLock: false,
     });
     if (unlocked !== true || !screen.isShown()) return;
+    let open: boolean;
+    try {
+      open = await openPrivateDraft();
+    } catch (error) {
+      appLog('打开加密草稿失败: ' + errorText(error));
+      open = false;
+    }
+    if (!screen.isShown()) return;
+    // A biometric check that could not open the diary key opens the session, not the sealed draft.
+    if (!open) return editing.showToast('请输入密码解锁加密日记');
     setLocked(false);
     editing.showToast('已恢复未保存的草稿');
   }

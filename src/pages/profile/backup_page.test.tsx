@@ -1,3 +1,4 @@
+import { readableEntry } from '../../services/entry_sealing';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -56,7 +57,7 @@ const savedFile = (name: RegExp) => {
 };
 
 describe('BackupPage', () => {
-  it('backs up after the diary password, says it checked, and a fresh device restores after a review', async () => {
+  it('backs up an encrypted entry sealed, without the password; a fresh device takes on its key', async () => {
     await PasswordService.setPassword('1234');
     device.pictureFiles.files.set('/gallery/cat.jpg', Uint8Array.from([1, 2, 3, 4, 5]));
     await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇', { imagePaths: ['/gallery/cat.jpg'] }));
@@ -66,9 +67,6 @@ describe('BackupPage', () => {
     let { user } = openScreen(<BackupPage />, screens);
     expect(screen.getByText('还没有备份')).toBeTruthy();
     await tap(user, '创建备份');
-    // The backup carries the encrypted entry's content: the diary password comes first.
-    await user.type(await screen.findByPlaceholderText('请输入密码'), '1234');
-    await tap(user, '解锁');
     const done = await screen.findByText('备份完成：3 篇日记，1 张图片，已校验');
     // Beside its button; the picture that could not be read is named by its entry, not by its path.
     expect(within(done.closest('.backup-card') as HTMLElement).getByRole('button', { name: '创建备份' })).toBeTruthy();
@@ -76,6 +74,9 @@ describe('BackupPage', () => {
     expect(screen.queryByText(/gone\.jpg/)).toBeNull();
     expect(screen.getByText(/^上次备份：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)).toBeTruthy();
     const backup = savedFile(/^澄笺备份-\d{8}-\d{4}\.cjbak$/);
+    expect(new TextDecoder().decode(backup.bytes)).not.toContain('秘密');
+    // The staged file went once the backup was handed over.
+    expect(device.fileSystem.fileNames().filter((name) => !name.includes('diary_'))).toEqual([]);
 
     await freshDevice();
     device.backupFiles.nextPick = backup;
@@ -93,7 +94,11 @@ describe('BackupPage', () => {
     // Said once, on the page: no toast repeats it.
     expect(screen.getAllByText('已恢复 3 篇日记')).toHaveLength(1);
     const restored = DatabaseService.getAllDiaryEntries();
-    expect(restored.map((e) => e.content)).toEqual(['第三篇', '秘密', '第一篇']);
+    expect(restored.map((e) => e.content)).toEqual(['第三篇', '', '第一篇']);
+    // Sealed as it was, under the key this device took on with the backup: the backup's password opens it.
+    expect(await PasswordService.verifyPassword('1234')).toBe(true);
+    await PasswordService.setAuthenticated(true);
+    expect((await readableEntry(restored[1]))?.content).toBe('秘密');
     const [copy] = restored[2].imagePaths;
     expect(device.pictureFiles.files.get(copy)).toEqual(Uint8Array.from([1, 2, 3, 4, 5]));
   });
@@ -164,6 +169,8 @@ describe('BackupPage', () => {
     await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
     const { user } = openScreen(<BackupPage />, screens);
     await tap(user, '导出为文本');
+    expect(screen.getByText('导出的文本不加密，任何拿到文件的人都能阅读。继续导出？')).toBeTruthy();
+    await tap(user, '导出');
     await screen.findByPlaceholderText('请输入密码');
     await tap(user, '返回');
     await waitFor(() => expect(screen.getByText('已导出 1 篇日记，1 篇加密日记未导出')).toBeTruthy());
@@ -171,5 +178,22 @@ describe('BackupPage', () => {
     expect(text).toContain('看得见的');
     expect(text).not.toContain('秘密');
     expect(text).toContain('另有 1 篇加密日记未导出');
+  });
+
+  it('exports encrypted entries opened and marked after the password, and nothing after 取消', async () => {
+    await PasswordService.setPassword('1234');
+    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    const { user } = openScreen(<BackupPage />, screens);
+    await tap(user, '导出为文本');
+    await tap(user, '取消');
+    expect(device.backupFiles.saved.size).toBe(0);
+
+    await tap(user, '导出为文本');
+    await tap(user, '导出');
+    await user.type(await screen.findByPlaceholderText('请输入密码'), '1234');
+    await tap(user, '解锁');
+    await waitFor(() => expect(screen.getByText('已导出 1 篇日记')).toBeTruthy());
+    const text = new TextDecoder().decode(savedFile(/\.md$/).bytes);
+    expect(text).toContain('（加密日记）\n\n😊 开心\n\n秘密');
   });
 });

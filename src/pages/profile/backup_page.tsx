@@ -20,6 +20,7 @@ import { BackupError } from '../../backup/format';
 import { exportMarkdown } from '../../backup/markdown_export';
 import { newPassphraseProblem } from '../../backup/passphrase';
 import { problemMessage } from '../../backup/problem_messages';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { submitForm } from '../../components/submit_form';
@@ -28,6 +29,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
+import { readableEntry } from '../../services/entry_sealing';
 import { PasswordService } from '../../services/password_service';
 import { ActionStatusLine, FieldError, type ActionStatus } from './action_status';
 import './backup_page.css';
@@ -41,6 +43,11 @@ const BACKUP_STAGED = 'backup-in-progress.cjbak';
 const EXPORT_STAGED = 'export-in-progress.md';
 
 const stagedPath = (name: string) => `${platform().fileSystem.documentsDirectory}/${name}`;
+/** Removes a staged file; a failure is logged, and the next opening of the page tries again. */
+const removeStaged = (name: string) =>
+  platform()
+    .fileSystem.remove(stagedPath(name))
+    .catch((error: unknown) => appLog('删除暂存文件失败: ' + errorText(error)));
 const timeText = (ms: number) => format(ms, 'yyyy年MM月dd日 HH:mm');
 /** What the user is told of a failed step: a backup's own problem in its words, anything else as it came. */
 const failureText = (error: unknown) =>
@@ -51,6 +58,8 @@ const diaryStore: EntryStore = {
   entries: () => DatabaseService.getAllDiaryEntries(),
   find: (id) => DatabaseService.getDiaryEntry(id),
   put: (entry) => DatabaseService.addDiaryEntry(entry),
+  diaryKey: () => PasswordService.wrappedDiaryKey(),
+  acceptSealedUnder: (diaryKey) => PasswordService.acceptWrappedDiaryKey(diaryKey),
 };
 
 /** The screen's own actions, each answered beside its button. */
@@ -66,6 +75,13 @@ interface PendingRestore {
   file: PickedFile;
   sealed: boolean;
   review: RestoreReview | null;
+}
+
+/** The entries with the content of sealed ones opened, where the session can; those it cannot open stay sealed. */
+async function withSealedOpened(entries: DiaryEntry[]): Promise<DiaryEntry[]> {
+  const opened: DiaryEntry[] = [];
+  for (const entry of entries) opened.push((await readableEntry(entry).catch(() => null)) ?? entry);
+  return opened;
 }
 
 interface PassphraseErrors {
@@ -121,10 +137,9 @@ export function BackupPage() {
   const repeatedId = useId();
   const restorePassphraseId = useId();
 
-  // A file staged for an earlier delivery (a download reads it after the page let go of it) is no longer needed.
+  // A staged file goes as soon as it was handed over; one left by an interrupted delivery goes when the page opens.
   useEffect(() => {
-    const { fileSystem } = platform();
-    for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void fileSystem.remove(stagedPath(name)).catch(() => undefined);
+    for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void removeStaged(name);
   }, []);
 
   const progress = (action: BackupAction, label: string) => (fraction: number) => {
@@ -151,10 +166,14 @@ export function BackupPage() {
 
   /**
    * Whether encrypted entries may be read now: with entries marked encrypted and a diary password set, the password
-   * is asked first, since a backup or an export carries their content.
+   * is asked first, since an export carries their content, and so does a backup of those still kept plain (a sealed
+   * entry goes into a backup sealed, which needs no password).
    */
-  const mayReadEncrypted = async (): Promise<boolean> => {
-    if (DatabaseService.getEncryptedDiaryEntries().length === 0) return true;
+  const mayReadEncrypted = async (purpose: 'backup' | 'export'): Promise<boolean> => {
+    const readable = DatabaseService.getEncryptedDiaryEntries().filter(
+      (entry) => purpose === 'export' || entry.sealed === null,
+    );
+    if (readable.length === 0) return true;
     if (!(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated())) return true;
     const unlocked = await navigation.push('passwordUnlock', {
       title: '备份与恢复',
@@ -169,7 +188,7 @@ export function BackupPage() {
     const errors = sealBackup ? passphraseErrors(passphrase, repeated) : NO_PASSPHRASE_ERRORS;
     setFieldErrors(errors);
     if (errors.passphrase !== null || errors.repeated !== null) return;
-    if (!(await mayReadEncrypted())) {
+    if (!(await mayReadEncrypted('backup'))) {
       if (screen.isShown()) failed('backup', '需要日记密码才能备份加密日记');
       return;
     }
@@ -188,7 +207,11 @@ export function BackupPage() {
         passphrase: sealBackup ? passphrase : undefined,
         onProgress: progress('backup', '正在备份'),
       });
-      await target.deliver(stagedPath(BACKUP_STAGED));
+      try {
+        await target.deliver(stagedPath(BACKUP_STAGED));
+      } finally {
+        await removeStaged(BACKUP_STAGED);
+      }
       await preferences.setInt(LAST_BACKUP_TIME_KEY, now);
       if (!screen.isShown()) return;
       setLastBackup(now);
@@ -233,29 +256,57 @@ export function BackupPage() {
 
   const restore = (restore: PendingRestore, checked: RestoreReview) =>
     run('restore', '恢复', async () => {
-      const written = await applyRestore(() => restore.file.pieces(), checked, diaryStore, platform().pictureFiles, {
-        passphrase: restore.sealed ? restorePassphrase : undefined,
-        size: restore.file.size,
-        onProgress: progress('restore', '正在恢复'),
-      });
+      const { written, leftOutSealed } = await applyRestore(
+        () => restore.file.pieces(),
+        checked,
+        diaryStore,
+        platform().pictureFiles,
+        {
+          passphrase: restore.sealed ? restorePassphrase : undefined,
+          size: restore.file.size,
+          onProgress: progress('restore', '正在恢复'),
+        },
+      );
       if (!screen.isShown()) return;
       setPending(null);
-      done('restore', `已恢复 ${written} 篇日记`);
+      done(
+        'restore',
+        `已恢复 ${written} 篇日记`,
+        leftOutSealed === 0 ? [] : [`${leftOutSealed} 篇加密日记未恢复：需要日记密码或恢复码`],
+      );
     });
 
   const exportText = async () => {
-    const includeEncrypted = await mayReadEncrypted();
+    // The text file is the one thing the app writes in the clear: the user is asked first.
+    const goOn = await navigation.showDialog<boolean>(
+      <ConfirmDialog
+        title="导出为文本"
+        text="导出的文本不加密，任何拿到文件的人都能阅读。继续导出？"
+        actions={[
+          { label: '取消', result: false },
+          { label: '导出', result: true },
+        ]}
+      />,
+      { closeOnOutsideTap: true },
+    );
+    if (goOn !== true || !screen.isShown()) return;
+    const includeEncrypted = await mayReadEncrypted('export');
+    const entries = includeEncrypted ? await withSealedOpened(DatabaseService.getAllDiaryEntries()) : null;
     const now = Date.now();
     const target = await platform().backupFiles.chooseSaveTarget(`澄笺日记-${format(now, 'yyyyMMdd-HHmm')}.md`);
     if (target === null || !screen.isShown()) return;
     await run('export', '导出', async () => {
       const { text, exportedCount, leftOutEncrypted } = exportMarkdown(
-        DatabaseService.getAllDiaryEntries(),
+        entries ?? DatabaseService.getAllDiaryEntries(),
         includeEncrypted,
       );
       const path = stagedPath(EXPORT_STAGED);
       await stageText(platform().fileSystem, path, text);
-      await target.deliver(path);
+      try {
+        await target.deliver(path);
+      } finally {
+        await removeStaged(EXPORT_STAGED);
+      }
       if (!screen.isShown()) return;
       const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';
       done('export', `已导出 ${exportedCount} 篇日记${leftOut}`);

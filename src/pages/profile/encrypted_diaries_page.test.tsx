@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+import { readableEntry } from '../../services/entry_sealing';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
@@ -20,11 +22,16 @@ async function storeUnencrypted(diaryEntry: DiaryEntry): Promise<void> {
   await DatabaseService.updateDiaryEntry(diaryEntry);
 }
 
+// Like the real detail screen, it shows the entry's content once it may be read (a sealed one is opened).
 const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
   const own = useScreen();
+  const [content, setContent] = useState<string | null>(null);
+  useEffect(() => {
+    void readableEntry(diaryEntry).then((readable) => setContent(readable?.content ?? null));
+  }, [diaryEntry]);
   return (
     <section aria-label="日记详情">
-      {diaryEntry.content}
+      {content}
       <button type="button" onClick={() => own.pop(false)}>
         看完了
       </button>
@@ -201,7 +208,7 @@ describe('EncryptedDiariesPage: opening an entry', () => {
     await user.click(screen.getByRole('button', { name: '看完了' }));
 
     await user.click(cards()[0]);
-    expect(detail()?.textContent).toContain('第2篇的秘密');
+    await vi.waitFor(() => expect(detail()?.textContent).toContain('第2篇的秘密'));
   });
 
   it('stays on the list when the unlock screen is left by its back arrow', async () => {

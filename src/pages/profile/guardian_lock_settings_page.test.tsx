@@ -3,6 +3,8 @@ import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
+import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
@@ -16,13 +18,17 @@ const passwordScreens = standInScreens({ passwordSetup: PasswordSetupPage, passw
 
 let device: MemoryPlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
   device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await DatabaseService.init();
+  await DraftService.init();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await resetDraftServiceForTests();
+  await resetDatabaseServiceForTests();
 });
 
 type SwitchName = '密码解锁日记' | '生物识别解锁' | 'APP守护锁';
@@ -136,7 +142,7 @@ describe('GuardianLockSettingsPage: the password switch', () => {
     await user.click(switchOf('密码解锁日记'));
     const question = within(dialog() as HTMLElement);
     expect(question.getByRole('heading', { name: '关闭密码解锁' })).toBeTruthy();
-    expect(question.getByText('关闭后，所有加密日记将不再需要密码验证，确定要继续吗？')).toBeTruthy();
+    expect(question.getByText('关闭后，0 篇加密日记将以明文保存在本机')).toBeTruthy();
     await user.click(question.getByRole('button', { name: '取消' }));
 
     expect(dialog()).toBeNull();

@@ -12,6 +12,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AppLockService, DEFAULT_LOCK_AFTER, LOCK_AFTER_MS, type LockAfter } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
+import { PrivateDiaryService } from '../../services/private_diary_service';
 import '../../components/bottom_menu_sheet.css';
 import './guardian_lock_settings_page.css';
 
@@ -85,9 +86,10 @@ export function GuardianLockSettingsPage() {
     if (stored === true && screen.isShown()) show({ hasPassword: true });
   };
 
-  // Only someone who knows the password may remove it: outside a session the unlock screen comes first.
+  // Only someone who knows the password may remove it, and the private entries must be opened to be kept plain:
+  // without the open diary key the unlock screen comes first.
   const turnPasswordOff = async () => {
-    if (!(await PasswordService.isAuthenticated())) {
+    if (!(await PasswordService.isAuthenticated()) || (await PasswordService.openDiaryKey()) === null) {
       const unlocked = await navigation.push('passwordUnlock', {
         title: '小窝守护锁',
         subtitle: '请输入密码查看加密日记',
@@ -100,7 +102,7 @@ export function GuardianLockSettingsPage() {
     const confirmed = await navigation.showDialog<boolean>(
       <ConfirmDialog
         title="关闭密码解锁"
-        text="关闭后，所有加密日记将不再需要密码验证，确定要继续吗？"
+        text={`关闭后，${PrivateDiaryService.privateEntryCount()} 篇加密日记将以明文保存在本机`}
         actions={[
           { label: '取消', result: false },
           { label: '确定', result: true },
@@ -109,7 +111,15 @@ export function GuardianLockSettingsPage() {
       { closeOnOutsideTap: true },
     );
     if (confirmed !== true) return;
-    // A password that could not be removed still guards everything: the switches keep showing what is in force.
+    // What the key sealed is kept plain first; a failure there, or a password that could not be removed, leaves the
+    // diary as it was, guarded: the switches keep showing what is in force.
+    try {
+      await PrivateDiaryService.unsealAll();
+    } catch (error) {
+      appLog('解除加密失败: ' + errorText(error));
+      if (screen.isShown()) AppToast.showToast('关闭密码解锁失败，请重试');
+      return;
+    }
     if (!(await PasswordService.clearPassword())) {
       if (screen.isShown()) AppToast.showToast('关闭密码解锁失败，请重试');
       return;
@@ -123,7 +133,9 @@ export function GuardianLockSettingsPage() {
   // A passed check also opens the session, as any biometric unlock does.
   const turnBiometricsOn = async () => {
     if (!(await requirePassword())) return;
-    if (await PasswordService.authenticateWithBiometrics()) {
+    // The check also keeps the open diary key behind it where the device can, so that a later pass opens the
+    // encrypted entries as the password does.
+    if (await PasswordService.authenticateAndKeepDiaryKey()) {
       await PasswordService.setBiometricEnabled(true);
       show({ isBiometricEnabled: true });
       AppToast.showToast('生物识别已启用');

@@ -8,6 +8,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
+import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
 import {
   hasNewPasswordError,
@@ -26,11 +27,16 @@ export function PasswordSetupPage() {
   const [errors, setErrors] = useState<NewPasswordErrors>(NO_NEW_PASSWORD_ERRORS);
   const [busy, setBusy] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  // Whether a biometric pass can open the encrypted entries here, not only the app (a browser without PRF cannot).
+  const [biometricsOpenDiary, setBiometricsOpenDiary] = useState(true);
   const [biometricSwitch, setBiometricSwitch] = useState(false);
 
   useEffect(() => {
     void PasswordService.isBiometricAvailable().then((available) => {
       if (screen.isShown()) setBiometricsAvailable(available);
+    });
+    void PasswordService.canBiometricsOpenDiaryKey().then((opens) => {
+      if (screen.isShown()) setBiometricsOpenDiary(opens);
     });
   }, [screen]);
 
@@ -48,7 +54,13 @@ export function PasswordSetupPage() {
           screen.pop(true);
         }
       } else if (await PasswordService.setPassword(password)) {
-        if (biometricSwitch) await PasswordService.setBiometricEnabled(true);
+        if (biometricSwitch) {
+          await PasswordService.setBiometricEnabled(true);
+          // The new diary key is kept behind the check now (its dialog shows), so that a pass later opens it.
+          if (biometricsOpenDiary) await PasswordService.authenticateAndKeepDiaryKey();
+        }
+        // Entries still marked encrypted from before the password was turned off are sealed under the new key.
+        await PrivateDiaryService.sealPlainPrivateContent();
         if (screen.isShown()) {
           AppToast.showToast('密码设置成功！');
           // The recovery code is shown once, now; the caller sees the password set when that screen is done.
@@ -99,6 +111,7 @@ export function PasswordSetupPage() {
             <div className="password-card-text">
               <h2 className="password-card-title">启用生物识别解锁</h2>
               <p>启用后可以使用面容ID或指纹解锁</p>
+              {!biometricsOpenDiary && <p className="password-card-note">此设备的生物识别无法解锁加密日记</p>}
             </div>
             <Switch checked={biometricSwitch} onChange={setBiometricSwitch} aria-label="启用生物识别解锁" />
           </section>

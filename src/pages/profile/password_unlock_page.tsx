@@ -13,6 +13,7 @@ import type { BiometricKind } from '../../platform/biometrics/port';
 import { GuessLimitService } from '../../services/guess_limit_service';
 import { ReturnLockService } from '../../services/return_lock_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
+import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
 import './password_pages.css';
 import { usePrivateWindow } from '../../components/use_private_window';
@@ -72,6 +73,8 @@ export function PasswordUnlockPage({
   }, [screen]);
 
   const succeed = async () => {
+    // A diary from before sealing has its private entries sealed at the first unlock, before anything shows them.
+    await PrivateDiaryService.sealPlainPrivateContent();
     // A diary whose password was set before it had a recovery code gets one at its first unlock: it is shown now.
     const code = PasswordService.takeUnshownRecoveryCode();
     if (code !== null) await navigation.push('recoveryCode', { code });

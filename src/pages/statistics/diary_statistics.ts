@@ -137,7 +137,7 @@ export function monthStatistics(entries: readonly DiaryEntry[], month: CalendarM
   let characterCount = 0;
 
   for (const entry of entries) {
-    characterCount += entry.content.length;
+    characterCount += entry.contentLength;
     const moodIndex = moodIndexOfText(entry.mood);
     moodCounts.set(moodIndex, (moodCounts.get(moodIndex) ?? 0) + 1);
     const day = dayNumber(dateParts(entry.date).day, length);

@@ -10,7 +10,10 @@ export interface PickedFile {
 
 /** Where a finished file goes, chosen while the user's tap still counts (a browser opens a save dialog only then). */
 export interface SaveTarget {
-  /** Hands over the file at `stagedPath` of the file-system port, which is complete and checked. */
+  /**
+   * Hands over the file at `stagedPath` of the file-system port, which is complete and checked. Once it resolves the
+   * staged file is no longer needed: the caller removes it at once.
+   */
   deliver(stagedPath: string): Promise<void>;
 }
 

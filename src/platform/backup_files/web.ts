@@ -29,7 +29,7 @@ function fileType(fileName: string): { description: string; accept: Record<strin
     : { description: '澄笺备份', accept: { 'application/octet-stream': ['.cjbak'] } };
 }
 
-function download(file: File, fileName: string): void {
+function download(file: Blob, fileName: string): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -45,7 +45,13 @@ export class WebBackupFiles implements BackupFilesPort {
   async chooseSaveTarget(fileName: string): Promise<SaveTarget | null> {
     const dialogWindow = window as SaveDialogWindow;
     if (typeof dialogWindow.showSaveFilePicker !== 'function') {
-      return { deliver: async (stagedPath) => download(await stagedFile(stagedPath), fileName) };
+      // The download reads its bytes after the click, when the staged file is already gone: they are copied first.
+      return {
+        deliver: async (stagedPath) => {
+          const staged = await stagedFile(stagedPath);
+          download(new Blob([await staged.arrayBuffer()], { type: staged.type }), fileName);
+        },
+      };
     }
     let handle: FileSystemFileHandle;
     try {

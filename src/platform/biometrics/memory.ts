@@ -1,5 +1,5 @@
 // Biometrics for tests: a device whose answers the test sets, and which records the dialogs it was asked to show.
-import type { BiometricKind, BiometricsPort } from './port';
+import type { BiometricKind, BiometricsPort, KeyKeeping } from './port';
 
 export class ScriptedBiometrics implements BiometricsPort {
   canCheck = true;
@@ -26,5 +26,30 @@ export class ScriptedBiometrics implements BiometricsPort {
     this.dialogs.push(reason);
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
+  }
+
+  /** Whether keys can be kept behind the check (a browser without PRF: false). */
+  keepsKeys = true;
+  /** The key kept behind the check. */
+  keptKey: Uint8Array | null = null;
+
+  async canKeepKey(): Promise<boolean> {
+    return this.keepsKeys;
+  }
+
+  async keepKey(key: Uint8Array, reason: string): Promise<KeyKeeping> {
+    if (!this.keepsKeys) return 'unsupported';
+    if (!(await this.authenticate(reason))) return 'notPassed';
+    this.keptKey = key.slice();
+    return 'kept';
+  }
+
+  async readKey(reason: string): Promise<Uint8Array | null> {
+    if (this.keptKey === null || !(await this.authenticate(reason))) return null;
+    return this.keptKey.slice();
+  }
+
+  async forgetKey(): Promise<void> {
+    this.keptKey = null;
   }
 }

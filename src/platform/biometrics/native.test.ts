@@ -29,6 +29,16 @@ vi.mock('@aparajita/capacitor-biometric-auth', async (importOriginal) => ({
   },
 }));
 
+// The secure storage plugin: items in a map.
+const storage = vi.hoisted(() => new Map<string, string>());
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: async (key: string) => storage.get(key) ?? null,
+    setItem: async (key: string, value: string) => void storage.set(key, value),
+    removeItem: async (key: string) => void storage.delete(key),
+  },
+}));
+
 function check(fields: Partial<CheckBiometryResult>): CheckBiometryResult {
   return {
     isAvailable: true,
@@ -161,5 +171,34 @@ describe('NativeBiometrics', () => {
     const bridgeFailure = new TypeError('bridge closed');
     plugin.outcome = bridgeFailure;
     await expect(biometrics.authenticate('使用指纹解锁')).rejects.toBe(bridgeFailure);
+  });
+});
+
+describe('NativeBiometrics: the key behind the check', () => {
+  beforeEach(() => {
+    storage.clear();
+    plugin.check = check({});
+    plugin.outcome = null;
+    plugin.prompts.length = 0;
+  });
+
+  it('keeps the key in secure storage after a pass and gives it back only after another', async () => {
+    const biometrics = new NativeBiometrics();
+    const key = Uint8Array.from({ length: 48 }, (_, i) => i);
+    plugin.outcome = new BiometryError('cancelled', BiometryErrorType.userCancel);
+    expect(await biometrics.keepKey(key, '使用指纹解锁')).toBe('notPassed');
+    expect(storage.size).toBe(0);
+    plugin.outcome = null;
+    expect(await biometrics.keepKey(key, '使用指纹解锁')).toBe('kept');
+
+    plugin.outcome = new BiometryError('no match', BiometryErrorType.authenticationFailed);
+    expect(await biometrics.readKey('使用指纹解锁')).toBeNull();
+    plugin.outcome = null;
+    expect(await biometrics.readKey('使用指纹解锁')).toEqual(key);
+    expect(plugin.prompts).toHaveLength(4);
+
+    await biometrics.forgetKey();
+    expect(await biometrics.readKey('使用指纹解锁')).toBeNull();
+    expect(plugin.prompts).toHaveLength(4);
   });
 });

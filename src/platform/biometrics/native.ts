@@ -9,8 +9,12 @@ import {
   BiometryType,
   type CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import { BiometricError, type BiometricKind, type BiometricsPort } from './port';
+import { BiometricError, type BiometricKind, type BiometricsPort, type KeyKeeping } from './port';
+
+/** Where the secure storage plugin (a key of the system's keystore) keeps the key behind the check, in base64. */
+const KEPT_KEY_ITEM = 'diary_key_biometric';
 
 const KIND_OF_TYPE = new Map<BiometryType, BiometricKind>([
   [BiometryType.touchId, 'fingerprint'],
@@ -75,6 +79,28 @@ export class NativeBiometrics implements BiometricsPort {
       }
       throw error;
     }
+  }
+
+  // The key behind the check: the secure storage plugin keeps it encrypted by the system's keystore, and it is read
+  // only after the biometric prompt was passed.
+  async canKeepKey(): Promise<boolean> {
+    return true;
+  }
+
+  async keepKey(key: Uint8Array, reason: string): Promise<KeyKeeping> {
+    if (!(await this.authenticate(reason))) return 'notPassed';
+    await SecureStorage.setItem(KEPT_KEY_ITEM, btoa(String.fromCharCode(...key)));
+    return 'kept';
+  }
+
+  async readKey(reason: string): Promise<Uint8Array | null> {
+    const kept = await SecureStorage.getItem(KEPT_KEY_ITEM);
+    if (kept === null || !(await this.authenticate(reason))) return null;
+    return Uint8Array.from(atob(kept), (char) => char.charCodeAt(0));
+  }
+
+  async forgetKey(): Promise<void> {
+    await SecureStorage.removeItem(KEPT_KEY_ITEM);
   }
 }
 

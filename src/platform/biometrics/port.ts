@@ -14,6 +14,9 @@ export class BiometricError extends Error {
   }
 }
 
+/** What keeping a key behind the biometric check came to. */
+export type KeyKeeping = 'kept' | 'notPassed' | 'unsupported';
+
 export interface BiometricsPort {
   /** The service can check biometrics now. */
   canCheckBiometrics(): Promise<boolean>;
@@ -26,4 +29,16 @@ export interface BiometricsPort {
    * an error of the service.
    */
   authenticate(reason: string): Promise<boolean>;
+
+  /**
+   * Whether a key can be kept behind the biometric check here: on the phone in the secure key store, read only after
+   * a pass; in a browser wrapped by the secret of the WebAuthn PRF extension, which only a pass gives.
+   */
+  canKeepKey(): Promise<boolean>;
+  /** Shows the dialog; on a pass keeps `key` (replacing one kept before). 'unsupported' where no key can be kept. */
+  keepKey(key: Uint8Array, reason: string): Promise<KeyKeeping>;
+  /** Shows the dialog; on a pass gives the kept key, null when not passed or none is kept. */
+  readKey(reason: string): Promise<Uint8Array | null>;
+  /** Forgets the kept key, if any. */
+  forgetKey(): Promise<void>;
 }

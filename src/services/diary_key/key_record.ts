@@ -11,7 +11,7 @@ import { fromBase64, randomBytes, toBase64, utf8 } from './bytes';
 const FORMAT = 'diary-key-1';
 const KDF = 'pbkdf2-sha256';
 export const KEY_BYTES = 32;
-const ID_BYTES = 16;
+export const ID_BYTES = 16;
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
 /** The wrapped key: the key's 32 bytes and the 16-byte tag. */
