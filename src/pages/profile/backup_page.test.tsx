@@ -117,6 +117,29 @@ describe('BackupPage', () => {
     },
   );
 
+  it('leaves out the sealed entries of a backup made under another diary key, and says so', async () => {
+    await PasswordService.setPassword('1234');
+    await DatabaseService.addDiaryEntry(entry(1714723200000, '看得见的'));
+    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    let { user } = openScreen(<BackupPage />, screens);
+    await tap(user, '创建备份');
+    await screen.findByText('备份完成：2 篇日记，0 张图片，已校验');
+    const backup = savedFile(/\.cjbak$/);
+
+    await freshDevice();
+    await PasswordService.setPassword('own-pw');
+    const ownKey = device.preferences.getString('diary_app_key');
+    device.backupFiles.nextPick = backup;
+    ({ user } = openScreen(<BackupPage />, screens));
+    await tap(user, '从备份恢复');
+    await screen.findByLabelText('恢复前确认');
+    await tap(user, '恢复');
+    expect(await screen.findByText('已恢复 1 篇日记')).toBeTruthy();
+    expect(screen.getByText('1 篇加密日记未恢复：需要日记密码或恢复码')).toBeTruthy();
+    expect(DatabaseService.getAllDiaryEntries().map((e) => e.content)).toEqual(['看得见的']);
+    expect(device.preferences.getString('diary_app_key')).toBe(ownKey);
+  });
+
   it('seals under a passphrase typed twice, and a wrong passphrase restores nothing', async () => {
     await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
     let { user } = openScreen(<BackupPage />, screens);
