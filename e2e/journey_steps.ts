@@ -136,13 +136,14 @@ export async function writeEncryptedEntry(
 }
 
 /**
- * Whether any storage of the page's origin holds `text`: every file of the private file system, every record of
- * every IndexedDB database, localStorage and Cache Storage, searched as UTF-8 bytes (and localStorage as text). Run
- * on a page of the origin that has no store open (a probe page), since the app holds its files exclusively.
+ * Where the storage of the page's origin holds `needle`, a text (as its UTF-8 bytes) or raw bytes: every file of the
+ * private file system, every record of every IndexedDB database, localStorage and Cache Storage. Run on a page of
+ * the origin that has no store open (a probe page), since the app holds its files exclusively.
  */
-export function storageHolds(page: Page, text: string): Promise<string[]> {
-  return page.evaluate(async (needle) => {
-    const wanted = new TextEncoder().encode(needle);
+export function storageHolds(page: Page, needle: string | Uint8Array): Promise<string[]> {
+  const sought = typeof needle === 'string' ? needle : [...needle];
+  return page.evaluate(async (sought) => {
+    const wanted = typeof sought === 'string' ? new TextEncoder().encode(sought) : Uint8Array.from(sought);
     const holds = (bytes: Uint8Array) => {
       outer: for (let i = 0; i + wanted.length <= bytes.length; i++) {
         for (let j = 0; j < wanted.length; j++) if (bytes[i + j] !== wanted[j]) continue outer;
@@ -194,7 +195,7 @@ export function storageHolds(page: Page, text: string): Promise<string[]> {
     }
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
-      if ((localStorage.getItem(key) ?? '').includes(needle)) found.push(`localStorage ${key}`);
+      if (holds(new TextEncoder().encode(localStorage.getItem(key) ?? ''))) found.push(`localStorage ${key}`);
     }
     for (const cacheName of await caches.keys()) {
       const cache = await caches.open(cacheName);
@@ -204,7 +205,7 @@ export function storageHolds(page: Page, text: string): Promise<string[]> {
       }
     }
     return found;
-  }, text);
+  }, sought);
 }
 
 /** From the timeline of a logged-in user: the header's avatar opens the profile screen. */
