@@ -31,8 +31,19 @@ export interface EntryStore {
 
 export interface RestoreOutcome {
   written: number;
-  /** Sealed entries left out: this diary has another key (`acceptSealedUnder` said no). */
+  /** Sealed entries left out: this diary has another key (`acceptSealedUnder` said no) and no resealing was given. */
   leftOutSealed: number;
+}
+
+/**
+ * Moves the backup's sealed entries and sealed pictures from the backup's diary key to this diary's, in memory, for
+ * a backup of a diary with another key whose password or recovery code the user gave.
+ */
+export interface Resealing {
+  entry(entry: DiaryEntry): Promise<DiaryEntry>;
+  /** Whether the picture the backup kept from `path` is sealed, and so resealed on its way in. */
+  isSealedPicture(path: string): boolean;
+  picture(sealed: Uint8Array): Promise<Uint8Array>;
 }
 
 /** Progress of a long step, from 0 to 1. */
@@ -152,13 +163,21 @@ export async function applyRestore(
   review: RestoreReview,
   store: EntryStore,
   pictures: PictureFilesPort,
-  options: { passphrase?: string; size?: number; onProgress?: Progress } = {},
+  options: { passphrase?: string; size?: number; onProgress?: Progress; reseal?: Resealing } = {},
 ): Promise<RestoreOutcome> {
   const { manifest } = review.contents;
+  const { reseal } = options;
   const hasSealed = review.plan.toWrite.some((entry) => entry.sealed !== null);
-  const acceptSealed = !hasSealed || (await (store.acceptSealedUnder?.(manifest.diaryKey ?? null) ?? true));
-  const toWrite = review.plan.toWrite.filter((entry) => acceptSealed || entry.sealed === null);
+  const acceptSealed =
+    !hasSealed || reseal !== undefined || (await (store.acceptSealedUnder?.(manifest.diaryKey ?? null) ?? true));
+  const accepted = review.plan.toWrite.filter((entry) => acceptSealed || entry.sealed === null);
+  // Resealed in memory before anything is kept: an entry that does not open with the backup's key fails it here.
+  const toWrite: DiaryEntry[] = [];
+  for (const entry of accepted) toWrite.push(reseal === undefined ? entry : await reseal.entry(entry));
   const memberOf = new Map(manifest.pictures.map(({ path, member }) => [path, member]));
+  const resealedMembers = new Set(
+    manifest.pictures.flatMap(({ path, member }) => (reseal?.isSealedPicture(path) ? [member] : [])),
+  );
   const wanted = new Set(toWrite.flatMap((entry) => entry.imagePaths.flatMap((p) => memberOf.get(p) ?? [])));
   const copies = new Map<string, string>();
   // Read again whole, also without pictures to copy: it must be the very file that was reviewed.
@@ -166,7 +185,12 @@ export async function applyRestore(
     passphrase: options.passphrase,
     wantsPicture: (member) => wanted.has(member),
     onPicture: async (member, pieces) => {
-      copies.set(member, await pictures.keep(member.slice(member.lastIndexOf('/') + 1), pieces));
+      const name = member.slice(member.lastIndexOf('/') + 1);
+      const kept =
+        reseal !== undefined && resealedMembers.has(member)
+          ? once(await reseal.picture(await collectWhole(pieces)))
+          : pieces;
+      copies.set(member, await pictures.keep(name, kept));
     },
     onProgress: (bytes) => options.onProgress?.(bytes / Math.max(options.size ?? 1, 1)),
   });
@@ -179,4 +203,21 @@ export async function applyRestore(
   }
   options.onProgress?.(1);
   return { written: toWrite.length, leftOutSealed: review.plan.toWrite.length - toWrite.length };
+}
+
+/** A sealed picture is opened whole: its bytes are held in memory only while they are resealed. */
+async function collectWhole(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const piece of pieces) parts.push(piece.slice());
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.length;
+  }
+  return whole;
+}
+
+async function* once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
 }

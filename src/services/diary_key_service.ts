@@ -68,6 +68,27 @@ export const DiaryKeyService = {
     return true;
   },
 
+  /**
+   * Opens the key of another diary, wrapped as its backup carries it, with its password or recovery code (typed with
+   * spaces, dashes or lower case); null when the secret opens neither wrapping. Nothing is stored, and this diary's
+   * open key stays as it is: the key is only for resealing that backup's entries.
+   */
+  async openOffered(text: string, secret: string): Promise<OpenDiaryKey | null> {
+    const record = parseKeyRecord(text);
+    if (record === null) return null;
+    const code = normalizeRecoveryCode(secret);
+    const raw =
+      (code === null ? null : await unwrapKey(record.recovery, code, 'recovery', record.id)) ??
+      (await unwrapKey(record.password, secret, 'password', record.id));
+    return raw === null ? null : { id: record.id, key: await importDiaryKey(raw), raw };
+  },
+
+  /** Whether the key wrapped as `text` is another than this diary's own: entries sealed under it must be resealed. */
+  isOtherThanOwn(text: string): boolean {
+    if (!DiaryKeyService.hasStoredRecord()) return false;
+    return DiaryKeyService.storedRecord()?.id !== parseKeyRecord(text)?.id;
+  },
+
   /** Whether anything is stored under the record's key, readable or not: a diary key exists. */
   hasStoredRecord(): boolean {
     return platform().preferences.getString(KEY_RECORD_KEY) !== null;

@@ -47,6 +47,18 @@ export async function openedWith(key: OpenDiaryKey, entry: DiaryEntry): Promise<
 }
 
 /**
+ * The sealed entry moved from the key `from` (another diary's, as a restored backup brings it) to `to`: opened in
+ * memory and sealed again, so that it opens here. Its picture paths are left to the caller. Throws when the sealed
+ * bytes do not open with `from`.
+ */
+export async function resealedEntry(entry: DiaryEntry, from: OpenDiaryKey, to: OpenDiaryKey): Promise<DiaryEntry> {
+  if (entry.sealed === null) return entry;
+  const label = entryContentLabel(entry.id);
+  const bytes = await sealText(to.key, await unsealText(from.key, entry.sealed.bytes, label), label);
+  return new DiaryEntry({ ...entry, sealed: { bytes, length: entry.sealed.length } }, true);
+}
+
+/**
  * The entry with its content, when the user may see it now; null when it stays locked. A sealed entry needs the open
  * key (sealed text without it is never shown); a private entry kept plain (the password was removed, or the diary has
  * not been sealed yet) needs the session while a password exists. Failures of the stores keep the entry locked.

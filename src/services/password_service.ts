@@ -236,6 +236,19 @@ export const PasswordService = {
   },
 
   /**
+   * Whether a restored backup's entries are sealed under another key than this diary's own (`wrapped`, as the backup
+   * carries it): they can come in only resealed, with that backup's password or recovery code.
+   */
+  backupKeyIsOther(wrapped: string | null): boolean {
+    return wrapped !== null && DiaryKeyService.isOtherThanOwn(wrapped);
+  },
+
+  /** The key of a restored backup, opened with its password or recovery code; null when the secret is wrong. */
+  openBackupKey(wrapped: string, secret: string): Promise<OpenDiaryKey | null> {
+    return DiaryKeyService.openOffered(wrapped, secret);
+  },
+
+  /**
    * The diary key for unsealing: while the session is open and the key was opened in it (a password, not every
    * biometric).
    */

@@ -90,6 +90,11 @@ export async function unsealPictures(paths: readonly string[], key: OpenDiaryKey
   return plain;
 }
 
+/** A sealed picture's bytes moved from the key `from` (another diary's) to `to`, opened only in memory. */
+export async function resealedPicture(sealed: Uint8Array, from: OpenDiaryKey, to: OpenDiaryKey): Promise<Uint8Array> {
+  return seal(to.key, new Uint8Array(await unseal(from.key, sealed, PICTURE_LABEL)), PICTURE_LABEL);
+}
+
 /**
  * The address from which an image element shows the picture at `path`: a sealed one is opened with the session's
  * key (and fails without it), a plain one is where the image picker shows it.

@@ -4,6 +4,8 @@ import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DiaryKeyService } from '../../services/diary_key_service';
+import { GuessLimitService } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -117,7 +119,7 @@ describe('BackupPage', () => {
     },
   );
 
-  it('leaves out the sealed entries of a backup made under another diary key, and says so', async () => {
+  it('asks for the diary password or code of a backup under another diary key: skipped, wrong, then right', async () => {
     await PasswordService.setPassword('1234');
     await DatabaseService.addDiaryEntry(entry(1714723200000, '看得见的'));
     await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
@@ -129,15 +131,44 @@ describe('BackupPage', () => {
     await freshDevice();
     await PasswordService.setPassword('own-pw');
     const ownKey = device.preferences.getString('diary_app_key');
-    device.backupFiles.nextPick = backup;
+    const reviewBackup = async () => {
+      device.backupFiles.nextPick = backup;
+      await tap(user, '从备份恢复');
+      return screen.findByLabelText('恢复前确认');
+    };
     ({ user } = openScreen(<BackupPage />, screens));
-    await tap(user, '从备份恢复');
-    await screen.findByLabelText('恢复前确认');
-    await tap(user, '恢复');
+
+    // Skipped: the plain entry comes in, the private one is left out and said so.
+    await reviewBackup();
+    expect(screen.getByRole('button', { name: '恢复' }).hasAttribute('disabled')).toBe(true);
+    await tap(user, '跳过加密日记');
     expect(await screen.findByText('已恢复 1 篇日记')).toBeTruthy();
     expect(screen.getByText('1 篇加密日记未恢复：需要日记密码或恢复码')).toBeTruthy();
     expect(DatabaseService.getAllDiaryEntries().map((e) => e.content)).toEqual(['看得见的']);
+
+    // A wrong password says so, counts as a wrong guess and writes nothing.
+    await reviewBackup();
+    const wrongGuess = vi.spyOn(GuessLimitService, 'recordWrongGuess');
+    await user.type(screen.getByLabelText('请输入该备份的日记密码或恢复码'), 'own-pw');
+    await tap(user, '恢复');
+    expect((await screen.findByRole('alert')).textContent).toBe('日记密码或恢复码不正确');
+    expect(wrongGuess).toHaveBeenCalledTimes(1);
+    expect(DatabaseService.getAllDiaryEntries()).toHaveLength(1);
+
+    // The backup's password, with this diary's key closed: its own password is asked first, then the private entry
+    // comes in under this diary's own key, which stays this diary's.
+    DiaryKeyService.close();
+    await user.clear(screen.getByLabelText('请输入该备份的日记密码或恢复码'));
+    await user.type(screen.getByLabelText('请输入该备份的日记密码或恢复码'), '1234{Enter}');
+    await user.type(await screen.findByPlaceholderText('请输入密码'), 'own-pw');
+    await tap(user, '解锁');
+    expect(await screen.findByText('已恢复 1 篇日记')).toBeTruthy();
+    expect(screen.queryByText(/加密日记未恢复/)).toBeNull();
     expect(device.preferences.getString('diary_app_key')).toBe(ownKey);
+    const restored = DatabaseService.getAllDiaryEntries().find((e) => e.isEncrypted);
+    expect(restored?.sealed).not.toBeNull();
+    await PasswordService.setAuthenticated(true);
+    expect(restored && (await readableEntry(restored))?.content).toBe('秘密');
   });
 
   it('seals under a passphrase typed twice, and a wrong passphrase restores nothing', async () => {

@@ -13,6 +13,7 @@ import {
   reviewRestore,
   stageText,
   type EntryStore,
+  type Resealing,
   type RestoreReview,
 } from '../../backup/backup_service';
 import { isSealed } from '../../backup/backup_reader';
@@ -29,7 +30,10 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import type { PickedFile } from '../../platform/backup_files/port';
 import { platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
+import type { OpenDiaryKey } from '../../services/diary_key_service';
+import { resealing } from '../../services/backup_resealing';
 import { readableEntry } from '../../services/entry_sealing';
+import { GuessLimitService, guessWaitText } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import { ActionStatusLine, FieldError, type ActionStatus } from './action_status';
 import './backup_page.css';
@@ -61,6 +65,14 @@ const diaryStore: EntryStore = {
   diaryKey: () => PasswordService.wrappedDiaryKey(),
   acceptSealedUnder: (diaryKey) => PasswordService.acceptWrappedDiaryKey(diaryKey),
 };
+
+/**
+ * Whether restoring asks for the backup's diary password or recovery code: entries to be written are sealed under a
+ * key other than this diary's own, so they come in only resealed.
+ */
+const asksBackupSecret = (checked: RestoreReview) =>
+  checked.plan.toWrite.some((entry) => entry.sealed !== null) &&
+  PasswordService.backupKeyIsOther(checked.contents.manifest.diaryKey ?? null);
 
 /** The screen's own actions, each answered beside its button. */
 type BackupAction = 'backup' | 'restore' | 'export';
@@ -133,7 +145,10 @@ export function BackupPage() {
   const [fieldErrors, setFieldErrors] = useState(NO_PASSPHRASE_ERRORS);
   const [pending, setPending] = useState<PendingRestore | null>(null);
   const [restorePassphrase, setRestorePassphrase] = useState('');
+  const [backupSecret, setBackupSecret] = useState('');
+  const [backupSecretError, setBackupSecretError] = useState<string | null>(null);
   const passphraseId = useId();
+  const backupSecretId = useId();
   const repeatedId = useId();
   const restorePassphraseId = useId();
 
@@ -233,6 +248,8 @@ export function BackupPage() {
     const file = await platform().backupFiles.pickFile(['.cjbak']);
     if (file === null || !screen.isShown()) return;
     setRestorePassphrase('');
+    setBackupSecret('');
+    setBackupSecretError(null);
     setPending(null);
     await run('restore', '读取备份', async () => {
       const sealed = await isSealed(() => file.pieces());
@@ -254,8 +271,11 @@ export function BackupPage() {
     if (pending !== null) await run('restore', '读取备份', () => review(pending, restorePassphrase));
   };
 
-  const restore = (restore: PendingRestore, checked: RestoreReview) =>
+  /** Writes the reviewed restore; `reseal` moves the sealed entries to this diary's key, else they may be left out. */
+  const restore = (restore: PendingRestore, checked: RestoreReview, reseal?: () => Promise<Resealing | null>) =>
     run('restore', '恢复', async () => {
+      const resealed = reseal === undefined ? undefined : await reseal();
+      if (resealed === null) return;
       const { written, leftOutSealed } = await applyRestore(
         () => restore.file.pieces(),
         checked,
@@ -265,6 +285,7 @@ export function BackupPage() {
           passphrase: restore.sealed ? restorePassphrase : undefined,
           size: restore.file.size,
           onProgress: progress('restore', '正在恢复'),
+          reseal: resealed,
         },
       );
       if (!screen.isShown()) return;
@@ -275,6 +296,49 @@ export function BackupPage() {
         leftOutSealed === 0 ? [] : [`${leftOutSealed} 篇加密日记未恢复：需要日记密码或恢复码`],
       );
     });
+
+  /**
+   * Restores a backup of a diary with another key with its password or recovery code: this diary's key is opened first
+   * (its unlock screen, when it is not open yet), then the backup's. A wrong secret counts as a wrong guess and
+   * restores nothing.
+   */
+  const restoreResealed = async (restoring: PendingRestore, checked: RestoreReview) => {
+    setBackupSecretError(null);
+    const wait = GuessLimitService.remainingWaitMs();
+    if (wait > 0) {
+      setBackupSecretError(guessWaitText(wait));
+      return;
+    }
+    const ownKey = await thisDiaryKey();
+    if (!screen.isShown()) return;
+    if (ownKey === null) {
+      failed('restore', '需要本机的日记密码才能恢复加密日记');
+      return;
+    }
+    const wrapped = checked.contents.manifest.diaryKey ?? '';
+    await restore(restoring, checked, async () => {
+      const backupKey = await PasswordService.openBackupKey(wrapped, backupSecret);
+      if (backupKey === null) {
+        await GuessLimitService.recordWrongGuess();
+        if (screen.isShown()) setBackupSecretError('日记密码或恢复码不正确');
+        return null;
+      }
+      await GuessLimitService.recordRightGuess();
+      return resealing(backupKey, ownKey);
+    });
+  };
+
+  /** This diary's key for sealing, asking its password when it has not been opened since the app started. */
+  const thisDiaryKey = async (): Promise<OpenDiaryKey | null> => {
+    const held = PasswordService.keyForSealing();
+    if (held !== null) return held;
+    const unlocked = await navigation.push('passwordUnlock', {
+      title: '备份与恢复',
+      subtitle: '请输入本机的日记密码',
+      isAppLock: false,
+    });
+    return unlocked === true ? PasswordService.keyForSealing() : null;
+  };
 
   const exportText = async () => {
     // The text file is the one thing the app writes in the clear: the user is asked first.
@@ -314,6 +378,13 @@ export function BackupPage() {
   };
 
   const checked = pending?.review ?? null;
+  const asksSecret = checked !== null && asksBackupSecret(checked);
+  /** The keyboard's Enter: opens a sealed backup, or restores with the backup's diary password or recovery code. */
+  const submitRestore = async () => {
+    if (pending === null) return;
+    if (checked === null) await openSealed();
+    else if (asksSecret && backupSecret !== '' && busy === null) await restoreResealed(pending, checked);
+  };
 
   return (
     <div className="app-column backup-page">
@@ -361,7 +432,7 @@ export function BackupPage() {
           <ActionStatusLine status={status} action="backup" />
         </form>
 
-        <form className="backup-card" noValidate onSubmit={(event) => submitForm(event, openSealed)}>
+        <form className="backup-card" noValidate onSubmit={(event) => submitForm(event, submitRestore)}>
           <button
             type="button"
             className="backup-button backup-button-outlined"
@@ -395,6 +466,17 @@ export function BackupPage() {
               <p>备份中较新 {checked.plan.counts.replace} 篇</p>
               <p>本机较新 {checked.plan.counts.keepHere} 篇（保留本机）</p>
               <p>图片 {checked.contents.manifest.pictureCount} 张</p>
+              {asksSecret && (
+                <PassphraseField
+                  id={backupSecretId}
+                  label="请输入该备份的日记密码或恢复码"
+                  placeholder="日记密码或恢复码"
+                  autoComplete="current-password"
+                  value={backupSecret}
+                  onChange={setBackupSecret}
+                  error={backupSecretError}
+                />
+              )}
               <div className="backup-review-actions">
                 <button
                   type="button"
@@ -404,11 +486,21 @@ export function BackupPage() {
                 >
                   取消
                 </button>
+                {asksSecret && (
+                  <button
+                    type="button"
+                    className="backup-button backup-button-outlined"
+                    disabled={busy !== null}
+                    onClick={() => void restore(pending, checked)}
+                  >
+                    跳过加密日记
+                  </button>
+                )}
                 <button
                   type="button"
                   className="backup-button"
-                  disabled={busy !== null}
-                  onClick={() => void restore(pending, checked)}
+                  disabled={busy !== null || (asksSecret && backupSecret === '')}
+                  onClick={() => void (asksSecret ? restoreResealed(pending, checked) : restore(pending, checked))}
                 >
                   恢复
                 </button>
