@@ -1,10 +1,8 @@
 // "忘记密码？": the recovery code sets a new diary password and opens the session. It closes with true once the
 // password is reset.
-import { SpinLoading } from 'antd-mobile';
 import { useId, useState, type FormEvent } from 'react';
 import { MdKey } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
-import { useGuessWait } from '../../components/use_guess_wait';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import { errorText } from '../../error_text';
 import { useScreen } from '../../navigation/navigator';
@@ -17,6 +15,7 @@ import {
   validateNewPassword,
   type NewPasswordErrors,
 } from './new_password_form';
+import { GuessLimitedSubmit } from './guess_limited_submit';
 import './password_pages.css';
 import { usePrivateWindow } from '../../components/use_private_window';
 
@@ -30,8 +29,6 @@ export function PasswordRecoveryPage() {
   const [errors, setErrors] = useState<NewPasswordErrors>(NO_NEW_PASSWORD_ERRORS);
   const [busy, setBusy] = useState(false);
   const codeId = useId();
-  const waitId = useId();
-  const guessWait = useGuessWait();
 
   const reset = async () => {
     const missingCode = code.trim() === '' ? '请输入恢复码' : null;
@@ -102,21 +99,7 @@ export function PasswordRecoveryPage() {
           hints={{ password: '请输入新密码', confirmation: '请再次输入新密码' }}
         />
 
-        {guessWait !== null && (
-          <p id={waitId} className="password-unlock-wait" aria-live="polite">
-            {guessWait}
-          </p>
-        )}
-
-        <button
-          type="submit"
-          className="password-button"
-          aria-label="重设密码"
-          aria-describedby={guessWait !== null ? waitId : undefined}
-          disabled={busy || guessWait !== null}
-        >
-          {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '重设密码'}
-        </button>
+        <GuessLimitedSubmit label="重设密码" busy={busy} />
       </form>
     </div>
   );

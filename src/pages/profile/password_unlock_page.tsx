@@ -1,13 +1,11 @@
 // The one unlock screen: it asks for the diary password, or a biometric check, and opens the session when either
 // succeeds. As the app lock it stays put and hands success to `onSuccess`; as the gate in front of encrypted
 // entries it closes with true.
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { MdFace, MdFingerprint, MdLock, MdShield } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
-import { useGuessWait } from '../../components/use_guess_wait';
 import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
 import { GuessLimitService } from '../../services/guess_limit_service';
@@ -15,6 +13,7 @@ import { ReturnLockService } from '../../services/return_lock_service';
 import { biometricPromptText, PasswordService } from '../../services/password_service';
 import { PrivateDiaryService } from '../../services/private_diary_service';
 import { errorText } from '../../error_text';
+import { GuessLimitedSubmit } from './guess_limited_submit';
 import './password_pages.css';
 import { usePrivateWindow } from '../../components/use_private_window';
 
@@ -58,9 +57,7 @@ export function PasswordUnlockPage({
   const [busy, setBusy] = useState(false);
   const [biometrics, setBiometrics] = useState<Biometrics>(NO_BIOMETRICS);
   // After too many wrong passwords the unlock button waits; biometrics have the system's own limit.
-  const guessWait = useGuessWait();
   const passwordId = useId();
-  const waitId = useId();
 
   useEffect(() => {
     const load = async () => {
@@ -159,21 +156,7 @@ export function PasswordUnlockPage({
           />
         </div>
 
-        {guessWait !== null && (
-          <p id={waitId} className="password-unlock-wait" aria-live="polite">
-            {guessWait}
-          </p>
-        )}
-
-        <button
-          type="submit"
-          className="password-button"
-          aria-label="解锁"
-          aria-describedby={guessWait !== null ? waitId : undefined}
-          disabled={busy || guessWait !== null}
-        >
-          {busy ? <SpinLoading color="white" style={{ '--size': '20px' }} /> : '解锁'}
-        </button>
+        <GuessLimitedSubmit label="解锁" busy={busy} />
 
         {biometrics.available && biometrics.enabled && (
           <button
