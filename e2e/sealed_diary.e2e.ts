@@ -1,7 +1,8 @@
 // "加密" means encrypted, tried in a real Chromium: the text of a private entry, of its edit and of a private draft,
 // and its picture, are in no file, database or store of the origin and in no backup; the entry opens with the password
 // after the secure key store's database was deleted, with the recovery code after "忘记密码？", and on a fresh profile
-// that a backup was restored into only with that diary's password.
+// that a backup was restored into only with that diary's password. A diary of an earlier version, whose private
+// entries were kept plain, is sealed at its first unlock.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { openBrowser, openTab, saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
   button,
+  DIARY_PASSWORD,
   field,
   heading,
   LOCK_TEXT,
@@ -19,10 +21,12 @@ import {
   register,
   registerAndOpenWriteScreen,
   restartApp,
+  saveRecoveryCode,
   setDiaryPassword,
   shown,
   storageHolds,
   toast,
+  todayText,
   unlockWithPassword,
   WRITE_PLACEHOLDER,
   writeEncryptedEntry,
@@ -32,6 +36,7 @@ import { RED_PICTURE } from './test_pictures';
 const MARKER = '海鸥飞过灯塔';
 const DRAFT_MARKER = '灯塔下的草稿';
 const EDIT_MARKER = '潮水漫过礁石';
+const OLD_MARKER = '旧版本写下的秘密';
 
 /** The browser offers no save dialog, as most do not: a backup then comes as a download. */
 const withoutSaveDialog = () => {
@@ -181,5 +186,36 @@ describe('sealed diary journeys', () => {
       await fresh.close();
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  it('seals the plain private entry of an earlier version at the first unlock', async () => {
+    // An earlier version kept the password as typed and private entries as plain text.
+    const probe = await openTab(journeys.browser, journeys.app, '/e2e/probe/secure_probe.html');
+    await probe.evaluate(async (password) => {
+      await window.secureProbe.preferencesLoaded;
+      await window.secureProbe.secureKeyStore.set('diary_app_password', password);
+    }, DIARY_PASSWORD);
+    await probe.goto(`${journeys.app.url}/e2e/probe/timeline_probe.html`);
+    await probe.evaluate((entry) => window.timelineProbe.writeDated([entry]), {
+      date: todayText(),
+      content: OLD_MARKER,
+      mood: '😊 开心',
+      isEncrypted: true,
+    });
+    await probe.goto(`${journeys.app.url}/e2e/probe/fs_probe.html`);
+    expect(await storageHolds(probe, OLD_MARKER)).toEqual([expect.stringMatching(/diary_entries\.kvlog$/)]);
+    await probe.close();
+
+    const page = await journeys.openPhoneTab();
+    await agreeAndEnterDiary(page);
+    await openLockedEntry(page);
+    expect(await page.getByText(OLD_MARKER).count()).toBe(0);
+    await unlockWithPassword(page);
+    await saveRecoveryCode(page);
+    await shown(page, OLD_MARKER).waitFor();
+    await saveScreenshot(page, 'old_private_entry_sealed');
+
+    await page.goto(`${journeys.app.url}/e2e/probe/fs_probe.html`);
+    await expect(storageHolds(page, OLD_MARKER)).resolves.toEqual([]);
   });
 });
