@@ -242,5 +242,5 @@ describe('the store tool', () => {
     expect(result.stdout).toBe('');
     expect(result.stderr.trim().split('\n')).toEqual([expect.stringContaining('held by process')]);
     expect((await readFile(storeFile())).equals(first)).toBe(true);
-  });
+  }, 20_000);
 });

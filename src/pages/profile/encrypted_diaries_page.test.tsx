@@ -157,7 +157,7 @@ describe('EncryptedDiariesPage: the list', () => {
     await storeEntry(1);
 
     await pullToRefresh();
-    expect(cardDates()).toEqual(['2024年05月04日', '2024年05月03日']);
+    await vi.waitFor(() => expect(cardDates()).toEqual(['2024年05月04日', '2024年05月03日']));
   });
 
   it('keeps the list it has and says why when reading it again fails', async () => {
@@ -168,7 +168,7 @@ describe('EncryptedDiariesPage: the list', () => {
     });
 
     await pullToRefresh();
-    expect(toasts()).toEqual(['加载加密日记失败: 存储损坏']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['加载加密日记失败: 存储损坏']));
     expect(cardDates()).toEqual(['2024年05月03日']);
   });
 
