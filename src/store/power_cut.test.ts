@@ -4,45 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/file_system/memory';
 import type { FileSystemPort } from '../platform/file_system/port';
-import {
-  COMPACTED_FILE,
-  DAMAGED_FILE_PREFIX,
-  STORE_DIRECTORY,
-  STORE_FILE,
-  openTestStore,
-  withStorage,
-} from '../test/store_fixtures';
+import { DAMAGED_FILE_PREFIX, STORE_DIRECTORY, STORE_FILE, openTestStore, withStorage } from '../test/store_fixtures';
+import { apply, sameMap, START, START_BYTES, STARTS, TORN, type Write } from '../test/power_cut_fixture';
 import { NotSupportedError } from './file_system';
-import { encodeFrame } from './frames';
 import type { Store } from './store';
-import { EncoderRegistry } from './values';
 
 const SEEDS = 25;
-
-/** A put of the value, or a deletion when it is null. */
-type Write = [key: string, value: string | null];
-
-const START: Write[] = Array.from({ length: 6 }, (_, i) => [`k${i}`, `v${i}`]);
-const startFrames = START.map(([key, value]) => encodeFrame(new EncoderRegistry(), key, value));
-const concat = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
-/** The first 9 bytes of a frame: what a crash in the middle of an append leaves. */
-const TORN = encodeFrame(new EncoderRegistry(), 'k9', 'torn').subarray(0, 9);
-
-/** What the directory holds before the power cut sweep starts, all of it durable, and the writes it holds. */
-const STARTS: [name: string, file: [path: string, bytes: Uint8Array] | null, start: Write[]][] = [
-  ['a new store', null, []],
-  ['a store file with a torn tail', [STORE_FILE, concat([...startFrames, TORN])], START],
-  ['a compaction output that was never renamed', [COMPACTED_FILE, concat(startFrames)], START],
-];
-
-function apply(writes: Write[]): Map<string, string> {
-  const state = new Map<string, string>();
-  for (const [key, value] of writes) {
-    if (value === null) state.delete(key);
-    else state.set(key, value);
-  }
-  return state;
-}
 
 /** Opens the store and writes: a group of puts in flight together, edits, deletions, and a compaction among them. */
 async function scenario(port: FileSystemPort, issued: Write[], completed: Write[]): Promise<void> {
@@ -135,10 +102,6 @@ function keysInOrder(store: Store): string[] {
   return keys.sort();
 }
 
-function sameMap(a: Map<string, string>, b: Map<string, string>): boolean {
-  return a.size === b.size && [...a].every(([key, value]) => b.get(key) === value);
-}
-
 describe('a power cut at any step', () => {
   it('keeps every completed write and changes nothing else', async () => {
     const { failures, runs } = await sweep();
@@ -191,7 +154,7 @@ describe('a power cut at any step on storage that cannot flush', () => {
       for (let changes = 0; ; changes++) {
         const fs = new MemoryFileSystem({ seed: seed * 1000 + changes });
         await fs.createDirectory(STORE_DIRECTORY);
-        fs.writeFile(STORE_FILE, concat(startFrames));
+        fs.writeFile(STORE_FILE, START_BYTES);
         fs.cutPowerAfter(changes);
         const issued: Write[] = [];
         const writtenBack = { count: 0 };

@@ -15,7 +15,8 @@ import {
   standInGeneralPlugin,
   type StandInOptions,
 } from '../../test/android_file_plugins';
-import { COMPACTED_FILE, STORE_DIRECTORY, STORE_FILE, openTestStore } from '../../test/store_fixtures';
+import { STORE_DIRECTORY, STORE_FILE, openTestStore } from '../../test/store_fixtures';
+import { apply, sameMap, START, STARTS, type Write } from '../../test/power_cut_fixture';
 import { MemoryPictureFiles } from '../picture_files/memory';
 import { NotSupportedError } from '../not_supported';
 import { MemoryFileSystem } from './memory';
@@ -226,27 +227,6 @@ describe("the app's file plugin", () => {
   });
 });
 
-/** A put of the value, or a deletion when it is null. */
-type Write = [key: string, value: string | null];
-
-const START: Write[] = Array.from({ length: 6 }, (_, i) => [`k${i}`, `v${i}`]);
-const startFrames = START.map(([key, value]) => encodeFrame(new EncoderRegistry(), key, value));
-const TORN = encodeFrame(new EncoderRegistry(), 'k9', 'torn').subarray(0, 9);
-const STARTS: [name: string, file: [path: string, bytes: Uint8Array] | null, start: Write[]][] = [
-  ['a new store', null, []],
-  ['a store file with a torn tail', [STORE_FILE, Buffer.concat([...startFrames, TORN])], START],
-  ['a compaction output that was never renamed', [COMPACTED_FILE, Buffer.concat(startFrames)], START],
-];
-
-function apply(writes: Write[]): Map<string, string> {
-  const state = new Map<string, string>();
-  for (const [key, value] of writes) {
-    if (value === null) state.delete(key);
-    else state.set(key, value);
-  }
-  return state;
-}
-
 /** Opens the store and writes: puts in flight together, edits, deletions, and enough edits to compact. */
 async function scenario(fileSystem: NativeFileSystem, issued: Write[], completed: Write[]): Promise<void> {
   const store = await openTestStore(fileSystem);
@@ -280,9 +260,6 @@ async function contentsAfterRestart(fileSystem: NativeFileSystem): Promise<Map<s
     return `the store does not open: ${String(error)}`;
   }
 }
-
-const sameMap = (a: Map<string, string>, b: Map<string, string>) =>
-  a.size === b.size && [...a].every(([key, value]) => b.get(key) === value);
 
 interface Sweep {
   failures: string[];
