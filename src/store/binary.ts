@@ -5,8 +5,7 @@ export class UndecodableError extends Error {
   override name = 'UndecodableError';
 }
 
-/** The platform's strict decoder; it keeps a leading byte order mark as a character of the text. */
-export const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
 /**

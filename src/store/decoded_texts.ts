@@ -1,14 +1,14 @@
-// Long texts of a chunk of the store file decoded by the file system as it reads the chunk: in the browser by the file
-// worker, off the page's thread, and in node by a decoder faster than the page's. The page's reader takes such a
-// text only for exactly the bytes it would decode itself, so what the open gives does not depend on it; any text the
-// file system did not decode, or could not, the reader decodes as before.
-import { SHORT_TEXT, strictUtf8, type KnownTexts } from './binary';
+// Long texts of a chunk of the store file decoded by the file system as it reads the chunk, where the platform has a
+// strict UTF-8 decoder faster than the one the reader uses (node's adapter). The reader takes such a text only for
+// exactly the bytes it would decode itself, so what the open gives does not depend on it; any text the file system
+// did not decode, or could not, the reader decodes as before.
+import { SHORT_TEXT, type KnownTexts } from './binary';
 import { CHECKSUM_FIELD, LENGTH_FIELD } from './frames';
 import { ValueType } from './values';
 
 /**
  * Texts decoded from a chunk, in the order of their bytes: the text `texts[i]` is the strict UTF-8 decoding of the
- * bytes from `starts[i]` to `ends[i]`. Plain arrays, so that it passes between threads as it is.
+ * bytes from `starts[i]` to `ends[i]`.
  */
 export interface DecodedTexts {
   starts: number[];
@@ -18,15 +18,6 @@ export interface DecodedTexts {
 
 /** A strict UTF-8 decoder of bytes[start, end): the text, or null when the bytes are not well-formed UTF-8. */
 export type Utf8Decoder = (bytes: Uint8Array, start: number, end: number) => string | null;
-
-/** The platform's own strict decoder, as the reader itself uses it. */
-export const decodeWithTextDecoder: Utf8Decoder = (bytes, start, end) => {
-  try {
-    return strictUtf8.decode(bytes.subarray(start, end));
-  } catch {
-    return null;
-  }
-};
 
 /**
  * Decodes the long texts (value type 4, more than `SHORT_TEXT` bytes) of the frames from `from`, where a frame

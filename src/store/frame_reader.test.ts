@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { decodeLongTexts, decodeWithTextDecoder, type DecodedTexts } from './decoded_texts';
+import { decodeLongTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';
 import { checkFrames, nextChunk, wholeFramesLength } from './frame_check';
 import { readFrames, type ReadableFile } from './frame_reader';
 import { DELETION, encodeFrame } from './frames';
@@ -28,10 +28,19 @@ function checkedFramesLength(chunk: Uint8Array): number {
   return checked < 0 ? -1 - checked : checked;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const decodeStrictly: Utf8Decoder = (bytes, start, end) => {
+  try {
+    return strictUtf8.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
+  }
+};
+
 /**
  * A file whose system checks the frames of each chunk it reads, as the browser's file worker does: all of them, or
  * only the first `frames` (the worker hands over a chunk whose checking it has not finished); with `decodesTexts`
- * it also decodes the long texts of every whole frame, as the text worker does, checksum or not.
+ * it also decodes the long texts of every whole frame, checksum or not, as node's file system may.
  */
 function checkingFileOf(
   bytes: Uint8Array,
@@ -52,7 +61,7 @@ function checkingFileOf(
       }
       if (!decodesTexts) return { bytes: chunk, checked };
       const texts: DecodedTexts = { starts: [], ends: [], texts: [] };
-      decodeLongTexts(chunk, 0, wholeFramesLength(chunk), decodeWithTextDecoder, texts);
+      decodeLongTexts(chunk, 0, wholeFramesLength(chunk), decodeStrictly, texts);
       return { bytes: chunk, checked, texts };
     },
   };

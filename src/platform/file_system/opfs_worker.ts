@@ -21,8 +21,7 @@ export type Request =
   | { op: 'append'; file: number; bytes: Uint8Array<ArrayBuffer> }
   | { op: 'truncate'; file: number; length: number }
   | { op: 'flush'; file: number }
-  | { op: 'close'; file: number }
-  | { op: 'decodeTextsAt'; port: MessagePort };
+  | { op: 'close'; file: number };
 
 /** The value each request answers with; `open` and `lock` give the number by which later requests name the handle. */
 export interface Replies {
@@ -40,7 +39,6 @@ export interface Replies {
   truncate: undefined;
   flush: undefined;
   close: undefined;
-  decodeTextsAt: undefined;
 }
 
 export type Reply =
@@ -237,9 +235,6 @@ async function perform(request: Request): Promise<Replies[Request['op']]> {
     case 'close':
       close(request.file);
       break;
-    case 'decodeTextsAt':
-      readAhead.decodeTextsAt(request.port);
-      break;
   }
   return undefined;
 }
@@ -254,7 +249,7 @@ function errorOf(error: unknown): { name: string; message: string } {
 let queue = Promise.resolve();
 
 /** Requests that change no file, and so leave the chunks read ahead as they are. */
-const READING_OPS = new Set<Request['op']>(['exists', 'size', 'read', 'readCheckedFrames', 'flush', 'decodeTextsAt']);
+const READING_OPS = new Set<Request['op']>(['exists', 'size', 'read', 'readCheckedFrames', 'flush']);
 
 function transferOf(reply: Reply): Transferable[] {
   if (!reply.ok) return [];

@@ -1,9 +1,7 @@
 // The store file's chunks read ahead in the file worker while the page decodes the chunk before, each with its frames'
-// checksums checked a slice at a time between the page's requests, and its long texts decoded meanwhile by the text
-// worker. A chunk that the page asks for before its checking is done goes over as far as it was checked, and without
-// texts when the text worker has not sent them yet; the page's reader checks and decodes the rest itself.
-import { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk, type DecodedTexts } from '../../store';
-import type { TextsReply, TextsRequest } from './text_worker';
+// checksums checked a slice at a time between the page's requests. A chunk that the page asks for before its checking
+// is done goes over as far as it was checked; the page's reader checks the rest itself.
+import { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from '../../store';
 
 /** Chunks read ahead of the page at most. */
 const CHUNKS_AHEAD = 4;
@@ -13,8 +11,6 @@ const CHECK_SLICE = 128 * 1024;
 export type ChunkBytes = Uint8Array<ArrayBuffer>;
 
 interface Chunk {
-  /** Names the chunk to the text worker. */
-  id: number;
   file: number;
   offset: number;
   length: number;
@@ -29,8 +25,6 @@ interface Chunk {
   failed: boolean;
   /** The chunk the page will ask for after this one, if every frame in this one is intact. */
   next: { offset: number; length: number } | null;
-  /** Its long texts, once the text worker has sent them. */
-  texts?: DecodedTexts;
 }
 
 /** What the read-ahead needs of the worker's files. */
@@ -46,22 +40,10 @@ export class ReadAhead {
   private last: Chunk | null = null;
   private stepping = false;
   private readonly steps = new MessageChannel();
-  private lastChunkId = 0;
-  /** The text worker's port; without it the page decodes every text itself. */
-  private textWorker: MessagePort | null = null;
 
   constructor(private readonly source: ChunkSource) {
     // A message to itself yields to the page's requests between two steps; a timer would be clamped to 4 ms.
     this.steps.port1.onmessage = () => this.step();
-  }
-
-  /** From now on the chunks read ahead are sent to the text worker at `port` to have their long texts decoded. */
-  decodeTextsAt(port: MessagePort): void {
-    this.textWorker = port;
-    port.onmessage = ({ data: { chunk, texts } }: MessageEvent<TextsReply>) => {
-      const waiting = this.chunks.find((c) => c.id === chunk);
-      if (waiting) waiting.texts = texts;
-    };
   }
 
   /** The chunk that the page asks for: the one read ahead, else read now; then the next ones are read ahead. */
@@ -79,7 +61,7 @@ export class ReadAhead {
     }
     this.last = this.chunks[this.chunks.length - 1] ?? chunk;
     this.schedule();
-    return { bytes: chunk.bytes, checked: chunk.checked, texts: chunk.texts };
+    return { bytes: chunk.bytes, checked: chunk.checked };
   }
 
   /** A file changed: nothing read ahead may be given out any more. */
@@ -92,12 +74,7 @@ export class ReadAhead {
     const bytes = this.source.read(file, offset, length);
     const whole = wholeFramesLength(bytes);
     const next = nextChunk(bytes, whole, offset, length, this.source.size(file));
-    return { id: ++this.lastChunkId, file, offset, length, bytes, whole, checked: 0, done: false, failed: false, next };
-  }
-
-  /** Sends a copy of the chunk to the text worker (its own bytes go to the page when it asks for them). */
-  private requestTexts(chunk: Chunk): void {
-    this.textWorker?.postMessage({ chunk: chunk.id, bytes: chunk.bytes } satisfies TextsRequest);
+    return { file, offset, length, bytes, whole, checked: 0, done: false, failed: false, next };
   }
 
   private schedule(): void {
@@ -118,7 +95,6 @@ export class ReadAhead {
       if (this.last?.next && !this.last.failed && this.chunks.length < CHUNKS_AHEAD) {
         this.last = this.read(this.last.file, this.last.next.offset, this.last.next.length);
         this.chunks.push(this.last);
-        this.requestTexts(this.last);
       } else if (unchecked) {
         this.checkSlice(unchecked);
       } else {

@@ -1,7 +1,5 @@
 // The browser's file system: files live in the origin private file system, and all work on them is done by one
-// dedicated worker (opfs_worker.ts), which this side sends each operation to and whose answer it returns. A second
-// worker (text_worker.ts) decodes the texts of the store file's chunks that the first reads ahead; the two talk
-// over a channel of their own.
+// dedicated worker (opfs_worker.ts), which this side sends each operation to and whose answer it returns.
 import type { CheckedChunk } from '../../store';
 import { LockHeldError, type FileHandle, type FileLock, type FileSystemPort } from './port';
 import { NotSupportedError } from '../not_supported';
@@ -32,11 +30,6 @@ class OpfsWorker {
   constructor() {
     this.worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
     this.worker.onerror = (event) => this.failAll(new Error(`the file worker failed: ${event.message}`));
-    const textWorker = new Worker(new URL('./text_worker.ts', import.meta.url), { type: 'module' });
-    const channel = new MessageChannel();
-    textWorker.postMessage(channel.port1, [channel.port1]);
-    // Without the text worker (it failed to start) the page decodes the texts itself: nothing waits for this.
-    void this.call({ op: 'decodeTextsAt', port: channel.port2 }, [channel.port2]).catch(() => undefined);
   }
 
   /** Sends a request; `transfer` hands byte buffers over instead of copying them. */
