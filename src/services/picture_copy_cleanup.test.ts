@@ -51,7 +51,7 @@ describe('PictureCopyCleanup', () => {
     const first = await storeEntry(['pictures/a.jpg', 'pictures/b.jpg']);
     await storeEntry(['pictures/b.jpg']);
 
-    await PictureCopyCleanup.start();
+    await PictureCopyCleanup.init();
     expect(copies()).toEqual(['pictures/a.jpg', 'pictures/b.jpg']);
 
     await DatabaseService.deleteDiaryEntry(first.id);
@@ -101,7 +101,7 @@ describe('PictureCopyCleanup', () => {
     expect(copies()).toEqual(['pictures/edit.jpg']);
 
     // Deleting the entry takes its draft, and with it the last reference to the picture.
-    await PictureCopyCleanup.start();
+    await PictureCopyCleanup.init();
     await DatabaseService.deleteDiaryEntry(entry.id);
     await vi.waitFor(() => expect(copies()).toEqual([]));
     expect(DraftService.get(editDraftKey(entry.id))).toBeNull();

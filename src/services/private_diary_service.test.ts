@@ -23,7 +23,7 @@ async function start(fileSystem = new MemoryFileSystem(), preferences?: MemoryPr
   device = installMemoryPlatform({ fileSystem, ...(preferences ? { preferences } : {}) });
   await DatabaseService.init();
   await DraftService.init();
-  await PasswordService.initializeApp();
+  await PasswordService.init();
 }
 
 const entry = (id: number, content: string, isEncrypted = true) =>
@@ -158,7 +158,7 @@ describe('turning the diary password off', () => {
 
   it('refuses without the open key, changing nothing', async () => {
     await sealedDiary();
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     await expect(PrivateDiaryService.unsealAll()).rejects.toThrow('the diary key is not open');
     await unlock('abcd');
     expect(await whatTheUserReads()).toEqual(EVERYTHING);
@@ -183,7 +183,7 @@ describe('failing closed', () => {
     expect(filesHold(MARKER)).toBe(false);
     expect(DraftService.get(NEW_ENTRY_DRAFT)?.content).toBe(MARKER);
 
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(DraftService.get(NEW_ENTRY_DRAFT)?.content).toBe('');
     expect(DraftService.isSealed(NEW_ENTRY_DRAFT)).toBe(true);
     await expect(DraftService.keep(NEW_ENTRY_DRAFT, draft(MARKER + '改'))).rejects.toThrow('the diary key is not open');
