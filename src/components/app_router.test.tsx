@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigation/navigator';
@@ -12,6 +12,7 @@ import { DateTime } from '../store';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from './app_router';
+import { settle } from '../test/ui';
 
 const MAY_3 = new Date(2024, 4, 3, 12);
 
@@ -37,7 +38,7 @@ async function showRouter(stored: Record<string, PreferenceValue>) {
   await DailyStatusService.init();
   render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
   const loadingShown = document.querySelector('.app-router-loading') !== null;
-  await act(async () => {});
+  await settle();
   return { loadingShown };
 }
 
@@ -111,7 +112,7 @@ describe('AppRouter: a damaged diary file', () => {
     await DatabaseService.init();
     await DailyStatusService.init();
     render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
-    await act(async () => {});
+    await settle();
   }
 
   it('tells it once in a dialog over the first screen, whose "从备份恢复" opens 备份与恢复', async () => {
