@@ -5,10 +5,10 @@ import { Navigator } from '../navigation/navigator';
 import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
-import { DiaryEntry } from '../models/diary_entry';
 import { DailyStatusService } from '../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../services/database_service';
 import { DateTime } from '../store';
+import { anEntry, storeEntries } from '../test/entries';
 import { installMemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from './app_router';
@@ -92,18 +92,7 @@ describe('AppRouter: a damaged diary file', () => {
     device.secureKeyStore.values.set('diary_app_password', '1234');
     await DatabaseService.init();
     for (const id of ['1', '2', '3']) {
-      const at = new DateTime(Number(id));
-      await DatabaseService.addDiaryEntry(
-        new DiaryEntry({
-          id,
-          date: '2024年05月03日',
-          content: id,
-          mood: '😊 开心',
-          createdAt: at,
-          updatedAt: at,
-          isEncrypted: false,
-        }),
-      );
+      await storeEntries([anEntry({ createdAt: new DateTime(Number(id)), content: id })]);
     }
     await resetDatabaseServiceForTests();
     const bytes = device.fileSystem.bytes('documents/diary_entries.kvlog');
