@@ -50,10 +50,8 @@ const sourceOf = (bytes: Uint8Array) =>
 describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
   it('a backup and a text export are written, checked and kept', async () => {
     const fs = await freshStorage();
-    const entries = Array.from(
-      { length: 30 },
-      (_, i) =>
-        anEntry({ createdAt: new DateTime(1714723200000 + i), content: `第 ${i} 篇`, imagePaths: ['gallery/a.png'] }),
+    const entries = Array.from({ length: 30 }, (_, i) =>
+      anEntry({ createdAt: new DateTime(1714723200000 + i), content: `第 ${i} 篇`, imagePaths: ['gallery/a.png'] }),
     );
     const store: EntryStore = { entries: () => entries, find: () => null, put: async () => {} };
     const pictures = new MemoryPictureFiles();
