@@ -15,7 +15,7 @@ import { errorText } from '../../error_text';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import type { PickedFile } from '../../platform/backup_files/port';
 import { guessWaitText } from '../../services/guess_limit_service';
-import { BackupAppService, NO_PASSPHRASE_ERRORS, type AskPassword } from '../backup/backup_app_service';
+import { BackupAppService, NO_PASSPHRASE_ERRORS, type AskPassword } from './backup_app_service';
 import { ActionStatusLine, FieldError, type ActionStatus } from './action_status';
 import './backup_page.css';
 import { ImportCard } from './import_card';
