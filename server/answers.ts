@@ -37,6 +37,7 @@ export function refuse(reply: FastifyReply, { retryAfterSeconds, message }: Refu
   return answer(reply.header('Retry-After', String(retryAfterSeconds)), 429, message);
 }
 
+/** A 401 for a request without a token of a signed-in user. */
 export function refuseToken(reply: FastifyReply, refusal: string): FastifyReply {
   return answer(reply.header('WWW-Authenticate', 'Bearer'), 401, refusal);
 }

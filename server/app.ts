@@ -12,6 +12,7 @@ import type { RouteContext } from './routes/context';
 import { userRoutes } from './routes/user';
 import { usersRoutes } from './routes/users';
 import { Sessions } from './sessions';
+import { DEFAULT_SYNC_QUOTA_BYTES, syncRoutes } from './sync/routes';
 import { hashThreads } from './thread_pool';
 import { DEFAULT_CAPACITY, Throttle } from './throttle';
 
@@ -53,6 +54,8 @@ export interface ServerOptions extends DatabaseLocation {
   timeouts?: Timeouts;
   /** The most throttle counters kept. */
   throttleCapacity?: number;
+  /** The most bytes of sealed entries and pictures that one user may keep for sync. */
+  syncQuotaBytes?: number;
   /** How many password hashes run at once; by default as many as the thread pool has threads for (`thread_pool.cjs`). */
   hashConcurrency?: number;
 }
@@ -126,7 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(cors, {
     origin: options.corsOrigins,
-    methods: ['GET', 'POST', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
 
@@ -136,6 +139,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     usersRoutes(routes, context);
     userRoutes(routes, context);
   });
+  app.register(
+    syncRoutes({
+      database: () => db,
+      tokenUser: (request) => sessions.tokenUser(request),
+      now,
+      quotaBytes: options.syncQuotaBytes ?? DEFAULT_SYNC_QUOTA_BYTES,
+    }),
+  );
 
   return app;
 }
