@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../store';
 import { DiaryEntry } from './diary_entry';
-import { indexDiary, withEntryDeleted, withEntryStored, type DiaryIndex } from './diary_index';
+import { filedEntry, indexDiary, withEntryDeleted, withEntryStored, type DiaryIndex } from './diary_index';
 
 function entry(id: string, created: number, date: string, mood = '😊 开心', isEncrypted = false): DiaryEntry {
   return new DiaryEntry({
@@ -71,13 +71,13 @@ describe('an index kept up write by write', () => {
       const previous = stored.get(id) ?? null;
       if (previous !== null && next(3) === 0) {
         stored.delete(id);
-        index = withEntryDeleted(index, previous);
+        index = withEntryDeleted(index, filedEntry(previous));
       } else {
         // An edit keeps the creation time; a few share a millisecond so that the ids decide their order.
         const created = previous?.createdAt.millisecondsSinceEpoch ?? next(10) * 1000;
         const written = entry(id, created, dates[next(dates.length)], moods[next(moods.length)], next(2) === 0);
         stored.set(id, written);
-        index = withEntryStored(index, previous, written);
+        index = withEntryStored(index, previous && filedEntry(previous), filedEntry(written));
       }
       expect(asIds(index), `step ${step}`).toEqual(asIds(indexDiary(stored.values())));
     }
@@ -90,7 +90,7 @@ describe('an index kept up write by write', () => {
     const seen = asIds(before);
 
     const edited = entry('1', 100, '2024年05月03日', '😭 哭泣', true);
-    const after = withEntryStored(before, may, edited);
+    const after = withEntryStored(before, filedEntry(may), filedEntry(edited));
 
     expect(asIds(before)).toEqual(seen);
     expect(after.entries).toEqual([june, edited]);

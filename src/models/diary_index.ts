@@ -35,6 +35,20 @@ export function newestFirst(a: DiaryEntry, b: DiaryEntry): number {
 const GROUP_KINDS = ['byMonth', 'byYear', 'byMood', 'byDayOfYear'] as const;
 type GroupKind = (typeof GROUP_KINDS)[number];
 
+/**
+ * An entry with where it was filed: its mark and its groups as they were when it came in, so that it leaves the same
+ * lists even when its object was changed in place since (the store hands out the objects it holds).
+ */
+export interface FiledEntry {
+  readonly entry: DiaryEntry;
+  readonly isEncrypted: boolean;
+  readonly keys: Readonly<Record<GroupKind, string | null>>;
+}
+
+export function filedEntry(entry: DiaryEntry): FiledEntry {
+  return { entry, isEncrypted: entry.isEncrypted, keys: groupKeys(entry) };
+}
+
 /** The groups that an entry belongs to, one key per kind of group (null where its date names no such group). */
 function groupKeys(entry: DiaryEntry): Record<GroupKind, string | null> {
   const { year, month, day } = dateParts(entry.date);
@@ -92,31 +106,29 @@ function withRemoved(list: readonly DiaryEntry[], entry: DiaryEntry): readonly D
 }
 
 /** The index with `removed` taken out (when given) and `added` put in (when given), in one new index. */
-function changed(index: DiaryIndex, removed: DiaryEntry | null, added: DiaryEntry | null): DiaryIndex {
-  const listAfter = (list: readonly DiaryEntry[], belongs: (entry: DiaryEntry) => boolean) => {
+function changed(index: DiaryIndex, removed: FiledEntry | null, added: FiledEntry | null): DiaryIndex {
+  const listAfter = (list: readonly DiaryEntry[], belongs: (filed: FiledEntry) => boolean) => {
     let after = list;
-    if (removed !== null && belongs(removed)) after = withRemoved(after, removed);
-    if (added !== null && belongs(added)) after = withInserted(after, added);
+    if (removed !== null && belongs(removed)) after = withRemoved(after, removed.entry);
+    if (added !== null && belongs(added)) after = withInserted(after, added.entry);
     return after;
   };
-  const removedKeys = removed === null ? null : groupKeys(removed);
-  const addedKeys = added === null ? null : groupKeys(added);
   const groupsAfter = (kind: GroupKind): EntryGroups => {
-    const from = removedKeys?.[kind] ?? null;
-    const to = addedKeys?.[kind] ?? null;
+    const from = removed?.keys[kind] ?? null;
+    const to = added?.keys[kind] ?? null;
     if (from === null && to === null) return index[kind];
     const groups = new Map(index[kind]);
     if (removed !== null && from !== null) {
-      const left = withRemoved(groups.get(from) ?? [], removed);
+      const left = withRemoved(groups.get(from) ?? [], removed.entry);
       if (left.length === 0) groups.delete(from);
       else groups.set(from, left);
     }
-    if (added !== null && to !== null) groups.set(to, withInserted(groups.get(to) ?? [], added));
+    if (added !== null && to !== null) groups.set(to, withInserted(groups.get(to) ?? [], added.entry));
     return groups;
   };
   return {
     entries: listAfter(index.entries, () => true),
-    encrypted: listAfter(index.encrypted, (entry) => entry.isEncrypted),
+    encrypted: listAfter(index.encrypted, (filed) => filed.isEncrypted),
     byMonth: groupsAfter('byMonth'),
     byYear: groupsAfter('byYear'),
     byMood: groupsAfter('byMood'),
@@ -124,12 +136,12 @@ function changed(index: DiaryIndex, removed: DiaryEntry | null, added: DiaryEntr
   };
 }
 
-/** The index after `entry` was stored, replacing `previous`, the entry stored under its id before (null when none). */
-export function withEntryStored(index: DiaryIndex, previous: DiaryEntry | null, entry: DiaryEntry): DiaryIndex {
-  return changed(index, previous, entry);
+/** The index after `stored` came in under its id in place of `previous` (null when the id held nothing). */
+export function withEntryStored(index: DiaryIndex, previous: FiledEntry | null, stored: FiledEntry): DiaryIndex {
+  return changed(index, previous, stored);
 }
 
-/** The index after the stored `entry` was deleted. */
-export function withEntryDeleted(index: DiaryIndex, entry: DiaryEntry): DiaryIndex {
-  return changed(index, entry, null);
+/** The index after the entry filed as `deleted` was deleted. */
+export function withEntryDeleted(index: DiaryIndex, deleted: FiledEntry): DiaryIndex {
+  return changed(index, deleted, null);
 }

@@ -73,6 +73,19 @@ describe('DiaryService', () => {
     expect(heard).toHaveBeenCalledTimes(shown === null ? 0 : 1);
   });
 
+  it('files an entry changed in place and stored again under its new mark and date, not its old ones', async () => {
+    await DatabaseService.addDiaryEntry(entry(1, { isEncrypted: true }));
+    const stored = DatabaseService.getDiaryEntry(entry(1).id) as DiaryEntry;
+
+    stored.isEncrypted = false;
+    stored.date = '2024年06月01日';
+    await DatabaseService.updateDiaryEntry(stored);
+
+    const { encrypted, byMonth } = DiaryService.getSnapshot();
+    expect(encrypted).toEqual([]);
+    expect([...byMonth.keys()]).toEqual(['2024年06月']);
+  });
+
   it('changes nothing when the write fails, since the store rolled it back', async () => {
     await DatabaseService.addDiaryEntry(entry(1));
     const before = DiaryService.getSnapshot();

@@ -2,16 +2,22 @@
 // and day of the year), kept up to date from every write that reaches the diary store, whoever made it, and published
 // as an immutable snapshot that screens follow through `subscribe` and `getSnapshot`.
 // The snapshot holds the entries as the store holds them: a sealed entry without its content.
-import type { DiaryEntry } from '../models/diary_entry';
-import { indexDiary, withEntryDeleted, withEntryStored, type DiaryIndex } from '../models/diary_index';
+import {
+  filedEntry,
+  indexDiary,
+  withEntryDeleted,
+  withEntryStored,
+  type DiaryIndex,
+  type FiledEntry,
+} from '../models/diary_index';
 import type { Store } from '../store';
 import { DatabaseService, type DiaryWrite } from './database_service';
 
 /** The store that the snapshot was read from; a store opened anew (a retried start, a test's fresh device) is read again. */
 let followed: Store | null = null;
 let stopFollowing: (() => void) | null = null;
-/** The entries of the snapshot by id, to find what a write replaces or deletes. */
-let heldById = new Map<string, DiaryEntry>();
+/** The entries of the snapshot by id, as they were filed: what a write replaces or deletes. */
+let heldById = new Map<string, FiledEntry>();
 let snapshot: DiaryIndex = indexDiary([]);
 const listeners = new Set<() => void>();
 
@@ -22,10 +28,10 @@ function publish(next: DiaryIndex): void {
 
 function apply(write: DiaryWrite): void {
   if ('stored' in write) {
-    const entry = write.stored;
-    const previous = heldById.get(entry.id) ?? null;
-    heldById.set(entry.id, entry);
-    publish(withEntryStored(snapshot, previous, entry));
+    const stored = filedEntry(write.stored);
+    const previous = heldById.get(stored.entry.id) ?? null;
+    heldById.set(stored.entry.id, stored);
+    publish(withEntryStored(snapshot, previous, stored));
   } else {
     const previous = heldById.get(write.deleted);
     if (previous === undefined) return;
@@ -40,7 +46,7 @@ function current(): DiaryIndex {
   if (store !== followed) {
     followed = store;
     const entries = DatabaseService.getAllDiaryEntries();
-    heldById = new Map(entries.map((entry) => [entry.id, entry]));
+    heldById = new Map(entries.map((entry) => [entry.id, filedEntry(entry)]));
     snapshot = indexDiary(entries);
     stopFollowing?.();
     stopFollowing = DatabaseService.onWrite(apply);
