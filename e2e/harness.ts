@@ -1,5 +1,5 @@
 // What the browser tests stand on: the built app served by `vite preview` on localhost, our account server, the fakes
-// of the outside services, and a browser of the kit with a fresh profile wherever a test needs one.
+// of the outside services, and Chromium (kit/browser.ts) on a fresh profile wherever a test needs one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
