@@ -41,6 +41,14 @@ module.exports = {
       to: { circular: true },
     },
 
+    {
+      name: 'no-unresolvable',
+      severity: 'error',
+      comment: 'Every import names a module that is there (the virtual modules of the build plugins aside).',
+      from: {},
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
+    },
+
     // ── The store ─────────────────────────────────────────────────────────────────────────────────────────────────
     {
       name: 'store-stands-alone',
@@ -207,6 +215,11 @@ module.exports = {
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
+    // As Node and Vite resolve packages: by their exports, for ES modules first.
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
     exclude: { path: '\\.css$' },
   },
 };

@@ -9,11 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as IConfiguration;
 
-/** A file at `from` that imports `to`: a path of the project, or a package name. */
+/** A file at `from` that imports `to`: a path of the project, or a package name; `missing` leaves `to` out. */
 interface Probe {
   from: string;
   to: string;
   dynamic?: boolean;
+  missing?: boolean;
 }
 
 const FOLDERS = ['src', 'server', 'kit', 'bench', 'e2e', 'scripts'];
@@ -76,6 +77,10 @@ const REFUSED: [rule: string, probe: Probe][] = [
   ['nothing-imports-a-tool', { from: 'kit/probe.ts', to: 'bench/report.ts' }],
   ['nothing-imports-a-tool', { from: 'src/services/probe_fakes.test.ts', to: 'e2e/fakes.ts' }],
   ['no-cycle', { from: 'scripts/probe_cycle.ts', to: 'scripts/probe_cycle_back.ts' }],
+  [
+    'no-unresolvable',
+    { from: 'src/pages/diary/probe_moved.tsx', to: 'src/pages/diary/moved_page.tsx', dynamic: true, missing: true },
+  ],
 ];
 
 /** What the layers do every day: each must pass every rule. */
@@ -121,7 +126,8 @@ async function write(root: string, path: string, text: string): Promise<void> {
 
 /** Lays the probes out in `root`: every target an empty module (a package under node_modules), then the probes. */
 async function layOut(root: string, probes: Probe[]): Promise<void> {
-  for (const { to } of probes) {
+  for (const { to, missing } of probes) {
+    if (missing) continue;
     if (inProject(to)) await write(root, to, 'export {};\n');
     else {
       await write(root, `node_modules/${to}/package.json`, JSON.stringify({ name: to, main: 'index.js' }));
