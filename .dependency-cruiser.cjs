@@ -5,7 +5,7 @@
 // A layer's rule names what it may import inside src/ (everything else there is refused), so that a new folder is
 // refused until the table gives it a place.
 
-/** Tests wire the layers together: they keep only the store rule and the cycle rule. */
+/** Tests wire the layers together: the layer rules of src/ and the server leave them out (ARCHITECTURE.md). */
 const TESTS = '(\\.test\\.tsx?$)|^src/test/|^server/test/';
 /** The root: the entry, the start-up, the app and its screen table. */
 const ROOT = '^src/(main|boot|startup|startup_failure|my_app|screen_table)\\.tsx?$';
