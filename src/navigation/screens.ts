@@ -32,8 +32,7 @@ export interface ScreenSignatures {
   accountSecurity: Signature<NoParams>;
   changePassword: Signature<NoParams>;
   deleteAccount: Signature<NoParams>;
-  /** True when the diary password or the encrypted entries changed. */
-  encryptedDiaries: Signature<NoParams, boolean>;
+  encryptedDiaries: Signature<NoParams>;
   statistics: Signature<NoParams>;
   backup: Signature<NoParams>;
   guardianLockSettings: Signature<NoParams>;

@@ -84,4 +84,25 @@ describe('DatabaseService', () => {
     await DatabaseService.deleteDiaryEntry(entry.id);
     expect(DatabaseService.getDiaryEntry(entry.id)).toBeNull();
   });
+
+  it('tells its write listeners of each write that reached the file, in order; one that throws fails no write', async () => {
+    const heard: string[] = [];
+    DatabaseService.onWrite(() => {
+      throw new Error('a broken listener');
+    });
+    const stop = DatabaseService.onWrite((write) =>
+      heard.push('stored' in write ? `存 ${write.stored.content}` : `删 ${write.deleted}`),
+    );
+    const first = writeAt(1);
+    const second = writeAt(2);
+
+    await Promise.all([DatabaseService.addDiaryEntry(first), DatabaseService.addDiaryEntry(second)]);
+    fileSystem.injectFault({ operation: 'append', nth: 1 });
+    await expect(DatabaseService.deleteDiaryEntry(first.id)).rejects.toThrow();
+    await DatabaseService.deleteDiaryEntry(second.id);
+    stop();
+    await DatabaseService.deleteDiaryEntry(first.id);
+
+    expect(heard).toEqual(['存 第1篇', '存 第2篇', `删 ${second.id}`]);
+  });
 });

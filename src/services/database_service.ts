@@ -38,12 +38,20 @@ function tellWrite(write: DiaryWrite): void {
  * unsealing), so that the listeners hear of each one without the writers having to tell them.
  */
 async function storeEntry(entry: DiaryEntry): Promise<void> {
-  const store = DatabaseService.diaryBox;
+  const store = openDiaryStore();
   const writing = store.put(entry.id, entry);
   // Taken at once: the store holds the value from the call on, and a later write may replace it before this one ends.
   const stored = store.get(entry.id);
   await writing;
   if (stored !== null) tellWrite({ stored: asEntry(stored) });
+}
+
+/** The diary store as the rest of the app may hold it: everything but its writes, which all pass `storeEntry` here. */
+export type DiaryStoreView = Omit<Store, 'put' | 'delete'>;
+
+function openDiaryStore(): Store {
+  if (!engine) throw new Error('the diary store has not been opened');
+  return engine.openedStore(DIARY_STORE);
 }
 
 function asEntry(value: unknown): DiaryEntry {
@@ -78,9 +86,9 @@ export const DatabaseService = {
     return `日记文件有损坏，已保留 ${store.length} 篇日记`;
   },
 
-  get diaryBox(): Store {
-    if (!engine) throw new Error('the diary store has not been opened');
-    return engine.openedStore(DIARY_STORE);
+  /** The open diary store, to read and to look at; it is written only through the operations here. */
+  get diaryBox(): DiaryStoreView {
+    return openDiaryStore();
   },
 
   /**
@@ -96,7 +104,7 @@ export const DatabaseService = {
   async updateDiaryEntry(entry: DiaryEntry): Promise<void> {
     entry.updatedAt = DateTime.now();
     await DatabaseService.addDiaryEntry(entry);
-    QuietCompactionService.changed(DatabaseService.diaryBox);
+    QuietCompactionService.changed(openDiaryStore());
   },
 
   /**
@@ -114,7 +122,7 @@ export const DatabaseService = {
 
   /** Deletes the entry; its text soon leaves the file. */
   async deleteDiaryEntry(id: string): Promise<void> {
-    const store = DatabaseService.diaryBox;
+    const store = openDiaryStore();
     await store.delete(id);
     QuietCompactionService.changed(store);
     tellWrite({ deleted: id });

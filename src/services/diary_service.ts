@@ -10,11 +10,10 @@ import {
   type DiaryIndex,
   type FiledEntry,
 } from '../models/diary_index';
-import type { Store } from '../store';
-import { DatabaseService, type DiaryWrite } from './database_service';
+import { DatabaseService, type DiaryStoreView, type DiaryWrite } from './database_service';
 
 /** The store that the snapshot was read from; a store opened anew (a retried start, a test's fresh device) is read again. */
-let followed: Store | null = null;
+let followed: DiaryStoreView | null = null;
 let stopFollowing: (() => void) | null = null;
 /** The entries of the snapshot by id, as they were filed: what a write replaces or deletes. */
 let heldById = new Map<string, FiledEntry>();

@@ -22,7 +22,8 @@ afterEach(async () => {
 
 const holds = (file: string, text: string) => Buffer.from(device.fileSystem.bytes(file)).includes(Buffer.from(text));
 /** Lets the file work that a fired timer started run to its end. */
-const fileWorkDone = () => DatabaseService.diaryBox.put('0', DiaryEntry.create(entryFields('占位')));
+const fileWorkDone = () =>
+  DatabaseService.addDiaryEntry(new DiaryEntry({ ...DiaryEntry.create(entryFields('占位')), id: '0' }));
 
 function entryFields(content: string) {
   return { content, date: '2026年05月01日', mood: '开心', isEncrypted: false, imagePaths: [] };
