@@ -59,10 +59,10 @@ async function readGeneration(
 }
 
 /**
- * Settles a previous generation at open, before the store file is loaded: removed once the store file reads intact
- * through all the compaction wrote (the live frames of the previous one; a torn tail after that is an ordinary
- * interrupted append), or put back in its place when it does not and the previous one is intact. The store file is
- * then kept beside the store, as damage is.
+ * Settles the previous generation that lies beside the store file at open, before the store file is loaded: removed
+ * once the store file reads intact through all the compaction wrote (the live frames of the previous one; a torn
+ * tail after that is an ordinary interrupted append), or put back in its place when it does not and the previous one
+ * is intact. The store file is then kept beside the store, as damage is.
  */
 export async function settleGenerations(
   fileSystem: FileSystemPort,
@@ -71,7 +71,6 @@ export async function settleGenerations(
   log: (line: string) => void,
   keptName: string,
 ): Promise<void> {
-  if (!(await fileSystem.exists(files.previous))) return;
   const current = await readGeneration(fileSystem, files.store, encoders);
   const previous = await readGeneration(fileSystem, files.previous, encoders);
   if (!previous.damagedInTheMiddle && current.intactLength < previous.liveLength) {

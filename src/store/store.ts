@@ -123,21 +123,27 @@ export class Store {
     const lock = await fileSystem.lock(files.lock);
     let file: FileHandle | null = null;
     try {
+      // The three names are looked up at once: with the lock held, nothing else changes them meanwhile.
+      const [storeExists, compactedExists, previousExists] = await Promise.all(
+        [files.store, files.compacted, files.previous].map((path) => fileSystem.exists(path)),
+      );
       let namesChanged = false;
-      if (await fileSystem.exists(files.store)) {
-        await fileSystem.remove(files.compacted);
-      } else if (await fileSystem.exists(files.compacted)) {
+      let previousIsAside = previousExists;
+      if (storeExists) {
+        if (compactedExists) await fileSystem.remove(files.compacted);
+      } else if (compactedExists) {
         log(`存储 ${context.name}: 压缩后的文件尚未改名，现在改名为存储文件`);
         await fileSystem.rename(files.compacted, files.store);
         namesChanged = true;
-      } else if (await fileSystem.exists(files.previous)) {
+      } else if (previousExists) {
         // A compaction without a flush moved the store file aside and was cut off before its output took the name.
         await fileSystem.rename(files.previous, files.store);
         namesChanged = true;
+        previousIsAside = false;
       } else {
         namesChanged = true;
       }
-      await settleGenerations(fileSystem, files, context.encoders, log, files.damaged(Date.now()));
+      if (previousIsAside) await settleGenerations(fileSystem, files, context.encoders, log, files.damaged(Date.now()));
       file = await fileSystem.open(files.store, { create: true });
       const store = new Store(context, file, lock);
       store.directoryDirty = namesChanged;

@@ -73,12 +73,23 @@ function parts(path: string): string[] {
   return path.split('/').filter((part) => part !== '');
 }
 
+/** The root of the origin private file system, looked up once: every request starts from it. */
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  return root;
+}
+
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   // Browsers give the origin private file system only to secure pages (https, or http on localhost).
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new NotSupportedError('this browser gives the page no private file system');
   }
-  let current = await navigator.storage.getDirectory();
+  let current = await rootDirectory();
   for (const name of names) current = await current.getDirectoryHandle(name, { create });
   return current;
 }
@@ -166,8 +177,8 @@ async function lock(path: string): Promise<number> {
     if (isDomError(error, 'NoModificationAllowedError')) throw new LockHeldError('another tab has the diary open');
     throw error;
   }
-  access.truncate(0);
-  access.flush();
+  // Its content means nothing (the handle is the lock), so the emptying needs no flush.
+  if (access.getSize() > 0) access.truncate(0);
   heldLocks.set(++lastHandleNumber, access);
   return lastHandleNumber;
 }
