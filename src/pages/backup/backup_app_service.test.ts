@@ -1,34 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { BackupAppService } from './backup_app_service';
+import { anEntry } from '../../test/entries';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 const entry = (id: number, isEncrypted: boolean) =>
-  new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content: isEncrypted ? '秘密' : '看得见的',
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted,
-  });
+  anEntry({ createdAt: new DateTime(id), content: isEncrypted ? '秘密' : '看得见的', isEncrypted });
 
 const stagedFiles = () => device.fileSystem.fileNames().filter((name) => /in-progress/.test(name));
 
