@@ -10,7 +10,7 @@ import { DiaryClassificationPage } from './diary_classification_page';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 import { anEntry, storeEntries } from '../../test/entries';
 
-// Like the real detail screen, it can delete the entry and close with true, store an edited copy of it (as its edit
+// Like the real detail screen, it can delete the entry and close, store an edited copy of it (as its edit
 // screen does), or be left with the system back.
 const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
   const own = useScreen();
@@ -21,7 +21,7 @@ const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删除

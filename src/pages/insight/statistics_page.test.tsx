@@ -10,7 +10,7 @@ import { StatisticsPage } from './statistics_page';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 import { anEntry, storeEntries } from '../../test/entries';
 
-// A detail screen that deletes its entry and closes with true, as the real one does after a deletion.
+// A detail screen that deletes its entry and closes, as the real one does after a deletion.
 function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const own = useScreen();
   return (
@@ -19,7 +19,7 @@ function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删除{diaryEntry.content}
