@@ -3,16 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Boot } from './boot';
 import { MemoryPreferences } from './platform/preferences/memory';
-import { DatabaseService, resetDatabaseServiceForTests } from './services/database_service';
-import { resetDraftServiceForTests } from './services/draft_service';
+import { DatabaseService } from './services/database_service';
 import { PasswordService } from './services/password_service';
 import { startUp } from './startup';
+import { resetServices } from './test/fresh_device';
 import { installMemoryPlatform } from './test/memory_platform';
 
-afterEach(async () => {
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
-});
+// Start-up starts every process-wide service; each test ends the process.
+afterEach(resetServices);
 
 describe('start-up', () => {
   it('opens an empty diary on a fresh installation, in portrait, and shows the splash screen', async () => {

@@ -5,24 +5,24 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Navigator, useNavigator } from '../navigation/navigator';
 import type { ScriptedLocation } from '../platform/location/memory';
 import { GlobalWeatherService } from '../services/global_weather_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { LocationPermissionDialog } from './location_permission_dialog';
+import { freshDevice, resetServices } from '../test/fresh_device';
 
 let device: MemoryPlatform;
 let refresh: MockInstance<() => Promise<void>>;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await device.preferences.load();
+  device = await freshDevice({ diary: false });
   // By default the weather comes.
   refresh = vi.spyOn(GlobalWeatherService.instance, 'refresh').mockImplementation(async () => {
     GlobalWeatherService.instance.weatherData = { city: '东城区', weather: '晴', temperature: '25℃' };
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  GlobalWeatherService.resetForTests();
+  await resetServices();
   vi.restoreAllMocks();
 });
 

@@ -7,12 +7,13 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { DailyStatusService } from '../services/daily_status_service';
 import { PasswordService } from '../services/password_service';
-import { ReturnLockService, resetReturnLockServiceForTests } from '../services/return_lock_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { ReturnLockService } from '../services/return_lock_service';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from '../pages/start/app_router';
 import { ReturnLock } from './return_lock';
 import { settle } from '../test/ui';
+import { freshDevice } from '../test/fresh_device';
 
 const LOCK_ON = { diary_app_lock_enabled: true, has_visited_diary_today: true, last_visit_date: '2026-05-01' };
 let device: MemoryPlatform;
@@ -29,11 +30,10 @@ afterEach(() => {
 
 /** The app from the first-screen router on, with the return watch, after a start with these preferences. */
 async function startApp(stored: Record<string, PreferenceValue>, sessionOpen: boolean) {
-  device = installMemoryPlatform({ preferences: new MemoryPreferences(stored) });
+  device = await freshDevice({ adapters: { preferences: new MemoryPreferences(stored) }, diary: false });
   device.secureKeyStore.values.set('diary_app_password', '1234');
   await DailyStatusService.init();
   if (sessionOpen) await PasswordService.setAuthenticated(true);
-  resetReturnLockServiceForTests();
   ReturnLockService.init();
   const user = userEvent.setup();
   render(

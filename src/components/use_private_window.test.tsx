@@ -3,17 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PasswordUnlockPage } from '../pages/lock/password_unlock_page';
-import { ScreenPrivacyService, resetScreenPrivacyServiceForTests } from '../services/screen_privacy_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { ScreenPrivacyService } from '../services/screen_privacy_service';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { openScreen } from '../test/open_screen';
 import { usePrivateWindow } from './use_private_window';
+import { freshDevice } from '../test/fresh_device';
 
 let device: MemoryPlatform;
 
-beforeEach(() => {
-  device = installMemoryPlatform();
+beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  resetScreenPrivacyServiceForTests();
+  device = await freshDevice({ diary: false });
 });
 
 afterEach(() => {

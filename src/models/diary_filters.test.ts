@@ -2,20 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from './diary_entry';
 import { indexDiary } from './diary_index';
 import { DateTime } from '../store';
+import { anEntry } from '../test/entries';
 import { classifyEntries, NO_FILTERS, removeFilter, toggleFilter, type DiaryFilters } from './diary_filters';
 
 /** An entry named by its content; the list below is newest first, as the store gives it. */
 function entry(content: string, date: string, mood: string): DiaryEntry {
-  const instant = new DateTime(0);
-  return new DiaryEntry({
-    id: content,
-    date,
-    content,
-    mood,
-    createdAt: instant,
-    updatedAt: instant,
-    isEncrypted: false,
-  });
+  return anEntry({ id: content, createdAt: new DateTime(0), date, content, mood });
 }
 
 const ENTRIES = [

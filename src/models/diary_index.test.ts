@@ -2,17 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../store';
 import { DiaryEntry } from './diary_entry';
 import { filedEntry, indexDiary, withEntryDeleted, withEntryStored, type DiaryIndex } from './diary_index';
+import { anEntry } from '../test/entries';
 
 function entry(id: string, created: number, date: string, mood = '😊 开心', isEncrypted = false): DiaryEntry {
-  return new DiaryEntry({
-    id,
-    date,
-    content: `第${id}篇`,
-    mood,
-    createdAt: new DateTime(created),
-    updatedAt: new DateTime(created),
-    isEncrypted,
-  });
+  return anEntry({ id, createdAt: new DateTime(created), date, content: `第${id}篇`, mood, isEncrypted });
 }
 
 /** The index as ids, group by group, with the groups' keys in sorted order: what two indexes must agree on. */

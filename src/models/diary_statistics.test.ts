@@ -4,6 +4,7 @@ import { indexDiary } from './diary_index';
 import { MoodEmojis } from '../resources/mood_emojis';
 import { moodIndexOfText } from '../resources/mood_index';
 import { DateTime } from '../store';
+import { anEntry } from '../test/entries';
 import {
   calendarWeeks,
   entriesOfMonth,
@@ -18,16 +19,7 @@ let clock = 0;
 
 /** An entry named by its content; each one is created after the one made before it. */
 function entry(content: string, date: string, mood = '😊 开心', isEncrypted = false): DiaryEntry {
-  const instant = new DateTime(++clock * 60_000);
-  return new DiaryEntry({
-    id: content,
-    date,
-    content,
-    mood,
-    createdAt: instant,
-    updatedAt: instant,
-    isEncrypted,
-  });
+  return anEntry({ id: content, createdAt: new DateTime(++clock * 60_000), date, content, mood, isEncrypted });
 }
 
 const moodName = (index: number) => MoodEmojis.moods[index].name;

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from './diary_entry';
 import { DateTime } from '../store';
+import { anEntry } from '../test/entries';
 import { entriesOnThisDay, firstLine } from './on_this_day';
 
 function entry(id: string, date: string): DiaryEntry {
-  const instant = new DateTime(0);
-  return new DiaryEntry({
-    id,
-    date,
-    content: id,
-    mood: '😊 开心',
-    createdAt: instant,
-    updatedAt: instant,
-    isEncrypted: false,
-  });
+  return anEntry({ id, createdAt: new DateTime(0), date, content: id });
 }
 
 // Newest first, as the store lists them.

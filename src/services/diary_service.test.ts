@@ -1,37 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
+import type { DiaryEntry, DiaryEntryFields } from '../models/diary_entry';
 import { DateTime } from '../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import type { MemoryPlatform } from '../test/memory_platform';
+import { DatabaseService } from './database_service';
 import { DiaryService } from './diary_service';
 import { PasswordService } from './password_service';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import { anEntry } from '../test/entries';
 
 const MAY_3_2024 = Date.UTC(2024, 4, 3, 8);
 
-const entry = (minute: number, fields: Partial<DiaryEntry> = {}) =>
-  new DiaryEntry({
-    id: String(MAY_3_2024 + minute * 60_000),
-    date: '2024年05月03日',
-    content: `第${minute}篇`,
-    mood: '😊 开心',
-    createdAt: new DateTime(MAY_3_2024 + minute * 60_000),
-    updatedAt: new DateTime(MAY_3_2024 + minute * 60_000),
-    isEncrypted: false,
-    ...fields,
-  });
+const entry = (minute: number, fields: Partial<DiaryEntryFields> = {}) =>
+  anEntry({ createdAt: new DateTime(MAY_3_2024 + minute * 60_000), content: `第${minute}篇`, ...fields });
 
 const shownContents = () => DiaryService.getSnapshot().entries.map((e) => e.content);
 
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 describe('DiaryService', () => {
@@ -113,9 +104,7 @@ describe('DiaryService', () => {
     await DatabaseService.addDiaryEntry(entry(1));
     expect(shownContents()).toEqual(['第1篇']);
 
-    await resetDatabaseServiceForTests();
-    installMemoryPlatform();
-    await DatabaseService.init();
+    await freshDevice();
     await DatabaseService.addDiaryEntry(entry(5));
 
     expect(shownContents()).toEqual(['第5篇']);

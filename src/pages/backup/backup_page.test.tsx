@@ -2,17 +2,19 @@ import { readableEntry } from '../../services/entry_sealing';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import type { DiaryEntryFields } from '../../models/diary_entry';
+import { DatabaseService } from '../../services/database_service';
 import { DiaryKeyService } from '../../services/diary_key_service';
 import { GuessLimitService } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { BackupPage } from './backup_page';
 import { PasswordUnlockPage } from '../lock/password_unlock_page';
+import { anEntry, storeEntries } from '../../test/entries';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 // The real unlock screen, since the backup screen's tests type the diary password into it.
 const screens = standInScreens({ passwordUnlock: PasswordUnlockPage });
@@ -20,34 +22,22 @@ const screens = standInScreens({ passwordUnlock: PasswordUnlockPage });
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
-const entry = (id: number, content: string, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}) =>
-  new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content,
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted: false,
-    ...fields,
-  });
+const entry = (id: number, content: string, fields: Partial<DiaryEntryFields> = {}) =>
+  anEntry({ createdAt: new DateTime(id), content, ...fields });
 
-/** A new device: empty diary, no pictures, no preferences. */
-async function freshDevice(): Promise<MemoryPlatform> {
+/** The screen goes and the user picks up a new device: empty diary, no pictures, no preferences. */
+async function onNewDevice(): Promise<MemoryPlatform> {
   cleanup();
-  await resetDatabaseServiceForTests();
-  device = installMemoryPlatform();
-  await DatabaseService.init();
+  device = await freshDevice();
   return device;
 }
 
@@ -62,9 +52,11 @@ describe('BackupPage', () => {
   it('backs up an encrypted entry sealed, without the password; a fresh device takes on its key', async () => {
     await PasswordService.setPassword('1234');
     device.pictureFiles.files.set('/gallery/cat.jpg', Uint8Array.from([1, 2, 3, 4, 5]));
-    await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇', { imagePaths: ['/gallery/cat.jpg'] }));
-    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
-    await DatabaseService.addDiaryEntry(entry(1714723400000, '第三篇', { imagePaths: ['/gallery/gone.jpg'] }));
+    await storeEntries([
+      entry(1714723200000, '第一篇', { imagePaths: ['/gallery/cat.jpg'] }),
+      entry(1714723300000, '秘密', { isEncrypted: true }),
+      entry(1714723400000, '第三篇', { imagePaths: ['/gallery/gone.jpg'] }),
+    ]);
 
     let { user } = openScreen(<BackupPage />, screens);
     expect(screen.getByText('还没有备份')).toBeTruthy();
@@ -80,7 +72,7 @@ describe('BackupPage', () => {
     // The staged file went once the backup was handed over.
     expect(device.fileSystem.fileNames().filter((name) => !name.includes('diary_'))).toEqual([]);
 
-    await freshDevice();
+    await onNewDevice();
     device.backupFiles.nextPick = backup;
     ({ user } = openScreen(<BackupPage />, screens));
     await tap(user, '从备份恢复');
@@ -108,7 +100,7 @@ describe('BackupPage', () => {
   it.each(['abcdef ', ' abcdef', 'abcdef\u3000'])(
     'refuses a passphrase with white space at an end (%j), which would not open the backup typed without it',
     async (passphrase) => {
-      await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
+      await storeEntries([entry(1714723200000, '第一篇')]);
       const { user } = openScreen(<BackupPage />, screens);
       await user.click(screen.getByRole('switch', { name: '加密备份' }));
       await user.type(screen.getByLabelText('备份密码'), passphrase);
@@ -121,14 +113,13 @@ describe('BackupPage', () => {
 
   it('asks for the diary password or code of a backup under another diary key: skipped, wrong, then right', async () => {
     await PasswordService.setPassword('1234');
-    await DatabaseService.addDiaryEntry(entry(1714723200000, '看得见的'));
-    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    await storeEntries([entry(1714723200000, '看得见的'), entry(1714723300000, '秘密', { isEncrypted: true })]);
     let { user } = openScreen(<BackupPage />, screens);
     await tap(user, '创建备份');
     await screen.findByText('备份完成：2 篇日记，0 张图片，已校验');
     const backup = savedFile(/\.cjbak$/);
 
-    await freshDevice();
+    await onNewDevice();
     await PasswordService.setPassword('own-pw');
     const ownKey = device.preferences.getString('diary_app_key');
     const reviewBackup = async () => {
@@ -172,7 +163,7 @@ describe('BackupPage', () => {
   });
 
   it('seals under a passphrase typed twice, and a wrong passphrase restores nothing', async () => {
-    await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
+    await storeEntries([entry(1714723200000, '第一篇')]);
     let { user } = openScreen(<BackupPage />, screens);
     await user.click(screen.getByRole('switch', { name: '加密备份' }));
     expect(screen.getByText('忘记备份密码将无法恢复备份')).toBeTruthy();
@@ -197,8 +188,8 @@ describe('BackupPage', () => {
     expect(screen.queryByText(/^备份完成/)).toBeNull();
     const backup = savedFile(/\.cjbak$/);
 
-    await freshDevice();
-    await DatabaseService.addDiaryEntry(entry(1714723300000, '这里的'));
+    await onNewDevice();
+    await storeEntries([entry(1714723300000, '这里的')]);
     device.backupFiles.nextPick = backup;
     ({ user } = openScreen(<BackupPage />, screens));
     await tap(user, '从备份恢复');
@@ -208,7 +199,7 @@ describe('BackupPage', () => {
   }, 40_000);
 
   it('says plainly that a file is no backup, and changes nothing', async () => {
-    await DatabaseService.addDiaryEntry(entry(1714723200000, '第一篇'));
+    await storeEntries([entry(1714723200000, '第一篇')]);
     device.backupFiles.nextPick = { name: 'photo.jpg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) };
     const { user } = openScreen(<BackupPage />, screens);
     await tap(user, '从备份恢复');
@@ -219,8 +210,7 @@ describe('BackupPage', () => {
 
   it('exports the text without encrypted entries when the password is not given', async () => {
     await PasswordService.setPassword('1234');
-    await DatabaseService.addDiaryEntry(entry(1714723200000, '看得见的'));
-    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    await storeEntries([entry(1714723200000, '看得见的'), entry(1714723300000, '秘密', { isEncrypted: true })]);
     const { user } = openScreen(<BackupPage />, screens);
     await tap(user, '导出为文本');
     expect(screen.getByText('导出的文本不加密，任何拿到文件的人都能阅读。继续导出？')).toBeTruthy();
@@ -236,7 +226,7 @@ describe('BackupPage', () => {
 
   it('exports encrypted entries opened and marked after the password, and nothing after 取消', async () => {
     await PasswordService.setPassword('1234');
-    await DatabaseService.addDiaryEntry(entry(1714723300000, '秘密', { isEncrypted: true }));
+    await storeEntries([entry(1714723300000, '秘密', { isEncrypted: true })]);
     const { user } = openScreen(<BackupPage />, screens);
     await tap(user, '导出为文本');
     await tap(user, '取消');

@@ -1,24 +1,24 @@
 import { screen, within } from '@testing-library/react';
 import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DAYLIO_CHINESE_CSV, dayOneZip } from '../../test/import_fixtures';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { BackupPage } from './backup_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 const contents = () => DatabaseService.getAllDiaryEntries().map((entry) => [entry.mood, entry.content.split('\n')[0]]);

@@ -2,12 +2,13 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryClassificationPage } from './diary_classification_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
+import { anEntry, storeEntries } from '../../test/entries';
 
 // Like the real detail screen, it can delete the entry and close, store an edited copy of it (as its edit
 // screen does), or be left with the system back.
@@ -42,30 +43,19 @@ const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
 const screens = standInScreens({ diaryDetail: DiaryDetailStandIn });
 
 beforeEach(async () => {
-  const device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 let minute = 0;
 
 /** Stores an entry named by its content; each one is newer than the one stored before it. */
 async function storeEntry(content: string, date: string, mood: string, isEncrypted = false): Promise<DiaryEntry> {
-  const instant = new DateTime(Date.UTC(2024, 4, 3) + ++minute * 60_000);
-  const entry = new DiaryEntry({
-    id: String(instant.millisecondsSinceEpoch),
-    date,
-    content,
-    mood,
-    createdAt: instant,
-    updatedAt: instant,
-    isEncrypted,
-  });
-  await DatabaseService.addDiaryEntry(entry);
+  const createdAt = new DateTime(Date.UTC(2024, 4, 3) + ++minute * 60_000);
+  const [entry] = await storeEntries([anEntry({ createdAt, date, content, mood, isEncrypted })]);
   return entry;
 }
 

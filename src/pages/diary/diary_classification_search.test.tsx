@@ -1,37 +1,24 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { DiaryClassificationPage } from './diary_classification_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
+import { anEntry, storeEntries } from '../../test/entries';
 
 beforeEach(async () => {
-  const device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 let minute = 0;
 
 async function storeEntry(content: string, date: string, isEncrypted = false): Promise<void> {
-  const instant = new DateTime(Date.UTC(2024, 4, 3) + ++minute * 60_000);
-  await DatabaseService.addDiaryEntry(
-    new DiaryEntry({
-      id: String(instant.millisecondsSinceEpoch),
-      date,
-      content,
-      mood: '😊 开心',
-      createdAt: instant,
-      updatedAt: instant,
-      isEncrypted,
-    }),
-  );
+  const createdAt = new DateTime(Date.UTC(2024, 4, 3) + ++minute * 60_000);
+  await storeEntries([anEntry({ createdAt, date, content, isEncrypted })]);
 }
 
 const search = (query: string) =>

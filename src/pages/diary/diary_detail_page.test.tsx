@@ -4,13 +4,15 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { handleSystemBack, Navigator, useScreenStack, useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { PasswordService } from '../../services/password_service';
 import type { ScreenParams } from '../../navigation/screens';
 import { DateTime } from '../../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryDetailPage } from './diary_detail_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
+import { anEntry, storeEntries } from '../../test/entries';
 
 // The screens that the detail screen opens, as the user meets them: a title and the buttons that close them.
 const PasswordUnlockStandIn = ({ title, subtitle, isAppLock }: ScreenParams<'passwordUnlock'>) => {
@@ -68,27 +70,16 @@ const screens = standInScreens({
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 async function storedEntry(fields: Partial<DiaryEntry> = {}): Promise<DiaryEntry> {
-  const entry = new DiaryEntry({
-    id: '1714723200000',
-    date: '2024年05月03日',
-    content: '今天去了海边',
-    mood: '😊 开心',
-    createdAt: new DateTime(1714723200000),
-    updatedAt: new DateTime(1714723200000),
-    isEncrypted: false,
-    ...fields,
-  });
-  await DatabaseService.addDiaryEntry(entry);
+  const createdAt = new DateTime(1714723200000);
+  const [entry] = await storeEntries([anEntry({ createdAt, content: '今天去了海边', ...fields })]);
   return entry;
 }
 

@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElementHeightContext } from './virtual_list';
 import { DiaryEntry } from '../../models/diary_entry';
 import { Navigator, useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { ensureLoggedIn } from '../../components/login_gate';
 import { DiaryTimelinePage } from './diary_timeline_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
+import { anEntry, storeEntries } from '../../test/entries';
 
 vi.mock('../../components/login_gate', () => ({ ensureLoggedIn: vi.fn() }));
 
@@ -48,31 +50,19 @@ const screens = standInScreens({ writeDiary: WriteDiaryStandIn, diaryDetail: Dia
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 const MAY_3_2024 = Date.UTC(2024, 4, 3, 8);
 
 /** Stores an entry created `minute` minutes into 3 May 2024; a later minute is a newer entry. */
 async function storeEntry(minute: number, fields: Partial<DiaryEntry> = {}): Promise<DiaryEntry> {
-  const instant = new DateTime(MAY_3_2024 + minute * 60_000);
-  const entry = new DiaryEntry({
-    id: String(instant.millisecondsSinceEpoch),
-    date: '2024年05月03日',
-    content: `第${minute}篇`,
-    mood: '😊 开心',
-    createdAt: instant,
-    updatedAt: instant,
-    isEncrypted: false,
-    ...fields,
-  });
-  await DatabaseService.addDiaryEntry(entry);
+  const createdAt = new DateTime(MAY_3_2024 + minute * 60_000);
+  const [entry] = await storeEntries([anEntry({ createdAt, content: `第${minute}篇`, ...fields })]);
   return entry;
 }
 

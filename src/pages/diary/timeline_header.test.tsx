@@ -5,10 +5,10 @@ import { Navigator, useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { AuthService } from '../../services/auth_service';
 import { GlobalEventService } from '../../services/global_event_service';
-import { GlobalWeatherService } from '../../services/global_weather_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { TimelineHeader } from './timeline_header';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 // Every avatar path is a bundled picture here, whether or not the catalogue holds it yet.
 vi.mock('../../resources/asset_url', () => ({ assetUrl: (path: string) => `/bundled/${path}` }));
@@ -38,13 +38,12 @@ function LoginStandIn() {
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await device.preferences.load();
+  device = await freshDevice({ diary: false });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  GlobalWeatherService.resetForTests();
+afterEach(async () => {
+  await resetServices();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -2,12 +2,13 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { StatisticsPage } from './statistics_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
+import { anEntry, storeEntries } from '../../test/entries';
 
 // A detail screen that deletes its entry and closes, as the real one does after a deletion.
 function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
@@ -32,31 +33,19 @@ const screens = standInScreens({ diaryDetail: DetailStandIn });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 20, 9, 0));
-  const device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
   vi.useRealTimers();
 });
 
 let minute = 0;
 
 async function storeEntry(content: string, date: string, mood: string, isEncrypted = false): Promise<void> {
-  const instant = new DateTime(Date.UTC(2024, 0, 1) + ++minute * 60_000);
-  await DatabaseService.addDiaryEntry(
-    new DiaryEntry({
-      id: String(instant.millisecondsSinceEpoch),
-      date,
-      content,
-      mood,
-      createdAt: instant,
-      updatedAt: instant,
-      isEncrypted,
-    }),
-  );
+  const createdAt = new DateTime(Date.UTC(2024, 0, 1) + ++minute * 60_000);
+  await storeEntries([anEntry({ createdAt, date, content, mood, isEncrypted })]);
 }
 
 async function storeMayAndApril() {

@@ -4,17 +4,19 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DiaryService } from '../../services/diary_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
 import { settle, toasts } from '../../test/ui';
+import { anEntry, storeEntries } from '../../test/entries';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 // The detail screen as the list meets it: it names the entry it shows and can change it in the store, as the real
 // one does through its edit and delete flows.
@@ -66,15 +68,14 @@ const screens = standInScreens({
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await DatabaseService.init();
+  device = await freshDevice();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 const MAY_3 = 1714723200000;
@@ -82,17 +83,15 @@ const DAY_MS = 86_400_000;
 
 async function storeEntry(daysAfterMay3: number, fields: Partial<DiaryEntry> = {}): Promise<DiaryEntry> {
   const createdAt = new DateTime(MAY_3 + daysAfterMay3 * DAY_MS);
-  const entry = new DiaryEntry({
-    id: String(createdAt.millisecondsSinceEpoch),
-    date: `2024年05月0${3 + daysAfterMay3}日`,
-    content: `第${daysAfterMay3 + 1}篇的秘密`,
-    mood: '😊 开心',
-    createdAt,
-    updatedAt: createdAt,
-    isEncrypted: true,
-    ...fields,
-  });
-  await DatabaseService.addDiaryEntry(entry);
+  const [entry] = await storeEntries([
+    anEntry({
+      createdAt,
+      date: `2024年05月0${3 + daysAfterMay3}日`,
+      content: `第${daysAfterMay3 + 1}篇的秘密`,
+      isEncrypted: true,
+      ...fields,
+    }),
+  ]);
   return entry;
 }
 

@@ -3,15 +3,14 @@ import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLockService } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
-import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { PasswordSetupPage } from './password_setup_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
 import { settle, toasts } from '../../test/ui';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 // The password screens that the settings open are the real ones.
 const passwordScreens = standInScreens({ passwordSetup: PasswordSetupPage, passwordUnlock: PasswordUnlockPage });
@@ -19,16 +18,13 @@ const passwordScreens = standInScreens({ passwordSetup: PasswordSetupPage, passw
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await DatabaseService.init();
-  await DraftService.init();
+  device = await freshDevice({ drafts: true });
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 type SwitchName = '密码解锁日记' | '生物识别解锁' | 'APP守护锁';

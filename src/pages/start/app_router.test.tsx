@@ -9,10 +9,10 @@ import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DateTime } from '../../store';
 import { anEntry, storeEntries } from '../../test/entries';
-import { installMemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { AppRouter } from './app_router';
 import { settle } from '../../test/ui';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 const MAY_3 = new Date(2024, 4, 3, 12);
 
@@ -33,7 +33,7 @@ const LOCK_ON = { diary_app_lock_enabled: true };
 
 /** A start with these preferences: the router is created and its lock check answers. */
 async function showRouter(stored: Record<string, PreferenceValue>) {
-  const device = installMemoryPlatform({ preferences: new MemoryPreferences(stored) });
+  const device = await freshDevice({ adapters: { preferences: new MemoryPreferences(stored) }, diary: false });
   device.secureKeyStore.values.set('diary_app_password', '1234');
   await DailyStatusService.init();
   render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
@@ -84,16 +84,13 @@ describe('AppRouter', () => {
 });
 
 describe('AppRouter: a damaged diary file', () => {
-  afterEach(() => resetDatabaseServiceForTests());
+  afterEach(resetServices);
 
   /** A diary of three entries whose file is damaged in the middle of the second, opened again. */
   async function openDamagedDiary(stored: Record<string, PreferenceValue>) {
-    const device = installMemoryPlatform({ preferences: new MemoryPreferences(stored) });
+    const device = await freshDevice({ adapters: { preferences: new MemoryPreferences(stored) } });
     device.secureKeyStore.values.set('diary_app_password', '1234');
-    await DatabaseService.init();
-    for (const id of ['1', '2', '3']) {
-      await storeEntries([anEntry({ createdAt: new DateTime(Number(id)), content: id })]);
-    }
+    await storeEntries(['1', '2', '3'].map((id) => anEntry({ createdAt: new DateTime(Number(id)), content: id })));
     await resetDatabaseServiceForTests();
     const bytes = device.fileSystem.bytes('documents/diary_entries.kvlog');
     bytes[10] ^= 0xff;

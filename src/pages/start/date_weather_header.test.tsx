@@ -4,21 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Navigator } from '../../navigation/navigator';
 import { GlobalWeatherService } from '../../services/global_weather_service';
 import { WeatherService, type WeatherRecord } from '../../services/weather_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { DateWeatherHeader } from './date_weather_header';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 let device: MemoryPlatform;
 let pipeline: MockInstance<typeof WeatherService.getCurrentLocationWeather>;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await device.preferences.load();
+  device = await freshDevice({ diary: false });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   pipeline = vi.spyOn(WeatherService, 'getCurrentLocationWeather').mockResolvedValue(null);
 });
 
-afterEach(() => {
-  GlobalWeatherService.resetForTests();
+afterEach(async () => {
+  await resetServices();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

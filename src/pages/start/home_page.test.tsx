@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
-import { GlobalWeatherService } from '../../services/global_weather_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
+import type { MemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { HomePage } from './home_page';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 
 function TimelineStub() {
   return <section aria-label="时间线" />;
@@ -18,12 +18,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 3, 23, 59));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  device = installMemoryPlatform();
+  device = await freshDevice({ diary: false });
   await DailyStatusService.init();
 });
 
-afterEach(() => {
-  GlobalWeatherService.resetForTests();
+afterEach(async () => {
+  await resetServices();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

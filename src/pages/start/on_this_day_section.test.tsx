@@ -2,11 +2,12 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { Navigator, useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { OnThisDaySection } from './on_this_day_section';
+import { freshDevice, resetServices } from '../../test/fresh_device';
+import { anEntry, storeEntries } from '../../test/entries';
 
 // A detail screen that deletes its entry and closes, as the real one does after a deletion.
 function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
@@ -32,31 +33,19 @@ const screens = standInScreens({ diaryDetail: DetailStandIn });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 4, 3, 9, 0));
-  const device = installMemoryPlatform();
-  await device.preferences.load();
-  await DatabaseService.init();
+  await freshDevice();
 });
 
 afterEach(async () => {
-  await resetDatabaseServiceForTests();
+  await resetServices();
   vi.useRealTimers();
 });
 
 let minute = 0;
 
 async function storeEntry(content: string, date: string, mood: string, isEncrypted = false): Promise<void> {
-  const instant = new DateTime(Date.UTC(2020, 0, 1) + ++minute * 60_000);
-  await DatabaseService.addDiaryEntry(
-    new DiaryEntry({
-      id: String(instant.millisecondsSinceEpoch),
-      date,
-      content,
-      mood,
-      createdAt: instant,
-      updatedAt: instant,
-      isEncrypted,
-    }),
-  );
+  const createdAt = new DateTime(Date.UTC(2020, 0, 1) + ++minute * 60_000);
+  await storeEntries([anEntry({ createdAt, date, content, mood, isEncrypted })]);
 }
 
 const cards = () =>

@@ -2,49 +2,39 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../../models/diary_entry';
 import { reopenedAfterSaving } from '../../../services/entry_sealing';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../../services/database_service';
-import {
-  DraftService,
-  editDraftKey,
-  NEW_ENTRY_DRAFT,
-  resetDraftServiceForTests,
-} from '../../../services/draft_service';
+import { DatabaseService } from '../../../services/database_service';
+import { DraftService, editDraftKey, NEW_ENTRY_DRAFT } from '../../../services/draft_service';
 import { PasswordService } from '../../../services/password_service';
 import { DateTime } from '../../../store';
 import type { ScriptedImagePicker } from '../../../platform/image_picker/memory';
 import { platform } from '../../../platform/platform';
-import { installMemoryPlatform } from '../../../test/memory_platform';
 import { answerLater } from '../../../test/answer_later';
 import { editingScreens } from '../../../test/diary_editing_doubles';
 import { openScreen } from '../../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
 import { WriteDiaryPage } from './write_diary_page';
 import { settle, tapsOf, toasts } from '../../../test/ui';
+import { anEntry, storeEntries } from '../../../test/entries';
+import { freshDevice, resetServices } from '../../../test/fresh_device';
 
 const CREATED = new Date(2024, 4, 3, 21, 30).getTime();
 const OPENED = new Date(2024, 4, 6, 9, 0).getTime();
 
 /** An entry written three days before the edit, stored as the detail screen would hand it over. */
 async function storedEntry(fields: Partial<Pick<DiaryEntry, 'isEncrypted' | 'content' | 'imagePaths'>> = {}) {
-  const entry = new DiaryEntry({
-    id: String(CREATED),
-    date: '2024年05月03日',
+  const entry = anEntry({
+    createdAt: new DateTime(CREATED),
     content: '今天  很好',
     mood: '😭 哭泣',
-    createdAt: new DateTime(CREATED),
-    updatedAt: new DateTime(CREATED),
-    isEncrypted: false,
     imagePaths: ['/g/1.jpg', '/g/2.jpg'],
     ...fields,
   });
-  await DatabaseService.addDiaryEntry(entry);
+  await storeEntries([entry]);
   return entry;
 }
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  await DatabaseService.init();
-  await DraftService.init();
+  await freshDevice({ drafts: true });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(OPENED);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -53,8 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 async function openEdit(diaryEntry: DiaryEntry) {

@@ -6,19 +6,18 @@ import { DailyStatusService } from '../../../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../../services/database_service';
 import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } from '../../../services/draft_service';
 import { PasswordService } from '../../../services/password_service';
-import { installMemoryPlatform, type MemoryPlatform } from '../../../test/memory_platform';
+import type { MemoryPlatform } from '../../../test/memory_platform';
 import { answerLater } from '../../../test/answer_later';
 import { editingScreens, SETUP_PASSWORD } from '../../../test/diary_editing_doubles';
 import { openScreen } from '../../../test/open_screen';
 import { WriteDiaryPage } from './write_diary_page';
 import { settle, tapsOf, toasts } from '../../../test/ui';
+import { freshDevice, resetServices } from '../../../test/fresh_device';
 
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await DatabaseService.init();
-  await DraftService.init();
+  device = await freshDevice({ drafts: true });
   await DailyStatusService.init();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -26,8 +25,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 async function openWrite(initialMood = '😠 生气') {
