@@ -2,13 +2,13 @@
 // answer with 400.
 import type { Change } from './store';
 
-export const MOST_CHANGES = 500;
-export const MOST_BLOBS_PER_ENTRY = 100;
-export const MOST_PULL_LIMIT = 1000;
-export const DEFAULT_PULL_LIMIT = 500;
-export const MOST_CHUNKS = 256;
+const MOST_CHANGES = 500;
+const MOST_BLOBS_PER_ENTRY = 100;
+const MOST_PULL_LIMIT = 1000;
+const DEFAULT_PULL_LIMIT = 500;
+const MOST_CHUNKS = 256;
 /** The wrapped keys, in UTF-16 code units. */
-export const MOST_WRAPPED_KEYS_LENGTH = 64 * 1024;
+const MOST_WRAPPED_KEYS_LENGTH = 64 * 1024;
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -6,11 +6,11 @@ import type { SqlClient, SqlQuery } from '../sql';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Tombstones and the ids of applied changes are kept this long at most; devices that pulled earlier are forgotten. */
-export const TOMBSTONE_DAYS = 90;
+const TOMBSTONE_DAYS = 90;
 /** A picture that no entry has listed yet is removed this long after its first chunk. */
-export const UNLISTED_BLOB_MS = DAY_MS;
+const UNLISTED_BLOB_MS = DAY_MS;
 /** A page of pulled changes stops once its sealed bytes pass this. */
-export const PAGE_BYTES = 4 * 1024 * 1024;
+const PAGE_BYTES = 4 * 1024 * 1024;
 
 export interface Change {
   changeId: string;
@@ -24,7 +24,7 @@ export interface Change {
   changedAt: number;
 }
 
-export interface PushResult {
+interface PushResult {
   changeId: string;
   status: 'applied' | 'duplicate' | 'conflict';
   seq: number;
@@ -41,7 +41,7 @@ export interface PulledChange {
   size: number;
 }
 
-export interface BlobState {
+interface BlobState {
   size: number;
   chunkCount: number;
   complete: boolean;
