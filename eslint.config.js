@@ -30,7 +30,7 @@ const coreLayerRules = [
     }),
   },
   {
-    files: ['src/services/**/*.ts', 'src/models/**/*.ts'],
+    files: ['src/services/**/*.ts', 'src/models/**/*.ts', 'src/sync/**/*.ts'],
     ignores: TESTS,
     rules: restrictImports(STORE_INSIDE, UI),
   },
