@@ -14,6 +14,12 @@ let engine: StoreEngine | null = null;
 let damageTold = false;
 /** Told after each deletion that has reached the store. */
 const deletionListeners = new Set<() => void>();
+/** Told after every save and deletion that has reached the store, whoever made it. */
+const writeListeners = new Set<() => void>();
+
+function written(): void {
+  for (const listener of [...writeListeners]) listener();
+}
 
 function asEntry(value: unknown): DiaryEntry {
   if (!(value instanceof DiaryEntry)) throw new Error('the diary store holds a value that is not a diary entry');
@@ -59,6 +65,7 @@ export const DatabaseService = {
    */
   async addDiaryEntry(entry: DiaryEntry): Promise<void> {
     await DatabaseService.diaryBox.put(entry.id, await sealedForStore(entry));
+    written();
   },
 
   /** Stamps the caller's entry with the current time, then stores it as `addDiaryEntry` does; its old text soon leaves the file. */
@@ -74,6 +81,7 @@ export const DatabaseService = {
    */
   async putUnsealed(entry: DiaryEntry): Promise<void> {
     await DatabaseService.diaryBox.put(entry.id, entry);
+    written();
   },
 
   /** Rewrites the diary file with only what is live, so that superseded frames (a plain text sealed since) go. */
@@ -87,6 +95,13 @@ export const DatabaseService = {
     await store.delete(id);
     QuietCompactionService.changed(store);
     for (const listener of deletionListeners) listener();
+    written();
+  },
+
+  /** Calls `listener` after every save and deletion that has reached the store; gives the function that stops it. */
+  onDiaryWritten(listener: () => void): () => void {
+    writeListeners.add(listener);
+    return () => writeListeners.delete(listener);
   },
 
   /** Calls `listener` after each deletion that has reached the store; gives the function that stops it. */
@@ -122,5 +137,6 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
   engine = null;
   damageTold = false;
   deletionListeners.clear();
+  writeListeners.clear();
   QuietCompactionService.resetForTests();
 }
