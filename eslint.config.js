@@ -50,7 +50,7 @@ const coreLayerRules = [
 // app root alone. These use the typescript-eslint form of the import rule, so that the rules of the other layers may
 // use the core rule on the same files without one block replacing the other.
 const screenTableOnlyInRoot = {
-  regex: '(^|/)navigation/screen_table$',
+  regex: '(^|/)screen_table$',
   message: 'Only the app root installs the screen table; open screens by name.',
 };
 const elementStackOnlyInNavigation = {
@@ -58,6 +58,29 @@ const elementStackOnlyInNavigation = {
   importNames: ['useScreenStack'],
   message: 'Screens and their parts open screens by name, through useNavigator.',
 };
+/** The import rule of the screens in `files`, where `otherArea` matches an import that reaches another area. */
+function pageRules(files, otherArea) {
+  return {
+    files,
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)((?!legal_page$)\\w+_(page|screen)|app_router)$',
+              message: 'Pages never import other screens; open a screen by its name.',
+            },
+            { regex: otherArea, message: 'Pages never import the modules of another area of pages.' },
+            screenTableOnlyInRoot,
+            elementStackOnlyInNavigation,
+          ],
+        },
+      ],
+    },
+  };
+}
 const uiLayerRules = [
   {
     files: ['src/components/**/*.{ts,tsx}'],
@@ -75,28 +98,11 @@ const uiLayerRules = [
       ],
     },
   },
-  {
-    // A page may import the shared modules of its own area (account_form, diary_editing, diary_filters, legal_page:
-    // the layout of the two legal screens), never a screen, nor anything of another area.
-    files: ['src/pages/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)((?!legal_page$)\\w+_(page|screen)|app_router)$',
-              message: 'Pages never import other screens; open a screen by its name.',
-            },
-            { regex: '^\\.\\./(?!\\.\\./)', message: 'Pages never import the modules of another area of pages.' },
-            screenTableOnlyInRoot,
-            elementStackOnlyInNavigation,
-          ],
-        },
-      ],
-    },
-  },
+  // A page may import the shared modules of its own area (account_form, diary_editing, legal_page: the layout of the
+  // two legal screens), never a screen, nor anything of another area. A part of an area (diary/editing/) may also
+  // import the modules of the area it belongs to.
+  pageRules(['src/pages/*/*.{ts,tsx}'], '^\\.\\./(?!\\.\\./)'),
+  pageRules(['src/pages/*/*/**/*.{ts,tsx}'], '^\\.\\./\\.\\./(?!\\.\\./)'),
   {
     files: ['src/services/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { ReturnLock } from './components/return_lock';
 import { Navigator, ScreenInPlace } from './navigation/navigator';
-import { screenTable } from './navigation/screen_table';
+import { screenTable } from './screen_table';
 import './app.css';
 
 export function MyApp() {

@@ -4,9 +4,9 @@
 // are the app's own, by name.
 import { createRoot } from 'react-dom/client';
 import { Navigator, useScreenStack } from '../../src/navigation/navigator';
-import { screenTable } from '../../src/navigation/screen_table';
+import { screenTable } from '../../src/screen_table';
 import { DiaryClassificationPage } from '../../src/pages/diary/diary_classification_page';
-import { LazyStatisticsPage } from '../../src/pages/statistics/lazy_statistics_page';
+import { LazyStatisticsPage } from '../../src/pages/insight/lazy_statistics_page';
 import { installPlatform } from '../../src/platform/platform';
 import { webAdapters } from '../../src/platform/adapter_sets';
 import { DatabaseService } from '../../src/services/database_service';

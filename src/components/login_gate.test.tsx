@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator, useScreen } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
-import { LoginPage } from '../pages/auth/login_page';
+import { LoginPage } from '../pages/account/login_page';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { ensureLoggedIn } from './login_gate';

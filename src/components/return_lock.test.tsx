@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../navigation/navigator';
-import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
+import { PasswordUnlockPage } from '../pages/lock/password_unlock_page';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { DailyStatusService } from '../services/daily_status_service';
@@ -10,7 +10,7 @@ import { PasswordService } from '../services/password_service';
 import { ReturnLockService } from '../services/return_lock_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
-import { AppRouter } from './app_router';
+import { AppRouter } from '../pages/start/app_router';
 import { ReturnLock } from './return_lock';
 
 const LOCK_ON = { diary_app_lock_enabled: true, has_visited_diary_today: true, last_visit_date: '2026-05-01' };

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PasswordUnlockPage } from '../pages/profile/password_unlock_page';
+import { PasswordUnlockPage } from '../pages/lock/password_unlock_page';
 import { ScreenPrivacyService } from '../services/screen_privacy_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { openScreen } from '../test/open_screen';

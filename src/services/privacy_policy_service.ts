@@ -1,5 +1,5 @@
 // The user's consent to the privacy terms, asked on the first start and kept in the preferences store; the app is
-// not usable without it. The dialog that asks is components/privacy_policy_dialog.tsx.
+// not usable without it. The card that asks is pages/start/privacy_policy_dialog.tsx.
 import { platform } from '../platform/platform';
 import type { PreferencesPort } from '../platform/preferences/port';
 

@@ -26,7 +26,7 @@ import {
   toggleFilter,
   type DiaryFilters,
   type FilterKind,
-} from './diary_filters';
+} from '../../models/diary_filters';
 import { searchEntries, searchWords } from '../../models/diary_search';
 import { DiarySearchField } from './diary_search_field';
 import './diary_classification_page.css';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ElementHeightContext } from '../../components/virtual_list';
+import { ElementHeightContext } from './virtual_list';
 import { DiaryEntry } from '../../models/diary_entry';
 import { Navigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';

@@ -2,10 +2,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { MdLock, MdMenuBook } from 'react-icons/md';
 import { ConflictCopyMark } from '../../components/conflict_copy_mark';
-import { DateDisplay } from '../../components/date_display';
+import { DateDisplay } from './date_display';
 import { MoodImage } from '../../components/mood_image';
-import { TimelineHeader } from '../../components/timeline_header';
-import { VirtualList } from '../../components/virtual_list';
+import { TimelineHeader } from './timeline_header';
+import { VirtualList } from './virtual_list';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';

@@ -1,7 +1,7 @@
 // One picture of a diary on a black screen, fitted whole, to pan and zoom.
 import { MdArrowBack } from 'react-icons/md';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useImageUrl } from '../../components/use_image_url';
+import { useImageUrl } from './use_image_url';
 import { useScreen } from '../../navigation/navigator';
 import './image_view_screen.css';
 
