@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
 import { DateTime } from '../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { SyncServerStandIn } from '../test/sync_server_stand_in';
-import { SyncServerError } from '../sync/transport';
+import { SyncTestServer } from '../test/sync_test_server';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
 import { DiaryKeyService } from './diary_key_service';
 import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
@@ -12,7 +11,7 @@ import { GuessLimitService } from './guess_limit_service';
 import { PasswordService } from './password_service';
 import { resetSyncServiceForTests, SyncService } from './sync_service';
 
-let server: SyncServerStandIn;
+let server: SyncTestServer;
 let device: MemoryPlatform;
 
 const entry = (id: number, content: string, isEncrypted = false) =>
@@ -55,8 +54,10 @@ async function firstDevice(): Promise<string> {
   return code;
 }
 
-beforeEach(() => {
-  server = new SyncServerStandIn();
+const rowCount = async () => (await server.rows()).filter((row) => row.kind === 'put').length;
+
+beforeEach(async () => {
+  server = await SyncTestServer.start();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -66,6 +67,7 @@ afterEach(async () => {
   await resetSyncServiceForTests();
   await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
+  await server.close();
 });
 
 describe('SyncService', () => {
@@ -74,12 +76,11 @@ describe('SyncService', () => {
     expect(SyncService.status()).toMatchObject({ enabled: false, lastSyncedAt: null });
     await DatabaseService.addDiaryEntry(entry(1, '不同步'));
     await SyncService.syncNow();
-    expect(server.calls).toBe(0);
+    expect(server.faults.calls).toBe(0);
 
     await firstDevice();
-    expect(server.keys.wrappedKeys).toBe(DiaryKeyService.storedText());
-    expect(server.keys.version).toBe(1);
-    expect(server.rows.size).toBe(1);
+    expect(await server.transport().getKeys()).toEqual({ wrappedKeys: DiaryKeyService.storedText(), version: 1 });
+    expect(await rowCount()).toBe(1);
     expect(SyncService.status()).toMatchObject({ enabled: true, activity: 'synced', failure: null });
     expect(SyncService.status().lastSyncedAt).not.toBeNull();
   });
@@ -87,27 +88,27 @@ describe('SyncService', () => {
   it('syncs shortly after a save, and waits offline until the network comes back', async () => {
     await firstDevice();
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
-    server.offline = true;
+    server.faults.offline = true;
     await DatabaseService.addDiaryEntry(entry(2, '离线时写的'));
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(SyncService.status().activity).toBe('failed'));
     expect(SyncService.status().failure).toBe('网络连接失败');
 
-    server.offline = false;
+    server.faults.offline = false;
     device.network.comeBack();
     await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
-    expect(server.rows.size).toBe(2);
+    expect(await rowCount()).toBe(2);
   });
 
   it('shows the server’s own message for a refusal', async () => {
-    await firstDevice();
-    const transport = server.transport();
-    await resetSyncServiceForTests(() => ({
-      ...transport,
-      pushChanges: () => Promise.reject(new SyncServerError(413, '同步空间已满')),
-    }));
-    await SyncService.init();
-    await DatabaseService.addDiaryEntry(entry(3, '再写一篇'));
+    await server.close();
+    server = await SyncTestServer.start({ syncQuotaBytes: 64 });
+    await newDevice();
+    await PasswordService.setPassword('diary-pass');
+    await DatabaseService.addDiaryEntry(entry(1, '写一篇放不下的日记'));
+    const key = PasswordService.keyForSealing();
+    if (key === null) throw new Error('no open key');
+    expect(await SyncService.turnOnAsFirstDevice(key, 0)).toBe('on');
     await SyncService.syncNow();
     expect(SyncService.status()).toMatchObject({ activity: 'failed', failure: '同步空间已满' });
   });
@@ -118,12 +119,12 @@ describe('SyncService', () => {
       await newDevice();
       await DatabaseService.addDiaryEntry(entry(5, '第二台的'));
       const keys = await SyncService.serverKeys();
-      const rowsBefore = server.rows.size;
+      const rowsBefore = await rowCount();
       expect(await SyncService.turnOnWithSyncedKeys(keys.wrappedKeys ?? '', 'wrong-pass')).toBe('wrongSecret');
       expect(device.preferences.getInt('diary_wrong_guess_count')).toBe(1);
       expect(DiaryKeyService.hasStoredRecord()).toBe(false);
       await SyncService.syncNow();
-      expect(server.rows.size).toBe(rowsBefore);
+      expect(await rowCount()).toBe(rowsBefore);
       expect(contents()).toEqual(['第二台的']);
     });
 
@@ -156,7 +157,7 @@ describe('SyncService', () => {
       expect(DraftService.get(NEW_ENTRY_DRAFT)?.content).toBe('秘密草稿');
       // The synced diary's password now opens this device's diary.
       expect(await PasswordService.verifyPassword('diary-pass')).toBe(true);
-      expect(server.rows.size).toBe(2);
+      expect(await rowCount()).toBe(2);
     });
   });
 
@@ -169,11 +170,11 @@ describe('SyncService', () => {
       await firstDevice();
       expect(await SyncService.turnOff(!keepOnServer)).toBeNull();
       expect(SyncService.status().enabled).toBe(false);
-      expect(server.rows.size).toBe(rowsAfter);
+      expect(await rowCount()).toBe(rowsAfter);
       expect(contents()).toEqual(['第一台写的']);
       await DatabaseService.addDiaryEntry(entry(9, '关掉以后'));
       await SyncService.syncNow();
-      expect(server.rows.size).toBe(rowsAfter);
+      expect(await rowCount()).toBe(rowsAfter);
     },
   );
 });

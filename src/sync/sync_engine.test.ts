@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
 import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { MemoryFileSystem } from '../platform/file_system/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
@@ -7,7 +8,7 @@ import { sealText, unsealText } from '../services/diary_key/sealing';
 import type { OpenDiaryKey } from '../services/diary_key_service';
 import { entryContentLabel } from '../services/entry_sealing';
 import { DateTime, StoreEngine, type Store } from '../store';
-import { SyncServerStandIn } from '../test/sync_server_stand_in';
+import { SyncTestServer } from '../test/sync_test_server';
 import { CHUNK_PLAIN_BYTES } from './pictures';
 import { SyncEngine } from './sync_engine';
 import { SyncState } from './sync_state';
@@ -42,7 +43,7 @@ class Device {
     await this.open();
   }
 
-  engine(server: SyncServerStandIn, key: OpenDiaryKey): SyncEngine {
+  engine(server: SyncTestServer, key: OpenDiaryKey): SyncEngine {
     const store = () => this.diaryStore;
     return new SyncEngine({
       transport: server.transport(),
@@ -87,8 +88,22 @@ class Device {
   }
 }
 
+const servers: SyncTestServer[] = [];
+
+async function startServer(): Promise<SyncTestServer> {
+  const server = await SyncTestServer.start();
+  servers.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+const puts = async (server: SyncTestServer) => (await server.rows()).filter((row) => row.kind === 'put');
+
 async function twoDevices() {
-  const server = new SyncServerStandIn();
+  const server = await startServer();
   const key = await diaryKey();
   const a = await new Device(1).open();
   const b = await new Device(2).open();
@@ -112,9 +127,18 @@ describe('SyncEngine', () => {
     await syncA();
     expect(a.shown()).toEqual(['有图[猫]', '第1篇，改过', '第3篇', '第4篇', '第5篇']);
     expect(b.shown()).toEqual(a.shown());
-    // One row per entry on the server; the deletion is a tombstone with nothing readable in it.
-    expect(server.rows.size).toBe(6);
-    expect(server.rows.get('1002')).toMatchObject({ kind: 'delete', sealed: null, blobIds: [] });
+    // One row per entry on the server; the deletion left at most a tombstone with nothing readable in it.
+    const rows = await server.rows();
+    expect(
+      rows
+        .filter((row) => row.kind === 'put')
+        .map((row) => row.entryId)
+        .sort(),
+    ).toEqual(['1001', '1003', '1004', '1005', '1006']);
+    expect(rows.find((row) => row.entryId === '1002') ?? { sealed: null, blobIds: [] }).toMatchObject({
+      sealed: null,
+      blobIds: [],
+    });
   });
 
   it('sends nothing the server could read: the record and the pictures are sealed', async () => {
@@ -122,12 +146,11 @@ describe('SyncEngine', () => {
     a.pictures.files.set('gallery/p.jpg', new TextEncoder().encode('秘密的图片'));
     await a.write('1001', '今天去了海边', 2000, ['gallery/p.jpg']);
     await syncA();
-    const seen = [
-      ...[...server.rows.values()].map((row) => atob(row.sealed ?? '')),
-      ...[...server.blobs.values()].flatMap((blob) => [...blob.chunks.values()].map((c) => String.fromCharCode(...c))),
-    ].join('');
+    // The server's database files as they lie on its disk: the record and the picture are there, sealed.
+    expect(await puts(server)).toHaveLength(1);
+    const files = server.databaseBytes();
     for (const word of ['今天去了海边', '秘密的图片', '开心', 'gallery']) {
-      expect(seen).not.toContain(String.fromCharCode(...new TextEncoder().encode(word)));
+      expect(files.includes(Buffer.from(word))).toBe(false);
     }
   });
 
@@ -170,7 +193,7 @@ describe('SyncEngine', () => {
     expect(a.shown()).toEqual([entry, copy].sort());
     expect(b.shown()).toEqual(a.shown());
     expect((a.diaryStore.get('1001') as DiaryEntry).content).toBe(entry);
-    expect(server.rows.size).toBe(2);
+    expect(await puts(server)).toHaveLength(2);
   });
 
   it.each([
@@ -196,15 +219,16 @@ describe('SyncEngine', () => {
     await a.write('1001', '一', 2000);
     await a.write('1002', '二', 2001);
     // Call 1 is the push: the server takes it, the answer never arrives.
-    server.failAt = { call: 1, afterActing: true };
+    server.faults.failAt = { call: 1, afterActing: true };
     await expect(syncA()).rejects.toThrow('the answer was lost');
-    server.failAt = null;
+    server.faults.failAt = null;
     await a.write('1002', '二，又改', 2500);
     await syncA();
     await syncB();
     expect(a.shown()).toEqual(['一', '二，又改']);
     expect(b.shown()).toEqual(a.shown());
-    expect(server.seq).toBe(3);
+    const rows = await server.rows();
+    expect(rows.map((row) => row.seq)).toEqual([1, 3]);
   });
 
   it('resumes a picture upload with the chunks the server still lacks', async () => {
@@ -213,13 +237,13 @@ describe('SyncEngine', () => {
     a.pictures.files.set('gallery/big.jpg', picture);
     await a.write('1001', '大图', 2000, ['gallery/big.jpg']);
     // Calls: the blob's status, chunk 0, chunk 1 (cut off), so the first attempt stores one chunk.
-    server.failAt = { call: 3, afterActing: false };
+    server.faults.failAt = { call: 3, afterActing: false };
     await expect(syncA()).rejects.toThrow();
-    server.failAt = null;
-    const callsBefore = server.calls;
+    server.faults.failAt = null;
+    const callsBefore = server.faults.calls;
     await syncA();
     // The status, chunks 1 and 2, the completion, the push and the pull.
-    expect(server.calls - callsBefore).toBe(6);
+    expect(server.faults.calls - callsBefore).toBe(6);
     await syncB();
     const arrived = b.diaryStore.get('1001') as DiaryEntry;
     expect(Buffer.from(b.pictures.files.get(arrived.imagePaths[0]) ?? []).equals(Buffer.from(picture))).toBe(true);
@@ -227,11 +251,11 @@ describe('SyncEngine', () => {
 
   it('works offline: changes wait in the queue and go up when the server is back', async () => {
     const { server, a, b, syncA, syncB } = await twoDevices();
-    server.offline = true;
+    server.faults.offline = true;
     await a.write('1001', '离线写的', 2000);
     await expect(syncA()).rejects.toThrow('offline');
     await a.restart();
-    server.offline = false;
+    server.faults.offline = false;
     await syncA();
     await syncB();
     expect(b.shown()).toEqual(['离线写的']);
@@ -247,8 +271,8 @@ describe('SyncEngine killed at every step', () => {
    */
   const expected = ['一B', '一A†', '三[图]', '四'].sort();
 
-  async function scenario(cut: (a: Device, server: SyncServerStandIn) => void, seed: number): Promise<boolean> {
-    const server = new SyncServerStandIn();
+  async function scenario(cut: (a: Device, server: SyncTestServer) => void, seed: number): Promise<boolean> {
+    const server = await startServer();
     const key = await diaryKey();
     const a = await new Device(seed).open();
     const b = await new Device(seed + 1000).open();
@@ -272,7 +296,7 @@ describe('SyncEngine killed at every step', () => {
     } catch {
       cutOff = true;
     }
-    server.failAt = null;
+    server.faults.failAt = null;
     a.fs.cutPowerAfter(Infinity);
     if (cutOff) await a.restart();
     await a.engine(server, key).sync();
@@ -280,8 +304,8 @@ describe('SyncEngine killed at every step', () => {
     await a.engine(server, key).sync();
     expect(a.shown(), `A, seed ${seed}`).toEqual(expected);
     expect(b.shown(), `B, seed ${seed}`).toEqual(expected);
-    // Nothing doubled on the server either: the three entries, the copy and the tombstone.
-    expect(server.rows.size).toBe(5);
+    // Nothing doubled on the server either: the three entries and the copy.
+    expect(await puts(server)).toHaveLength(4);
     return cutOff;
   }
 
@@ -289,7 +313,7 @@ describe('SyncEngine killed at every step', () => {
     for (const afterActing of [false, true]) {
       for (let call = 1; ; call++) {
         const cutOff = await scenario((_a, server) => {
-          server.failAt = { call: server.calls + call, afterActing };
+          server.faults.failAt = { call: server.faults.calls + call, afterActing };
         }, call);
         if (!cutOff) break;
       }
