@@ -200,6 +200,9 @@ export const SyncService = {
     return status;
   },
 
+  /** What a failed sync request is told as, after "同步失败：". */
+  failureText,
+
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
