@@ -7,6 +7,7 @@ import { appLog } from '../app_log';
 import { config } from '../config';
 import { errorText } from '../error_text';
 import { DiaryEntry } from '../models/diary_entry';
+import type { PictureFilesPort } from '../platform/picture_files/port';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store } from '../store';
 import { SyncEngine, type SyncedDiary } from '../sync/sync_engine';
@@ -23,6 +24,7 @@ import { resealedEntry } from './entry_sealing';
 import { GuessLimitService } from './guess_limit_service';
 import { PasswordService } from './password_service';
 import { resealPictures } from './picture_sealing';
+import { PictureCopyCleanup } from './picture_copy_cleanup';
 import { QuietCompactionService } from './quiet_compaction_service';
 
 const SYNC_STORE = 'diary_sync';
@@ -135,14 +137,24 @@ async function keepKey(key: OpenDiaryKey): Promise<void> {
 async function runOnce(): Promise<void> {
   const key = await keptKey();
   if (key === null) throw new Error('the key that sync keeps is not this diary’s');
-  const engineOfSync = new SyncEngine({
-    transport: await transport(),
-    state: await openState(),
-    diary,
-    pictures: platform().pictureFiles,
-    key,
-  });
-  await engineOfSync.sync();
+  // A picture that came down is kept before its entry is stored: the cleanup of unreferred copies must not take it
+  // in between.
+  const files = platform().pictureFiles;
+  const keptNow: string[] = [];
+  const pictures: PictureFilesPort = {
+    read: (path) => files.read(path),
+    async keep(fileName, pieces) {
+      const path = await files.keep(fileName, pieces);
+      keptNow.push(path);
+      return path;
+    },
+  };
+  const release = PictureCopyCleanup.holdWhileOpen(() => keptNow);
+  try {
+    await new SyncEngine({ transport: await transport(), state: await openState(), diary, pictures, key }).sync();
+  } finally {
+    release();
+  }
 }
 
 /** Reseals what this diary sealed under `own` under `synced`: the entries, their pictures and the drafts. */
