@@ -7,7 +7,7 @@ import { DatabaseService, resetDatabaseServiceForTests } from './database_servic
 import { DiaryKeyService } from './diary_key_service';
 import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
 import { readableEntry } from './entry_sealing';
-import { GuessLimitService } from './guess_limit_service';
+import { resetGuessLimitServiceForTests } from './guess_limit_service';
 import { PasswordService } from './password_service';
 import { resetSyncServiceForTests, SyncService } from './sync_service';
 
@@ -31,7 +31,7 @@ async function newDevice(): Promise<void> {
   await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
   device = installMemoryPlatform();
-  GuessLimitService.resetForTests();
+  resetGuessLimitServiceForTests();
   await device.preferences.setBool('is_logged_in', true);
   await device.secureKeyStore.set('auth_token', 'token');
   await DatabaseService.init();

@@ -5,7 +5,7 @@ import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
-import { GuessLimitService } from '../../services/guess_limit_service';
+import { resetGuessLimitServiceForTests } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import { resetSyncServiceForTests, SyncService } from '../../services/sync_service';
 import { DateTime } from '../../store';
@@ -33,7 +33,7 @@ async function newDevice({ loggedIn = true } = {}): Promise<void> {
   await resetDraftServiceForTests();
   await resetDatabaseServiceForTests();
   const device = installMemoryPlatform();
-  GuessLimitService.resetForTests();
+  resetGuessLimitServiceForTests();
   if (loggedIn) {
     await device.preferences.setBool('is_logged_in', true);
     await device.secureKeyStore.set('auth_token', 'token');
