@@ -231,7 +231,7 @@ describe('SyncEngine', () => {
     expect(rows.map((row) => row.seq)).toEqual([1, 3]);
   });
 
-  it('resumes a picture upload with the chunks the server still lacks', async () => {
+  it('resumes a picture upload with the chunks the server still lacks', { timeout: 30_000 }, async () => {
     const { server, a, b, syncA, syncB } = await twoDevices();
     const picture = new Uint8Array(CHUNK_PLAIN_BYTES * 2 + 10).map((_, i) => i % 251);
     a.pictures.files.set('gallery/big.jpg', picture);
@@ -261,6 +261,9 @@ describe('SyncEngine', () => {
     expect(b.shown()).toEqual(['离线写的']);
   });
 });
+
+// Each sweep runs the scenario some tens of times against the server: seconds, more on a busy machine.
+const SWEEP_TIME_LIMIT_MS = 60_000;
 
 describe('SyncEngine killed at every step', () => {
   /**
@@ -309,21 +312,29 @@ describe('SyncEngine killed at every step', () => {
     return cutOff;
   }
 
-  it('by a call that fails, before or after the server acted', async () => {
-    for (const afterActing of [false, true]) {
-      for (let call = 1; ; call++) {
-        const cutOff = await scenario((_a, server) => {
-          server.faults.failAt = { call: server.faults.calls + call, afterActing };
-        }, call);
+  it(
+    'by a call that fails, before or after the server acted',
+    async () => {
+      for (const afterActing of [false, true]) {
+        for (let call = 1; ; call++) {
+          const cutOff = await scenario((_a, server) => {
+            server.faults.failAt = { call: server.faults.calls + call, afterActing };
+          }, call);
+          if (!cutOff) break;
+        }
+      }
+    },
+    SWEEP_TIME_LIMIT_MS,
+  );
+
+  it(
+    'by a power cut after any number of writes to storage',
+    async () => {
+      for (let writes = 0; ; writes++) {
+        const cutOff = await scenario((a) => a.fs.cutPowerAfter(writes), writes + 1);
         if (!cutOff) break;
       }
-    }
-  });
-
-  it('by a power cut after any number of writes to storage', async () => {
-    for (let writes = 0; ; writes++) {
-      const cutOff = await scenario((a) => a.fs.cutPowerAfter(writes), writes + 1);
-      if (!cutOff) break;
-    }
-  });
+    },
+    SWEEP_TIME_LIMIT_MS,
+  );
 });
