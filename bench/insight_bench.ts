@@ -12,6 +12,12 @@ import { sized, type Scale } from './scale';
 const FEW_ENTRIES = 50;
 const MANY_ENTRIES = 5_000;
 const RUNS = 9;
+/**
+ * The most that 5,000 entries may cost over 50, as a ratio of medians. The statistics screen's first frame draws
+ * from the diary's month index, so only its month's entries count; a step on an open screen may cost a little more.
+ */
+const FIRST_FRAME_GOAL = 1.2;
+const STEP_GOAL = 1.3;
 /** A phone's screen, in CSS px. */
 const VIEWPORT = { width: 390, height: 844 };
 /** The browser counts a task as long from 50 ms on; the goal allows none. */
@@ -191,15 +197,22 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
           'the statistics screen: a tap on its row to the first frame with the figures',
           'statistics first frame',
           'open',
+          FIRST_FRAME_GOAL,
         ],
-        ['the statistics screen: a tap on a month arrow to the next frame', 'statistics month change', 'month'],
+        [
+          'the statistics screen: a tap on a month arrow to the next frame',
+          'statistics month change',
+          'month',
+          STEP_GOAL,
+        ],
         [
           'the classification screen: a keystroke in the search field to the next frame',
           'search keystroke',
           'keystroke',
+          STEP_GOAL,
         ],
       ] as const
-    ).map(([title, goalName, key]) =>
+    ).map(([title, goalName, key, atMost]) =>
       report(
         `Chromium: ${title}, median of ${manyFigures[key].length}`,
         'ms',
@@ -208,7 +221,7 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
           {
             name: `${FEW_ENTRIES} entries`,
             value: median(fewFigures[key]),
-            goal: { atMost: 1.3 },
+            goal: { atMost },
             goalName: `Chromium: ${goalName}, ${manyEntries.toLocaleString('en')} ÷ ${FEW_ENTRIES}`,
           },
         ],

@@ -6,6 +6,7 @@ import { platform } from './platform/platform';
 import { AppearanceService } from './services/appearance_service';
 import { DailyStatusService } from './services/daily_status_service';
 import { DatabaseService } from './services/database_service';
+import { DiaryService } from './services/diary_service';
 import { DraftService } from './services/draft_service';
 import { GlobalWeatherService } from './services/global_weather_service';
 import { PasswordService } from './services/password_service';
@@ -24,6 +25,8 @@ export async function startUp(): Promise<void> {
   await platform().appShell.lockPortrait();
   // Date texts are formatted with explicit numeric patterns, which need no locale data loaded first.
   await DatabaseService.init();
+  // The diary read once into the entries newest first and their indexes, which every diary screen draws from.
+  DiaryService.init();
   // The unsaved drafts, in their own store; one that cannot be opened is logged and leaves the diary usable.
   await DraftService.init();
   // Every process starts without an authenticated diary session.

@@ -10,6 +10,7 @@ import { LazyStatisticsPage } from '../../src/pages/insight/lazy_statistics_page
 import { installPlatform } from '../../src/platform/platform';
 import { webAdapters } from '../../src/platform/adapter_sets';
 import { DatabaseService } from '../../src/services/database_service';
+import { DiaryService } from '../../src/services/diary_service';
 import '../../src/app.css';
 
 function Opener() {
@@ -33,6 +34,8 @@ function Opener() {
 const adapters = webAdapters();
 installPlatform(adapters);
 void Promise.all([adapters.preferences.load(), DatabaseService.init()]).then(() => {
+  // As at start-up: the diary is indexed before the first screen.
+  DiaryService.init();
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   createRoot(root).render(<Navigator screens={screenTable} firstScreen={<Opener />} />);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from './diary_entry';
+import { indexDiary } from './diary_index';
 import { DateTime } from '../store';
 import { classifyEntries, NO_FILTERS, removeFilter, toggleFilter, type DiaryFilters } from './diary_filters';
 
@@ -27,7 +28,7 @@ const ENTRIES = [
 ];
 
 const filters = (chosen: Partial<DiaryFilters>): DiaryFilters => ({ ...NO_FILTERS, ...chosen });
-const contents = (list: DiaryEntry[]) => list.map((kept) => kept.content).join('');
+const contents = (list: readonly DiaryEntry[]) => list.map((kept) => kept.content).join('');
 
 describe('classifyEntries: which entries pass', () => {
   it.each([
@@ -42,19 +43,19 @@ describe('classifyEntries: which entries pass', () => {
     { reason: 'moods and a year: both', chosen: { moods: ['😭 哭泣', '😭 大哭'], year: '2024' }, kept: 'bc' },
     { reason: 'a year of no entry', chosen: { year: '2022' }, kept: '' },
   ])('$reason', ({ chosen, kept }) => {
-    expect(contents(classifyEntries(ENTRIES, filters(chosen)).filteredEntries)).toBe(kept);
+    expect(contents(classifyEntries(indexDiary(ENTRIES), filters(chosen)).filteredEntries)).toBe(kept);
   });
 
   it('takes a year only at the start of the date text, and a month only right after its year', () => {
     const odd = [entry('x', '12024年05月03日', '开心'), entry('y', '2024年1205月03日', '开心')];
-    expect(contents(classifyEntries(odd, filters({ year: '2024' })).filteredEntries)).toBe('y');
-    expect(contents(classifyEntries(odd, filters({ year: '2024', month: '05' })).filteredEntries)).toBe('');
+    expect(contents(classifyEntries(indexDiary(odd), filters({ year: '2024' })).filteredEntries)).toBe('y');
+    expect(contents(classifyEntries(indexDiary(odd), filters({ year: '2024', month: '05' })).filteredEntries)).toBe('');
   });
 });
 
 describe('classifyEntries: the chips offered', () => {
   it('offers moods in the order of their first entry, years, months and days descending', () => {
-    const offered = classifyEntries(ENTRIES, filters({ year: '2024', month: '05' }));
+    const offered = classifyEntries(indexDiary(ENTRIES), filters({ year: '2024', month: '05' }));
     // The bare name "开心" of entry e is no chip of its own: it is the mood 😊 开心.
     expect(offered.availableMoods).toEqual(['😊 开心', '😭 大哭', '😭 哭泣']);
     expect(offered.availableYears).toEqual(['2025', '2024', '2023']);
@@ -63,27 +64,27 @@ describe('classifyEntries: the chips offered', () => {
   });
 
   it('offers the months of the chosen year only, and the days of the chosen month only', () => {
-    expect(classifyEntries(ENTRIES, filters({ year: '2023' })).availableMonths).toEqual(['05']);
-    expect(classifyEntries(ENTRIES, filters({ year: '2024', month: '12' })).availableDays).toEqual(['03']);
+    expect(classifyEntries(indexDiary(ENTRIES), filters({ year: '2023' })).availableMonths).toEqual(['05']);
+    expect(classifyEntries(indexDiary(ENTRIES), filters({ year: '2024', month: '12' })).availableDays).toEqual(['03']);
   });
 
   // The panel lists what exists, whatever the other filters keep out of the list.
   it('offers every value of all entries, not only of those that pass', () => {
-    const offered = classifyEntries(ENTRIES, filters({ moods: ['😭 哭泣'], year: '2024' }));
+    const offered = classifyEntries(indexDiary(ENTRIES), filters({ moods: ['😭 哭泣'], year: '2024' }));
     expect(offered.availableMoods).toHaveLength(3);
     expect(offered.availableYears).toEqual(['2025', '2024', '2023']);
     expect(offered.availableMonths).toEqual(['12', '05']);
   });
 
   it('offers no months without a year and no days without a month', () => {
-    const offered = classifyEntries(ENTRIES, filters({ year: null }));
+    const offered = classifyEntries(indexDiary(ENTRIES), filters({ year: null }));
     expect(offered.availableMonths).toEqual([]);
     expect(offered.availableDays).toEqual([]);
-    expect(classifyEntries(ENTRIES, filters({ year: '2024' })).availableDays).toEqual([]);
+    expect(classifyEntries(indexDiary(ENTRIES), filters({ year: '2024' })).availableDays).toEqual([]);
   });
 
   it('offers nothing for no entries', () => {
-    expect(classifyEntries([], filters({ year: '2024', month: '05' }))).toEqual({
+    expect(classifyEntries(indexDiary([]), filters({ year: '2024', month: '05' }))).toEqual({
       filteredEntries: [],
       availableMoods: [],
       availableYears: [],
@@ -103,13 +104,13 @@ describe('classifyEntries: the chips offered', () => {
     { reason: 'an empty date gives an empty year', dates: [''], years: [''] },
   ])('$reason', ({ dates, years }) => {
     const list = dates.map((date, i) => entry(String(i), date, '开心'));
-    expect(classifyEntries(list, NO_FILTERS).availableYears).toEqual(years);
+    expect(classifyEntries(indexDiary(list), NO_FILTERS).availableYears).toEqual(years);
   });
 
   it('takes a month up to the first 月 after the year, and a day up to the first 日 after the first 月', () => {
     const odd = [entry('x', '2024年5月3日', '开心'), entry('y', '2024年07', '开心'), entry('z', '2024年5月3', '开心')];
-    expect(classifyEntries(odd, filters({ year: '2024' })).availableMonths).toEqual(['5', '07']);
-    expect(classifyEntries(odd, filters({ year: '2024', month: '5' })).availableDays).toEqual(['3']);
+    expect(classifyEntries(indexDiary(odd), filters({ year: '2024' })).availableMonths).toEqual(['5', '07']);
+    expect(classifyEntries(indexDiary(odd), filters({ year: '2024', month: '5' })).availableDays).toEqual(['3']);
   });
 });
 

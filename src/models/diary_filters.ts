@@ -1,6 +1,7 @@
 // The classification screen's filters as plain data: how a choice in the panel or the row of current filters
-// changes them, and which entries and which chips they leave, found in one pass over the entries.
+// changes them, and which entries and which chips they leave of the diary.
 import type { DiaryEntry } from './diary_entry';
+import { newestFirst, type DiaryIndex } from './diary_index';
 import { shownMoodText } from '../resources/mood_index';
 
 /** The choices of the classification screen. A month is only set while a year is, a day only while a month is. */
@@ -58,8 +59,8 @@ export function removeFilter(filters: DiaryFilters, kind: FilterKind, mood?: str
 
 /** What the filters leave of a list of entries, and the chips that the panel offers for it. */
 export interface Classification {
-  /** The entries that pass, in the order of the list given. */
-  readonly filteredEntries: DiaryEntry[];
+  /** The entries that pass, newest first. */
+  readonly filteredEntries: readonly DiaryEntry[];
   /** Distinct mood texts in the order of their first entry; a bare mood name counts as its mood's whole text. */
   readonly availableMoods: string[];
   /** Distinct years; the months only while a year is chosen, the days only while a month is. All descending. */
@@ -70,9 +71,16 @@ export interface Classification {
 
 /**
  * Years, months and days come from the date texts as written ("2024年05月03日"), split at 年, 月 and 日, never from
- * the time stamps; a date text in another form gives whatever pieces those splits make of it.
+ * the time stamps; a date text in another form gives whatever pieces those splits make of it. Only the entries of the
+ * chosen year are looked at one by one, and none without a filter: the diary's index gives the rest.
  */
-export function classifyEntries(entries: readonly DiaryEntry[], filters: DiaryFilters): Classification {
+export function classifyEntries(diary: DiaryIndex, filters: DiaryFilters): Classification {
+  const availableMoods = moodsNewestFirst(diary);
+  const availableYears = descending(new Set(diary.byYear.keys()));
+  if (!hasAnyFilter(filters)) {
+    return { filteredEntries: diary.entries, availableMoods, availableYears, availableMonths: [], availableDays: [] };
+  }
+
   const { year, month, day } = filters;
   const yearPrefix = year === null ? null : year + '年';
   const monthPrefix = yearPrefix === null || month === null ? null : yearPrefix + month + '月';
@@ -80,16 +88,13 @@ export function classifyEntries(entries: readonly DiaryEntry[], filters: DiaryFi
   const chosenMoods = new Set(filters.moods);
 
   const filteredEntries: DiaryEntry[] = [];
-  const moods = new Set<string>();
-  const years = new Set<string>();
   const months = new Set<string>();
   const days = new Set<string>();
 
-  for (const entry of entries) {
+  // An entry dated in the chosen year has that year's text before its first 年, so it is in that year's group.
+  const candidates = year === null ? diary.entries : (diary.byYear.get(year) ?? []);
+  for (const entry of candidates) {
     const date = entry.date;
-    const mood = shownMoodText(entry.mood);
-    moods.add(mood);
-    years.add(date.split('年')[0]);
     const inYear = yearPrefix !== null && date.startsWith(yearPrefix);
     if (inYear) months.add(date.split('年')[1].split('月')[0]);
     if (monthPrefix !== null && date.startsWith(monthPrefix)) days.add(date.split('月')[1].split('日')[0]);
@@ -98,17 +103,23 @@ export function classifyEntries(entries: readonly DiaryEntry[], filters: DiaryFi
       (yearPrefix === null || inYear) &&
       (monthPrefix === null || date.includes(monthPrefix)) &&
       (dayText === null || date.includes(dayText)) &&
-      (chosenMoods.size === 0 || chosenMoods.has(mood));
+      (chosenMoods.size === 0 || chosenMoods.has(shownMoodText(entry.mood)));
     if (passes) filteredEntries.push(entry);
   }
 
   return {
     filteredEntries,
-    availableMoods: [...moods],
-    availableYears: descending(years),
+    availableMoods,
+    availableYears,
     availableMonths: descending(months),
     availableDays: descending(days),
   };
+}
+
+/** The mood texts as shown, each once, in the order of their newest entry: as they first occur, newest first. */
+function moodsNewestFirst(diary: DiaryIndex): string[] {
+  const newestOfEach = [...diary.byMood.values()].map((group) => group[0]).sort(newestFirst);
+  return [...new Set(newestOfEach.map((entry) => shownMoodText(entry.mood)))];
 }
 
 /** Plain text order by UTF-16 code units, turned round: 2025 before 2024, 12 before 05 for two-digit texts. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from './diary_entry';
+import { indexDiary } from './diary_index';
 import { MoodEmojis } from '../resources/mood_emojis';
 import { moodIndexOfText } from '../resources/mood_index';
 import { DateTime } from '../store';
@@ -7,7 +8,6 @@ import {
   calendarWeeks,
   entriesOfMonth,
   entriesPerMonth,
-  indexByMonth,
   monthStatistics,
   shiftMonth,
   type CalendarMonth,
@@ -33,7 +33,7 @@ function entry(content: string, date: string, mood = '😊 开心', isEncrypted 
 const moodName = (index: number) => MoodEmojis.moods[index].name;
 
 function statisticsOf(entries: DiaryEntry[], month: CalendarMonth) {
-  return monthStatistics(entriesOfMonth(indexByMonth(entries), month), month);
+  return monthStatistics(entriesOfMonth(indexDiary(entries).byMonth, month), month);
 }
 
 describe('the figures of a month', () => {
@@ -187,14 +187,14 @@ describe('the moods of a month', () => {
 
 describe('the year and the calendar', () => {
   it('counts the entries of each month of the year, and none of another year', () => {
-    const index = indexByMonth([
+    const index = indexDiary([
       entry('a', '2024年01月31日'),
       entry('b', '2024年12月01日'),
       entry('c', '2024年12月31日'),
       entry('d', '2025年01月01日'),
       entry('e', '2024年'),
     ]);
-    expect(entriesPerMonth(index, 2024)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2]);
+    expect(entriesPerMonth(index.byMonth, 2024)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2]);
   });
 
   it.each([

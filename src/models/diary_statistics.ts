@@ -3,6 +3,7 @@
 // Entries count by their date texts, split as the classification screen splits them.
 import { dateParts, monthTexts } from './diary_date_parts';
 import type { DiaryEntry } from './diary_entry';
+import { monthKey, type EntryGroups } from './diary_index';
 import { moodIndexOfText } from '../resources/mood_index';
 
 /** A month of the calendar: the year and the month from 1 to 12. */
@@ -45,24 +46,8 @@ export function daysInMonth({ year, month }: CalendarMonth): number {
   return new Date(year, month, 0).getDate();
 }
 
-const monthKey = (year: string, month: string) => year + '年' + month + '月';
-
-/** The entries of every month that the date texts name, each list in the order of the list given. */
-export type MonthIndex = ReadonlyMap<string, readonly DiaryEntry[]>;
-
-/** One pass over all entries, so that changing the month shown only looks up its own entries. */
-export function indexByMonth(entries: readonly DiaryEntry[]): MonthIndex {
-  const index = new Map<string, DiaryEntry[]>();
-  for (const entry of entries) {
-    const { year, month } = dateParts(entry.date);
-    if (month === null) continue;
-    const key = monthKey(year, month);
-    const list = index.get(key);
-    if (list === undefined) index.set(key, [entry]);
-    else list.push(entry);
-  }
-  return index;
-}
+/** The entries of every month that the date texts name, as the diary's index holds them (`DiaryIndex.byMonth`). */
+export type MonthIndex = EntryGroups;
 
 export function entriesOfMonth(index: MonthIndex, { year, month }: CalendarMonth): readonly DiaryEntry[] {
   const texts = monthTexts(year, month);

@@ -17,13 +17,11 @@ export interface ScreenSignatures {
   /** The guardian lock, then the timeline or the home page: what the splash hands over to. */
   appRouter: Signature<NoParams>;
   home: Signature<NoParams>;
-  /** True when something in the diary changed while it was open. */
-  diaryTimeline: Signature<NoParams, boolean>;
+  diaryTimeline: Signature<NoParams>;
   writeDiary: Signature<{ initialMood: string }>;
   /** True once the edit is saved. */
   editDiary: Signature<{ diaryEntry: DiaryEntry }, boolean>;
-  /** True when the entry may have changed (or is gone). */
-  diaryDetail: Signature<{ diaryEntry: DiaryEntry }, boolean>;
+  diaryDetail: Signature<{ diaryEntry: DiaryEntry }>;
   diaryClassification: Signature<NoParams>;
   imageView: Signature<{ imagePath: string }>;
   /** True once logged in. */

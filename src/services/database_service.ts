@@ -1,6 +1,7 @@
 // The diary entries, over the one open diary store: the only way the rest of the app reaches them.
 // Store failures reach the caller unchanged; the calling screen decides what the user sees.
 import { appLog } from '../app_log';
+import { errorText } from '../error_text';
 import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store, DateTime } from '../store';
@@ -12,13 +13,37 @@ const DIARY_STORE = 'diary_entries';
 let engine: StoreEngine | null = null;
 /** Whether the user has been told of damage that this start's open found; they are told once. */
 let damageTold = false;
-/** Told after each deletion that has reached the store. */
-const deletionListeners = new Set<() => void>();
-/** Told after every save and deletion that has reached the store, whoever made it. */
-const writeListeners = new Set<() => void>();
+/**
+ * A write that has reached the diary store: an entry stored under its id (as the store holds it, so sealed when it
+ * was sealed), or the entry of an id deleted.
+ */
+export type DiaryWrite = { readonly stored: DiaryEntry } | { readonly deleted: string };
 
-function written(): void {
-  for (const listener of [...writeListeners]) listener();
+/** Told of every write that has reached the store, in the order the writes were made. */
+const writeListeners = new Set<(write: DiaryWrite) => void>();
+
+// A listener that fails is logged and does not turn the write, which has reached the file, into a failure.
+function tellWrite(write: DiaryWrite): void {
+  for (const listener of writeListeners) {
+    try {
+      listener(write);
+    } catch (error) {
+      appLog('日记变更通知失败: ' + errorText(error));
+    }
+  }
+}
+
+/**
+ * Every write to the diary passes here, whoever makes it (the screens, restore, import, the password's sealing and
+ * unsealing), so that the listeners hear of each one without the writers having to tell them.
+ */
+async function storeEntry(entry: DiaryEntry): Promise<void> {
+  const store = DatabaseService.diaryBox;
+  const writing = store.put(entry.id, entry);
+  // Taken at once: the store holds the value from the call on, and a later write may replace it before this one ends.
+  const stored = store.get(entry.id);
+  await writing;
+  if (stored !== null) tellWrite({ stored: asEntry(stored) });
 }
 
 function asEntry(value: unknown): DiaryEntry {
@@ -64,8 +89,7 @@ export const DatabaseService = {
    * the content is to be sealed and the key is not open: nothing is written then.
    */
   async addDiaryEntry(entry: DiaryEntry): Promise<void> {
-    await DatabaseService.diaryBox.put(entry.id, await sealedForStore(entry));
-    written();
+    await storeEntry(await sealedForStore(entry));
   },
 
   /** Stamps the caller's entry with the current time, then stores it as `addDiaryEntry` does; its old text soon leaves the file. */
@@ -80,8 +104,7 @@ export const DatabaseService = {
    * which unseals what the key sealed before the key goes.
    */
   async putUnsealed(entry: DiaryEntry): Promise<void> {
-    await DatabaseService.diaryBox.put(entry.id, entry);
-    written();
+    await storeEntry(entry);
   },
 
   /** Rewrites the diary file with only what is live, so that superseded frames (a plain text sealed since) go. */
@@ -94,20 +117,16 @@ export const DatabaseService = {
     const store = DatabaseService.diaryBox;
     await store.delete(id);
     QuietCompactionService.changed(store);
-    for (const listener of deletionListeners) listener();
-    written();
+    tellWrite({ deleted: id });
   },
 
-  /** Calls `listener` after every save and deletion that has reached the store; gives the function that stops it. */
-  onDiaryWritten(listener: () => void): () => void {
+  /**
+   * Calls `listener` after each write that has reached the store (a failed one is not told: the store has rolled it
+   * back); gives the function that stops it. A listener hears the writes in the order they were made.
+   */
+  onWrite(listener: (write: DiaryWrite) => void): () => void {
     writeListeners.add(listener);
     return () => writeListeners.delete(listener);
-  },
-
-  /** Calls `listener` after each deletion that has reached the store; gives the function that stops it. */
-  onEntryDeleted(listener: () => void): () => void {
-    deletionListeners.add(listener);
-    return () => deletionListeners.delete(listener);
   },
 
   getDiaryEntry(id: string): DiaryEntry | null {
@@ -136,7 +155,6 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
       .catch(() => undefined);
   engine = null;
   damageTold = false;
-  deletionListeners.clear();
   writeListeners.clear();
   resetQuietCompactionServiceForTests();
 }

@@ -135,7 +135,9 @@ export const DraftService = {
       appLog('打开草稿失败: ' + errorText(error));
       return;
     }
-    stopDeletionListener ??= DatabaseService.onEntryDeleted(removeOrphans);
+    stopDeletionListener ??= DatabaseService.onWrite((write) => {
+      if ('deleted' in write) removeOrphans();
+    });
     removeOrphans();
   },
 

@@ -36,7 +36,9 @@ async function sweepOnce(): Promise<void> {
 export const PictureCopyCleanup = {
   /** Sweeps once, and again after every deletion of an entry. Catches its own failures. */
   async init(): Promise<void> {
-    DatabaseService.onEntryDeleted(() => void PictureCopyCleanup.sweep());
+    DatabaseService.onWrite((write) => {
+      if ('deleted' in write) void PictureCopyCleanup.sweep();
+    });
     await PictureCopyCleanup.sweep();
   },
 

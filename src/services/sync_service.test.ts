@@ -5,6 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platf
 import { SyncTestServer } from '../test/sync_test_server';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
 import { DiaryKeyService } from './diary_key_service';
+import { DiaryService } from './diary_service';
 import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
 import { readableEntry } from './entry_sealing';
 import { resetGuessLimitServiceForTests } from './guess_limit_service';
@@ -35,6 +36,7 @@ async function newDevice(): Promise<void> {
   await device.preferences.setBool('is_logged_in', true);
   await device.secureKeyStore.set('auth_token', 'token');
   await DatabaseService.init();
+  DiaryService.init();
   await DraftService.init();
   await SyncService.init();
 }

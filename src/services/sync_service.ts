@@ -19,6 +19,7 @@ import { DatabaseService } from './database_service';
 import { fromBase64, toBase64 } from './diary_key/bytes';
 import { parseKeyRecord } from './diary_key/key_record';
 import { DiaryKeyService, type OpenDiaryKey } from './diary_key_service';
+import { DiaryService } from './diary_service';
 import { DraftService } from './draft_service';
 import { resealedEntry } from './entry_sealing';
 import { GuessLimitService } from './guess_limit_service';
@@ -198,7 +199,8 @@ export const SyncService = {
     setStatus({ enabled: preferences.getBool(SYNC_ENABLED) === true, lastSyncedAt });
     if (stopListening.length === 0) {
       stopListening = [
-        DatabaseService.onDiaryWritten(() => {
+        // The diary's owner hears every write that reaches the diary, whoever made it (restore and import too).
+        DiaryService.subscribe(() => {
           if (!applyingPulled) SyncService.syncSoon();
         }),
         network.onOnline(() => void SyncService.syncNow()),

@@ -9,7 +9,7 @@ import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryClassificationPage } from './diary_classification_page';
 
-// Like the real detail screen, it can delete the entry and close with true, store an edited copy of it (as its edit
+// Like the real detail screen, it can delete the entry and close, store an edited copy of it (as its edit
 // screen does), or be left with the system back.
 const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
   const own = useScreen();
@@ -20,7 +20,7 @@ const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删除

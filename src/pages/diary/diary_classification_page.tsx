@@ -15,8 +15,8 @@ import {
 } from 'react-icons/md';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
-import { useNavigator, useScreen } from '../../navigation/navigator';
-import { DatabaseService } from '../../services/database_service';
+import { useNavigator } from '../../navigation/navigator';
+import { useDiary } from '../../components/use_diary';
 import { DiaryEntryCard } from '../../components/diary_entry_card';
 import {
   classifyEntries,
@@ -52,29 +52,24 @@ const REVEAL_DISTANCE_PX = 1500;
 
 export function DiaryClassificationPage() {
   const navigation = useNavigator();
-  const screen = useScreen();
-  // The entries are in memory already: the load at creation is this first read.
-  const [allEntries, setAllEntries] = useState(() => DatabaseService.getAllDiaryEntries());
+  // The diary as its owner keeps it: a write made anywhere, also on a detail screen opened from here, shows at once,
+  // and the filters stay as they were.
+  const diary = useDiary();
   const [filters, setFilters] = useState<DiaryFilters>(NO_FILTERS);
   const [showFilters, setShowFilters] = useState(false);
   const [shownCount, setShownCount] = useState(CARDS_PER_STEP);
   const { filteredEntries, availableMoods, availableYears, availableMonths, availableDays } = useMemo(
-    () => classifyEntries(allEntries, filters),
-    [allEntries, filters],
+    () => classifyEntries(diary, filters),
+    [diary, filters],
   );
   const [query, setQuery] = useState('');
   const words = useMemo(() => searchWords(query), [query]);
   const foundEntries = useMemo(() => searchEntries(filteredEntries, words), [filteredEntries, words]);
 
-  // One handler for every card, so that the cards stay as they are while the filters change. The entries are read
-  // again however the detail screen closed: left by the system back it gives no result, yet the entry may have been
-  // edited there, even made encrypted, and its old card must not stay. The filters stay as they were.
+  // One handler for every card, so that the cards stay as they are while the filters change.
   const openDetail = useCallback(
-    (entry: DiaryEntry) =>
-      void navigation.push('diaryDetail', { diaryEntry: entry }).then(() => {
-        if (screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
-      }),
-    [navigation, screen],
+    (entry: DiaryEntry) => void navigation.push('diaryDetail', { diaryEntry: entry }),
+    [navigation],
   );
 
   // The filters are changed only from the top of the screen, so the cards beyond the first step were out of sight.
@@ -157,7 +152,7 @@ export function DiaryClassificationPage() {
       {foundEntries.length === 0 ? (
         <div className="classification-empty">
           <MdInbox size={64} />
-          <p>{allEntries.length === 0 ? '暂无日记记录' : '没有符合条件的日记'}</p>
+          <p>{diary.entries.length === 0 ? '暂无日记记录' : '没有符合条件的日记'}</p>
         </div>
       ) : (
         <ul className="classification-list">

@@ -207,15 +207,17 @@ describe('DiaryDetailPage: showing an entry', () => {
 });
 
 describe('DiaryDetailPage: its results and menu', () => {
-  it('closes with true by the back chevron and without a result by the system back', async () => {
+  it('closes without a result by the back chevron and by the system back', async () => {
     const entry = await storedEntry();
     const user = await openDetail(entry);
     await user.click(screen.getByRole('button', { name: '返回' }));
-    expect(screen.getByText('结果: true')).toBeTruthy();
+    expect(screen.getByText('结果: undefined')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: '打开' }));
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     act(() => void handleSystemBack());
-    expect(await screen.findByText('结果: undefined')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: '返回' })).toBeNull());
+    expect(screen.getByText('结果: undefined')).toBeTruthy();
   });
 
   it('asks before deleting: "取消" and a tap beside the dialog keep the entry, "删除" removes it and closes', async () => {
@@ -233,7 +235,7 @@ describe('DiaryDetailPage: its results and menu', () => {
 
     await chooseFromMenu(user, '删除日记');
     await user.click(screen.getByRole('button', { name: '删除' }));
-    expect(await screen.findByText('结果: true')).toBeTruthy();
+    expect(await screen.findByText('结果: undefined')).toBeTruthy();
     expect(DatabaseService.getDiaryEntry(entry.id)).toBeNull();
     expect(screen.getByText('日记已删除')).toBeTruthy();
   });

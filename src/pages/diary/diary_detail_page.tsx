@@ -31,7 +31,7 @@ async function readableOrNull(entry: DiaryEntry): Promise<DiaryEntry | null> {
   }
 }
 
-/** Closes with true when the entry was deleted or the back chevron was used; the system back gives no result. */
+/** Closes without a result: the screens that show the diary follow its owner, which hears of every change. */
 export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const navigation = useNavigator();
   const screen = useScreen();
@@ -110,7 +110,7 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
     }
     if (!screen.isShown()) return;
     AppToast.showToast('日记已删除');
-    screen.pop(true);
+    screen.pop();
   };
 
   const showDeleteConfirmationDialog = async () => {
@@ -140,7 +140,7 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   return (
     <div className="diary-detail-page">
       <header className="diary-detail-bar">
-        <button type="button" className="diary-detail-bar-button" aria-label="返回" onClick={() => screen.pop(true)}>
+        <button type="button" className="diary-detail-bar-button" aria-label="返回" onClick={() => screen.pop()}>
           <MdChevronLeft size={32} />
         </button>
         <h1 className="diary-detail-bar-title">日记详情</h1>

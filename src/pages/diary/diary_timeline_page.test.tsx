@@ -25,7 +25,7 @@ const WriteDiaryStandIn = ({ initialMood }: { initialMood: string }) => {
   );
 };
 
-// Like the real detail screen, it can delete the entry and close with true.
+// Like the real detail screen, it can delete the entry and close.
 const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
   const own = useScreen();
   return (
@@ -35,7 +35,7 @@ const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删除

@@ -10,7 +10,7 @@ import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
 import { MoodEmojis } from '../../resources/mood_emojis';
-import { DatabaseService } from '../../services/database_service';
+import { DiaryService } from '../../services/diary_service';
 import { ensureLoggedIn } from '../../components/login_gate';
 import './diary_timeline_page.css';
 
@@ -22,20 +22,22 @@ const LIST_BOTTOM_PADDING = 40;
 const SECOND_READ_DELAY_MS = 100;
 
 const entryId = (entry: DiaryEntry) => entry.id;
+/** The entries as the diary's owner has them now, newest first. */
+const readEntries = () => DiaryService.getSnapshot().entries;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function DiaryTimelinePage() {
   const navigation = useNavigator();
   const screen = useScreen();
-  // The entries are in memory already, so the first drawing shows them rather than an empty timeline.
-  const [diaryEntries, setDiaryEntries] = useState(() => DatabaseService.getAllDiaryEntries());
+  // The diary's owner holds the entries newest first, so the first drawing shows them without reading the store.
+  const [diaryEntries, setDiaryEntries] = useState(readEntries);
 
   // Reads twice, 100 ms apart; loads may overlap, and whichever read comes last is shown.
   const loadDiaryEntries = useCallback(async () => {
     if (!screen.isShown()) return;
-    setDiaryEntries(DatabaseService.getAllDiaryEntries());
+    setDiaryEntries(readEntries());
     await delay(SECOND_READ_DELAY_MS);
-    if (screen.isShown()) setDiaryEntries(DatabaseService.getAllDiaryEntries());
+    if (screen.isShown()) setDiaryEntries(readEntries());
   }, [screen]);
 
   // The load at creation is the initial state's read; the load after the first frame follows it.

@@ -9,7 +9,7 @@ import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { StatisticsPage } from './statistics_page';
 
-// A detail screen that deletes its entry and closes with true, as the real one does after a deletion.
+// A detail screen that deletes its entry and closes, as the real one does after a deletion.
 function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const own = useScreen();
   return (
@@ -18,7 +18,7 @@ function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删除{diaryEntry.content}

@@ -4,17 +4,16 @@ import { useCallback, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { MdChevronLeft, MdChevronRight } from 'react-icons/md';
 import { MoodImage } from '../../components/mood_image';
 import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { useDiary } from '../../components/use_diary';
 import { useToday } from '../../components/use_today';
 import type { DiaryEntry } from '../../models/diary_entry';
-import { useNavigator, useScreen } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { MoodEmojis } from '../../resources/mood_emojis';
-import { DatabaseService } from '../../services/database_service';
 import { DiaryEntryCard } from '../../components/diary_entry_card';
 import {
   calendarWeeks,
   entriesOfMonth,
   entriesPerMonth,
-  indexByMonth,
   isLaterMonth,
   monthStatistics,
   shiftMonth,
@@ -37,17 +36,16 @@ interface StatisticsPageProps {
 
 export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
   const navigation = useNavigator();
-  const screen = useScreen();
   const today = useToday();
-  const [allEntries, setAllEntries] = useState(() => DatabaseService.getAllDiaryEntries());
+  // The diary's month index, kept by its owner: neither the first frame nor a change of month reads every entry.
+  const { byMonth } = useDiary();
   const [shown, setShown] = useState<CalendarMonth>(
     () => initialMonth ?? { year: today.getFullYear(), month: today.getMonth() + 1 },
   );
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
 
-  const index = useMemo(() => indexByMonth(allEntries), [allEntries]);
-  const statistics = useMemo(() => monthStatistics(entriesOfMonth(index, shown), shown), [index, shown]);
-  const perMonth = useMemo(() => entriesPerMonth(index, shown.year), [index, shown.year]);
+  const statistics = useMemo(() => monthStatistics(entriesOfMonth(byMonth, shown), shown), [byMonth, shown]);
+  const perMonth = useMemo(() => entriesPerMonth(byMonth, shown.year), [byMonth, shown.year]);
 
   // The months end at the current one: after it there is nothing written yet.
   const currentMonth: CalendarMonth = { year: today.getFullYear(), month: today.getMonth() + 1 };
@@ -58,13 +56,10 @@ export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
     setSelectedDay(null);
   };
 
-  // After a change on the detail screen the entries are read again; the month and the day stay.
+  // A change made on the detail screen shows as the diary changes; the month and the day stay.
   const openDetail = useCallback(
-    (entry: DiaryEntry) =>
-      void navigation.push('diaryDetail', { diaryEntry: entry }).then((changed) => {
-        if (changed === true && screen.isShown()) setAllEntries(DatabaseService.getAllDiaryEntries());
-      }),
-    [navigation, screen],
+    (entry: DiaryEntry) => void navigation.push('diaryDetail', { diaryEntry: entry }),
+    [navigation],
   );
 
   const swipeStart = useRef<{ x: number; y: number } | null>(null);

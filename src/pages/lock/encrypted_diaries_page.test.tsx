@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DiaryService } from '../../services/diary_service';
 import { PasswordService } from '../../services/password_service';
 import { DateTime } from '../../store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
@@ -32,14 +33,14 @@ const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
   return (
     <section aria-label="日记详情">
       {content}
-      <button type="button" onClick={() => own.pop(false)}>
+      <button type="button" onClick={() => own.pop()}>
         看完了
       </button>
       <button
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删掉
@@ -48,7 +49,7 @@ const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
         type="button"
         onClick={async () => {
           await storeUnencrypted(diaryEntry);
-          own.pop(true);
+          own.pop();
         }}
       >
         不再加密
@@ -163,7 +164,7 @@ describe('EncryptedDiariesPage: the list', () => {
   it('keeps the list it has and says why when reading it again fails', async () => {
     await storeEntry(0);
     await openList();
-    vi.spyOn(DatabaseService, 'getEncryptedDiaryEntries').mockImplementation(() => {
+    vi.spyOn(DiaryService, 'getSnapshot').mockImplementation(() => {
       throw new Error('存储损坏');
     });
 
@@ -175,7 +176,7 @@ describe('EncryptedDiariesPage: the list', () => {
   it('opens the lock settings by its three-dot button and does not read the list again on return', async () => {
     await storeEntry(0);
     const { user } = await openList();
-    const reads = vi.spyOn(DatabaseService, 'getEncryptedDiaryEntries');
+    const reads = vi.spyOn(DiaryService, 'getSnapshot');
 
     await user.click(screen.getByRole('button', { name: '更多' }));
     expect(await screen.findByRole('heading', { name: '守护锁设置' })).toBeTruthy();

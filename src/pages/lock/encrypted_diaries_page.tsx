@@ -10,7 +10,7 @@ import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { shownMoodText } from '../../resources/mood_index';
-import { DatabaseService } from '../../services/database_service';
+import { DiaryService } from '../../services/diary_service';
 import { PasswordService } from '../../services/password_service';
 import './encrypted_diaries_page.css';
 import { usePrivateWindow } from '../../components/use_private_window';
@@ -45,16 +45,16 @@ const renderPullStatus: PullToRefreshProps['renderText'] = (status) => {
 export function EncryptedDiariesPage() {
   const navigation = useNavigator();
   const screen = useScreen();
-  const [encryptedDiaries, setEncryptedDiaries] = useState<DiaryEntry[]>([]);
+  const [encryptedDiaries, setEncryptedDiaries] = useState<readonly DiaryEntry[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   usePrivateWindow();
 
-  // The store answers from memory at once: on a refresh the list is replaced without the spinner showing between.
+  // The diary's owner answers at once: on a refresh the list is replaced without the spinner showing between.
   const loadEncryptedDiaries = useCallback(() => {
     if (!screen.isShown()) return;
     setIsLoading(true);
     try {
-      setEncryptedDiaries(DatabaseService.getEncryptedDiaryEntries());
+      setEncryptedDiaries(DiaryService.getSnapshot().encrypted);
     } catch (error) {
       AppToast.showToast('加载加密日记失败: ' + errorText(error));
     } finally {

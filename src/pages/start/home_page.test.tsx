@@ -1,26 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useScreen } from '../../navigation/navigator';
+import { Navigator } from '../../navigation/navigator';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { GlobalWeatherService } from '../../services/global_weather_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { HomePage } from './home_page';
 
-// A timeline that closes with what the test taps.
 function TimelineStub() {
-  const screen = useScreen();
-  return (
-    <section aria-label="时间线">
-      <button type="button" onClick={() => screen.pop(true)}>
-        改过
-      </button>
-      <button type="button" onClick={() => screen.pop(undefined)}>
-        没改
-      </button>
-    </section>
-  );
+  return <section aria-label="时间线" />;
 }
 
 let device: MemoryPlatform;
@@ -65,17 +54,5 @@ describe('HomePage', () => {
     const user = showHome();
     await openDiary(user);
     expect(timelineShown()).toBe(false);
-  });
-
-  it.each([
-    { closedWith: '改过', date: '2024年05月04日' },
-    { closedWith: '没改', date: '2024年05月03日' },
-  ])('draws itself again only when the timeline closes with true ($closedWith)', async ({ closedWith, date }) => {
-    const user = showHome();
-    await openDiary(user);
-    vi.setSystemTime(new Date(2024, 4, 4, 0, 1));
-    await user.click(screen.getByRole('button', { name: closedWith }));
-    expect(timelineShown()).toBe(false);
-    expect(screen.getByText(date)).toBeTruthy();
   });
 });

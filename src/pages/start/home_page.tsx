@@ -1,6 +1,5 @@
 // The day's welcome screen: today's date and weather, the mood card that starts a new entry, and the way into the
 // diary.
-import { useReducer } from 'react';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { DateWeatherHeader } from './date_weather_header';
@@ -14,8 +13,6 @@ import './home_page.css';
 export function HomePage() {
   const navigation = useNavigator();
   const screen = useScreen();
-  // The page holds no state of its own; this only draws it again, its parts included.
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   // The visit is stored first, so that later starts today go straight to the timeline; without it nothing opens.
   const openDiary = async () => {
@@ -26,8 +23,8 @@ export function HomePage() {
       return;
     }
     if (!screen.isShown()) return;
-    const result = await navigation.push('diaryTimeline');
-    if (result === true && screen.isShown()) rebuild();
+    // Its parts follow the diary and the day themselves, so nothing is to be done when the timeline closes.
+    void navigation.push('diaryTimeline');
   };
 
   return (

@@ -8,7 +8,7 @@ import { installMemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { OnThisDaySection } from './on_this_day_section';
 
-// A detail screen that deletes its entry and closes with true, as the real one does after a deletion.
+// A detail screen that deletes its entry and closes, as the real one does after a deletion.
 function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   const own = useScreen();
   return (
@@ -18,7 +18,7 @@ function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
         type="button"
         onClick={async () => {
           await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop(true);
+          own.pop();
         }}
       >
         删除

@@ -1,46 +1,49 @@
 // "那年今日" on the home page: a card for each entry written on today's month and day in an earlier year, which
 // opens the entry's detail screen; the first few, and the rest in place on request. Nothing shows when there is none.
-import { useReducer, useState } from 'react';
+import { format } from 'date-fns';
+import { useState, useSyncExternalStore } from 'react';
 import { appLog } from '../../app_log';
 import { MoodImage } from '../../components/mood_image';
 import { useToday } from '../../components/use_today';
 import type { DiaryEntry } from '../../models/diary_entry';
-import { useNavigator, useScreen } from '../../navigation/navigator';
+import { dayOfYearKey, indexDiary, type DiaryIndex } from '../../models/diary_index';
+import { useNavigator } from '../../navigation/navigator';
 import { moodIndexOfText } from '../../resources/mood_index';
-import { DatabaseService } from '../../services/database_service';
+import { DiaryService } from '../../services/diary_service';
 import { entriesOnThisDay, firstLine } from '../../models/on_this_day';
 import './on_this_day_section.css';
 import { errorText } from '../../error_text';
 
-/** All entries; none when the store cannot be read, since the home page stays usable without this section. */
-function readEntries(): DiaryEntry[] {
+const NO_DIARY = indexDiary([]);
+
+/** The diary; an empty one when the store cannot be read, since the home page stays usable without this section. */
+function diaryOrNone(): DiaryIndex {
   try {
-    return DatabaseService.getAllDiaryEntries();
+    return DiaryService.getSnapshot();
   } catch (error) {
     appLog('读取那年今日失败: ' + errorText(error));
-    return [];
+    return NO_DIARY;
   }
 }
+
+/** Today's month and day as the date texts write them ("05月03日"). */
+const todayKey = (today: Date) => dayOfYearKey(format(today, 'MM'), format(today, 'dd'));
 
 /** Cards shown before "查看全部（N）", so that the section stays short below the link to the diary. */
 export const FIRST_CARDS = 3;
 
 export function OnThisDaySection() {
   const navigation = useNavigator();
-  const screen = useScreen();
   const today = useToday();
-  // Read at every draw, so that a change made on a detail screen opened from here shows once it closes.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const earlier = entriesOnThisDay(readEntries(), today);
+  // Only the entries of this day of the year are looked at; a change made on a detail screen shows as it happens.
+  const { byDayOfYear } = useSyncExternalStore(DiaryService.subscribe, diaryOrNone);
+  const earlier = entriesOnThisDay(byDayOfYear.get(todayKey(today)) ?? [], today);
   const [showsAll, setShowsAll] = useState(false);
 
   if (earlier.length === 0) return null;
   const shown = showsAll ? earlier : earlier.slice(0, FIRST_CARDS);
 
-  const open = async (entry: DiaryEntry) => {
-    const changed = await navigation.push('diaryDetail', { diaryEntry: entry });
-    if (changed === true && screen.isShown()) redraw();
-  };
+  const open = (entry: DiaryEntry) => void navigation.push('diaryDetail', { diaryEntry: entry });
 
   return (
     <section className="on-this-day" aria-label="那年今日">
@@ -48,7 +51,7 @@ export function OnThisDaySection() {
       <ul className="on-this-day-list">
         {shown.map(({ entry, yearsAgo }) => (
           <li key={entry.id}>
-            <button type="button" className="on-this-day-card" onClick={() => void open(entry)}>
+            <button type="button" className="on-this-day-card" onClick={() => open(entry)}>
               <MoodImage index={moodIndexOfText(entry.mood)} size={40} emojiSize={30} />
               <span className="on-this-day-text">
                 <span className="on-this-day-when">

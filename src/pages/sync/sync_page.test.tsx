@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DiaryService } from '../../services/diary_service';
 import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
 import { resetGuessLimitServiceForTests } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
@@ -39,6 +40,7 @@ async function newDevice({ loggedIn = true } = {}): Promise<void> {
     await device.secureKeyStore.set('auth_token', 'token');
   }
   await DatabaseService.init();
+  DiaryService.init();
   await DraftService.init();
   await SyncService.init();
 }
