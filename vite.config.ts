@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => ({
   build: mode === 'e2e' ? { rolldownOptions: { input: e2eInputs } } : {},
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'server/**/*.test.ts', 'kit/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // The account server's tests run against PostgreSQL too, in a cluster of this run.
     globalSetup: ['server/test/postgres_setup.ts'],

@@ -11,7 +11,7 @@ import { scryptAsync } from '@noble/hashes/scrypt';
 import { DiaryEntry } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { NodePictureFiles } from '../src/platform/picture_files/node';
-import { generateEntries } from './entries';
+import { generateEntries } from '../kit/entries';
 import { peakGrowth } from './held_memory';
 import { median, report, timeMs } from './report';
 

@@ -6,7 +6,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../scripts/ensure_chromium.mjs';
+import { findChromium } from '../kit/find_chromium.mjs';
 import type { BenchSite } from './chromium/site';
 import { measured, report } from './report';
 import { BenchmarkSkipped, sized, type Scale } from './scale';

@@ -4,7 +4,7 @@
 // it, alone, with the store's own CRC-32 of every frame, and with a CRC-32 that takes a byte at a time. Then one
 // awaited put in each. All of it in one page (bench/browser/store_peers_page.ts).
 import type { Page } from 'playwright-core';
-import { openBrowser } from '../e2e/harness';
+import { openBrowser } from '../kit/browser';
 import type { ReferenceCheck } from './browser/store_peers_page';
 import type { SqliteVfs } from './browser/sqlite_worker';
 import type { BenchSite } from './chromium/site';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
-import { EntryGenerator } from './entries';
+import { EntryGenerator } from '../kit/entries';
 import { median, report, timeMs } from './report';
 import { sized, type Scale } from './scale';
 import { encodeEntries, STORE_NAME, writeFrames } from './store_file';

@@ -3,9 +3,9 @@
 // tasks of all of it with 5,000.
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { openBrowser, type Browser } from '../e2e/harness';
+import { openBrowser, type Browser } from '../kit/browser';
 import type { BenchSite } from './chromium/site';
-import { generateEntries } from './entries';
+import { generateEntries } from '../kit/entries';
 import { median, report, reportLimit } from './report';
 import { sized, type Scale } from './scale';
 

@@ -1,7 +1,7 @@
 // In Chromium: one derivation of the key that wraps the diary key from the diary password (PBKDF2-SHA256 at the
 // app's 600,000 iterations), as every unlock, password change and recovery does it, with the CPU 4× slower, as on a
 // slower phone. The goal is a fixed limit of 1 s; the same derivation at full speed is printed beside it.
-import { openBrowser } from '../e2e/harness';
+import { openBrowser } from '../kit/browser';
 import type { BenchSite } from './chromium/site';
 import { median, reportFigure, reportLimit } from './report';
 import { sized, type Scale } from './scale';

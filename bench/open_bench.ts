@@ -7,7 +7,7 @@ import * as zlib from 'node:zlib';
 import { DiaryEntryAdapter } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
-import { generateEntries } from './entries';
+import { generateEntries } from '../kit/entries';
 import { measured, report, timeMs } from './report';
 import { sized, type Scale } from './scale';
 import { readAllEntries, writeDatabase } from './sqlite_diary';

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { DiaryEntryAdapter, type DiaryEntry } from '../src/models/diary_entry';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine } from '../src/store';
-import { generateEntries } from './entries';
+import { generateEntries } from '../kit/entries';
 import { median, report, timeMs } from './report';
 import { CREATE_TABLE, entryToRow, INSERT_ENTRY } from './sqlite_diary';
 import { encodeEntries, STORE_NAME } from './store_file';

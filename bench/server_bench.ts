@@ -4,7 +4,7 @@
 // owner's name and others with wrong passwords.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { startPostgresCluster } from '../scripts/postgres_cluster.mjs';
+import { startPostgresCluster } from '../kit/postgres_cluster.mjs';
 import { report, reportFigure, reportLimit } from './report';
 import { sized, type Scale } from './scale';
 

@@ -2,7 +2,7 @@
 // from a large file without timing how it was made.
 import * as fs from 'node:fs/promises';
 
-export { encodeEntries, STORE_NAME } from './store_frames';
+export { encodeEntries, STORE_NAME } from '../kit/store_frames';
 
 /** Writes the frames one after the other as the whole file; gives its size in bytes. */
 export async function writeFrames(path: string, frames: readonly Uint8Array[]): Promise<number> {

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { EntryGenerator } from './entries';
+import { EntryGenerator } from '../kit/entries';
 import { report, reportFigure, timeMs } from './report';
 import { sized, type Scale } from './scale';
 import { startServerProcess, stopInstances, type Instance } from './server_bench';

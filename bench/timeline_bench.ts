@@ -4,8 +4,8 @@
 // included, with 50, 5,000 and 10,000 entries, with the size of the
 // start-up bundle.
 import type { Page } from 'playwright-core';
-import type { CardTexts } from '../e2e/probe/timeline_probe';
-import { openBrowser, type Browser } from '../e2e/harness';
+import { openBrowser, type Browser } from '../kit/browser';
+import type { CardTexts } from '../kit/timeline_probe_page';
 import type { BenchSite } from './chromium/site';
 import { measured, median, report, reportFigure, reportLimit } from './report';
 import { sized, type Scale } from './scale';

@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import type { DatedEntry } from './probe/timeline_probe';
+import type { DatedEntry } from '../kit/timeline_probe_page';
 import { openTab, saveScreenshot, setUpJourneys } from './harness';
 import {
   animationsFinished,

@@ -3,7 +3,7 @@
 // build was not configured for are refused.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodePng } from '../scripts/png';
+import { encodePng } from '../kit/png';
 import { setUpJourneys } from './harness';
 import { agreeAndEnterDiary, button, registerAndOpenWriteScreen, toast, WRITE_PLACEHOLDER } from './journey_steps';
 

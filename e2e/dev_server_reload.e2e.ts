@@ -1,7 +1,8 @@
 // The development server of `npm start`, where React's strict mode connects every effect twice: a reload on a screen
 // above the timeline starts the app again in the same tab instead of going back out of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, openTab, serveApp, startAccountServer, type AccountServer, type AppServer } from './harness';
+import { openBrowser } from '../kit/browser';
+import { openTab, serveApp, startAccountServer, type AccountServer, type AppServer } from './harness';
 import { agreeAndEnterDiary, button, heading, registerAndOpenWriteScreen } from './journey_steps';
 
 describe('a reload under the development server', () => {

@@ -1,26 +1,16 @@
-// What the browser tests stand on: the built app served by `vite preview` on localhost, and Debian's chromium driven
-// through playwright-core, with a fresh profile wherever a test needs one.
+// What the browser tests stand on: the built app served by `vite preview` on localhost, our account server, the fakes
+// of the outside services, and Chromium (kit/browser.ts) on a fresh profile wherever a test needs one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { findChromium } from '../scripts/ensure_chromium.mjs';
+import { openBrowser, type Browser } from '../kit/browser';
+import { startFakeMapService, type FakeMapService } from '../kit/fakes/map_service';
+import { startFakeWeatherApi, type FakeWeatherApi } from '../kit/fakes/weather_api';
 import { buildServer } from '../server/app';
-import { startFakeMapService, type FakeMapService } from './fakes/map_service';
-import { startFakeWeatherApi, type FakeWeatherApi } from './fakes/weather_api';
-
-// Without the networking flags Chromium keeps calling out to hosts that this machine's closed network refuses.
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -81,37 +71,6 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
-}
-
-export interface Browser {
-  context: BrowserContext;
-  /** Closes the browser and deletes its profile. */
-  close(): Promise<void>;
-}
-
-/**
- * Starts Chromium headless on a profile of its own, which lives until `close`: a reload or a second tab in it sees
- * the same storage, another `openBrowser` starts from nothing.
- */
-export async function openBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    throw new Error('Chromium was not found: run `node scripts/ensure_chromium.mjs`, or set CHROMIUM_PATH');
-  }
-  // Playwright refuses --user-data-dir among the flags; a persistent context takes the profile directory instead.
-  const profile = await mkdtemp(join(tmpdir(), 'chengjian-e2e-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: chromiumArgs,
-  });
-  return {
-    context,
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Opens a new tab of the browser at `path` of the app and waits until the page has loaded. */

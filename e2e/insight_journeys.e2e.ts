@@ -3,7 +3,7 @@
 import { format, subMonths } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { DatedEntry } from './probe/timeline_probe';
+import type { DatedEntry } from '../kit/timeline_probe_page';
 import { openTab, saveScreenshot, setUpJourneys, type Journeys } from './harness';
 import { button, consentDialog, LOCK_TEXT, menuRow, register, shown } from './journey_steps';
 

@@ -2,16 +2,8 @@
 // installability check, and after one visit the app opens with its stored entries when the network is gone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import {
-  openBrowser,
-  openTab,
-  saveScreenshot,
-  serveApp,
-  startAccountServer,
-  type AccountServer,
-  type AppServer,
-  type Browser,
-} from './harness';
+import { openBrowser, type Browser } from '../kit/browser';
+import { openTab, saveScreenshot, serveApp, startAccountServer, type AccountServer, type AppServer } from './harness';
 import { agreeAndEnterDiary, button, registerAndOpenWriteScreen, saveEntry, shown } from './journey_steps';
 
 /** Waits until the service worker has kept the app and is active. */

@@ -3,7 +3,7 @@
 // deleted while the diary stays on the device.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { generateEntries } from '../bench/entries';
+import { generateEntries } from '../kit/entries';
 import { saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
@@ -24,7 +24,7 @@ import {
   unlockWithPassword,
   writeEncryptedEntry,
 } from './journey_steps';
-import type { CardTexts } from './probe/timeline_probe';
+import type { CardTexts } from '../kit/timeline_probe_page';
 
 /** The probe's generator and seed: its first entries fall on 2024年01月01日 and 2024年01月02日. */
 const PROBE_ENTRY_COUNT = 24;

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openBrowser, openTab, saveScreenshot, setUpJourneys } from './harness';
+import { openBrowser } from '../kit/browser';
+import { openTab, saveScreenshot, setUpJourneys } from './harness';
 import {
   agreeAndEnterDiary,
   button,

@@ -4,16 +4,8 @@
 import type { Page } from 'playwright-core';
 import { button, consentDialog, toast } from './journey_steps';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openBrowser,
-  openTab,
-  saveScreenshot,
-  serveApp,
-  startWeatherFakes,
-  type AppServer,
-  type Browser,
-  type WeatherFakes,
-} from './harness';
+import { openBrowser, type Browser } from '../kit/browser';
+import { openTab, saveScreenshot, serveApp, startWeatherFakes, type AppServer, type WeatherFakes } from './harness';
 
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 };
 

@@ -12,7 +12,7 @@ import { DiaryEntry, DiaryEntryAdapter } from '../src/models/diary_entry';
 import { NodePictureFiles } from '../src/platform/picture_files/node';
 import { StoreEngine, type FileSystemPort, type Store } from '../src/store';
 import { STORE_NAME, holdsDiaryStore, isStoreFileName } from './diary_directory';
-import type { ToolIo } from './store_tool';
+import type { ToolIo } from './tool_io';
 
 const USAGE = 'usage: store backup|restore DIR FILE [--passphrase-file PATH]';
 

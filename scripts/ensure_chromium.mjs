@@ -1,21 +1,7 @@
 // Makes sure the browser for the end-to-end tests is here: CHROMIUM_PATH, else `chromium` on PATH. As root it installs
 // the system's chromium package when it is missing; otherwise it says how and fails. It never downloads a browser.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-/** The Chromium to use, or null when there is none. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    if (directory === '') continue;
-    const candidate = join(directory, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
+import { findChromium } from '../kit/find_chromium.mjs';
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -49,5 +35,4 @@ function main() {
   console.log(`Chromium: ${chromium}`);
 }
 
-// Run as a script; the end-to-end harness only imports findChromium.
-if (process.argv[1] === fileURLToPath(import.meta.url)) main();
+main();

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { drawLogo, drawLogoMark, drawLogoTile, logoMarkSilhouette, SIZE } from './make_logo';
-import { encodePng } from './png';
+import { encodePng } from '../kit/png';
 import { Canvas, hex, roundedBox } from './raster';
 
 /** The page colour of the app, behind the splash image's logo. */

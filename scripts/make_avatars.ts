@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { avatars, type AvatarPath } from '../src/resources/avatars';
-import { encodePng } from './png';
+import { encodePng } from '../kit/png';
 import {
   Canvas,
   arc,

@@ -6,14 +6,9 @@ import { runBackupCommand } from './backup_commands';
 import { NodeFileSystem } from '../src/platform/file_system/node';
 import { StoreEngine, checkKey, type FileSystemPort, type Store, DateTime } from '../src/store';
 import { STORE_NAME, holdsDiaryStore } from './diary_directory';
+import type { ToolIo } from './tool_io';
 
 const USAGE = 'usage: store dump|stats|compact DIR | store put DIR < lines | store delete DIR ID…';
-
-export interface ToolIo {
-  readInput(): Promise<string>;
-  print(line: string): void;
-  printError(line: string): void;
-}
 
 /** One line of `dump`, and of the input of `put`. */
 interface EntryLine {

@@ -7,8 +7,8 @@ import { DiaryEntryAdapter } from '../../src/models/diary_entry';
 import { WebFileSystem } from '../../src/platform/file_system/web';
 import { crc32 as storeCrc32, READ_CHUNK, StoreEngine } from '../../src/store';
 import { entryToRow, rowToEntry, type DiaryRow } from '../diary_rows';
-import { generateEntries } from '../entries';
-import { encodeEntries, STORE_NAME } from '../store_frames';
+import { generateEntries } from '../../kit/entries';
+import { encodeEntries, STORE_NAME } from '../../kit/store_frames';
 import type { SqliteReply, SqliteRequest, SqliteVfs } from './sqlite_worker';
 
 const SEED = 11;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/ensure_chromium.mjs';
+import { findChromium } from '../../kit/find_chromium.mjs';
 import { BenchmarkSkipped } from '../scale';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -1,6 +1,6 @@
 // A page of the e2e build that hands the web file system to the browser tests, which drive it with page.evaluate.
-import { generateEntries } from '../../bench/entries';
-import { encodeEntries } from '../../bench/store_frames';
+import { generateEntries } from '../../kit/entries';
+import { encodeEntries } from '../../kit/store_frames';
 import { DiaryEntry, DiaryEntryAdapter } from '../../src/models/diary_entry';
 import { MemoryFileSystem } from '../../src/platform/file_system/memory';
 import { LockHeldError, type FileLock, type FileSystemPort } from '../../src/platform/file_system/port';

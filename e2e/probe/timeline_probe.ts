@@ -1,7 +1,8 @@
 // A page of the e2e build that fills the diary store of the browser's profile with generated entries, or with
 // entries of given dates, through the real database service over the web file system, for the benchmarks and the
 // journeys to open the app on.
-import { generateEntries } from '../../bench/entries';
+import { generateEntries } from '../../kit/entries';
+import type { CardTexts, DatedEntry } from '../../kit/timeline_probe_page';
 import { DiaryEntry } from '../../src/models/diary_entry';
 import { installPlatform } from '../../src/platform/platform';
 import { webAdapters } from '../../src/platform/adapter_sets';
@@ -10,24 +11,10 @@ import { DateTime } from '../../src/store';
 
 const LOCK_TEXT = '这是一篇加密日记，请点击查看详情';
 
-/** What the timeline's cards of the newest and of the oldest entry show, by which the benchmark finds them. */
-export interface CardTexts {
-  newest: string;
-  oldest: string;
-}
-
 const cardText = (entry: DiaryEntry) => (entry.isEncrypted ? LOCK_TEXT : entry.content);
 
 /** The same seed every time, so that a store filled in steps holds the same entries as one filled at once. */
 const SEED = 7;
-
-/** An entry to store as if written on its date: the date text as the write screen makes it. */
-export interface DatedEntry {
-  date: string;
-  content: string;
-  mood: string;
-  isEncrypted?: boolean;
-}
 
 const adapters = webAdapters();
 installPlatform(adapters);

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postgresProgram } from '../../scripts/postgres_cluster.mjs';
+import { postgresProgram } from '../../kit/postgres_cluster.mjs';
 import { buildServer, type ServerOptions } from '../app';
 import type { DatabaseLocation } from '../database';
 import type { ScryptCost } from '../passwords';

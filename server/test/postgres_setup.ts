@@ -1,7 +1,7 @@
 // Starts one throwaway PostgreSQL cluster for the whole test run, so that the account server's tests run against
 // PostgreSQL as well as SQLite; the cluster is stopped and removed at the end.
 import type { TestProject } from 'vitest/node';
-import { startPostgresCluster } from '../../scripts/postgres_cluster.mjs';
+import { startPostgresCluster } from '../../kit/postgres_cluster.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

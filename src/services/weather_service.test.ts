@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DONGCHENG, startFakeMapService, type FakeMapService } from '../../e2e/fakes/map_service';
-import { DONGCHENG_WEATHER, startFakeWeatherApi, type FakeWeatherApi } from '../../e2e/fakes/weather_api';
+import { DONGCHENG, startFakeMapService, type FakeMapService } from '../../kit/fakes/map_service';
+import { DONGCHENG_WEATHER, startFakeWeatherApi, type FakeWeatherApi } from '../../kit/fakes/weather_api';
 import { config } from '../config';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { decimalText, WeatherService } from './weather_service';

@@ -1,7 +1,7 @@
-// Diary entries for the benchmarks, from a seeded generator so that every run measures the same bytes: Chinese prose
-// of the length people write (100 to 2,000 characters, about 1,050 on average, with line breaks between paragraphs
-// and now and then an emoji), one of the 20 moods, 0 to 3 gallery paths, ids in increasing order. Short entries
-// (300 to 600 bytes of text) are there for the figures that want to show how the size of a text weighs.
+// Diary entries for the benchmarks and the journeys, from a seeded generator so that every run measures the same
+// bytes: Chinese prose of the length people write (100 to 2,000 characters, about 1,050 on average, with line breaks
+// between paragraphs and now and then an emoji), one of the 20 moods, 0 to 3 gallery paths, ids in increasing order.
+// Short entries (300 to 600 bytes of text) are there for the figures that want to show how the size of a text weighs.
 import { DiaryEntry } from '../src/models/diary_entry';
 import { MoodEmojis } from '../src/resources/mood_emojis';
 import { DateTime } from '../src/store';
