@@ -14,6 +14,7 @@ import { HomePage } from './pages/start/home_page';
 import { AboutPage } from './pages/legal/about_page';
 import { AccountSecurityPage } from './pages/account/account_security_page';
 import { LazyBackupPage } from './pages/backup/lazy_backup_page';
+import { SyncPage } from './pages/sync/sync_page';
 import { ChangePasswordPage } from './pages/account/change_password_page';
 import { DeleteAccountPage } from './pages/account/delete_account_page';
 import { EncryptedDiariesPage } from './pages/lock/encrypted_diaries_page';
@@ -50,6 +51,7 @@ export const screenTable: ScreenTable = {
   // Fetched at its first opening, so that the first screen's bundle does not carry it.
   statistics: LazyStatisticsPage,
   backup: LazyBackupPage,
+  sync: SyncPage,
   guardianLockSettings: GuardianLockSettingsPage,
   passwordSetup: PasswordSetupPage,
   passwordUnlock: PasswordUnlockPage,

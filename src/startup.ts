@@ -14,6 +14,7 @@ import { PictureCopyCleanup } from './services/picture_copy_cleanup';
 import { PrivacyPolicyService } from './services/privacy_policy_service';
 import { ReturnLockService } from './services/return_lock_service';
 import { ScreenPrivacyService } from './services/screen_privacy_service';
+import { SyncService } from './services/sync_service';
 
 export async function startUp(): Promise<void> {
   // The platform adapters are installed by main.tsx; the preferences are loaded once, for synchronous reads.
@@ -42,5 +43,8 @@ export async function startUp(): Promise<void> {
   await GlobalWeatherService.instance.init();
   // Removes picture copies that no entry refers to (left by an unsaved screen), and after each later deletion.
   await PictureCopyCleanup.init();
+  // Sync between the user's devices, when it is switched on: a first sync now, without waiting for it, then after
+  // every write, when the network comes back and every 5 minutes.
+  await SyncService.init();
   appLog('应用启动完成');
 }

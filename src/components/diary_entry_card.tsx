@@ -5,6 +5,7 @@ import { MdLock } from 'react-icons/md';
 import type { DiaryEntry } from '../models/diary_entry';
 import { searchExcerpt } from '../models/diary_search';
 import { shownMoodText } from '../resources/mood_index';
+import { ConflictCopyMark } from './conflict_copy_mark';
 import './diary_entry_card.css';
 
 interface DiaryEntryCardProps {
@@ -20,6 +21,7 @@ export const DiaryEntryCard = memo(function DiaryEntryCard({ entry, onOpen, sear
     <button type="button" className="classification-card" onClick={() => onOpen(entry)}>
       <span className="classification-card-head">
         <span className="classification-card-date">{entry.date}</span>
+        <ConflictCopyMark entry={entry} />
         {entry.isEncrypted && (
           <MdLock className="classification-card-lock" size={16} role="img" aria-label="加密日记" />
         )}

@@ -146,7 +146,7 @@ describe('DiaryEntryAdapter', () => {
       ['b'],
     ],
     ['field 7 null', '20' + '08' + fieldsZeroToSix.join('') + '07' + '00', []],
-    ['an unknown field 10', '20' + '08' + fieldsZeroToSix.join('') + '0a' + '0301', []],
+    ['an unknown field 11', '20' + '08' + fieldsZeroToSix.join('') + '0b' + '0301', []],
   ])('reads a record with %s', (_, hex, images) => {
     const entry = decode(hex) as DiaryEntry;
     expect(entry).toBeInstanceOf(DiaryEntry);
@@ -204,6 +204,30 @@ describe('DiaryEntryAdapter', () => {
     // The broken frame is left out as if it had never been written: the entry it replaced is back.
     expect(reopened.damage.regions.map((region) => region.reason)).toEqual(['undecodable']);
     expect(reopened.get('1')).toBeInstanceOf(DiaryEntry);
+  });
+});
+
+describe('DiaryEntryAdapter: a conflict copy', () => {
+  it('writes the mark as field 10 after field 7, and only for a copy', () => {
+    const copy = new DiaryEntry({ ...sample(), conflictCopy: true });
+    const hex = Buffer.from(encode(copy)).toString('hex');
+    // The test vector of FORMAT.md: nine fields, the record ending in the pictures and then `0A 03 01`.
+    expect(hex.slice(0, 4)).toBe('2009');
+    expect(
+      hex.endsWith(
+        '07' +
+          '09' +
+          '02000000' +
+          '06000000' +
+          Buffer.from('/a.jpg').toString('hex') +
+          '06000000' +
+          Buffer.from('/b.jpg').toString('hex') +
+          '0a0301',
+      ),
+    ).toBe(true);
+    expect((decode(hex) as DiaryEntry).conflictCopy).toBe(true);
+    expect(Buffer.from(encode(sample())).toString('hex')).not.toContain('0a0301');
+    expect((decode(Buffer.from(encode(sample())).toString('hex')) as DiaryEntry).conflictCopy).toBe(false);
   });
 });
 

@@ -15,6 +15,8 @@ export interface DiaryEntryFields {
   imagePaths?: string[] | null;
   /** The content sealed under the diary key; `content` is then empty. */
   sealed?: SealedText | null;
+  /** The entry keeps the other side of a sync conflict: the version that another change overtook. */
+  conflictCopy?: boolean;
 }
 
 /** A text sealed under the diary key, with its length (UTF-16 code units), which stays readable for the statistics. */
@@ -39,6 +41,7 @@ export class DiaryEntry {
   isEncrypted: boolean;
   imagePaths: string[];
   sealed: SealedText | null;
+  conflictCopy: boolean;
 
   /**
    * `textsAreWellFormed` says that the texts hold no lone surrogate, as texts decoded from strict UTF-8 never do: they
@@ -62,6 +65,7 @@ export class DiaryEntry {
     this.updatedAt = fields.updatedAt;
     this.isEncrypted = fields.isEncrypted;
     this.sealed = fields.sealed ?? null;
+    this.conflictCopy = fields.conflictCopy ?? false;
   }
 
   /** The content's length in UTF-16 code units, also while it is sealed. */
@@ -89,11 +93,13 @@ const Field = {
   imagePaths: 7,
   sealedContent: 8,
   sealedLength: 9,
+  conflictCopy: 10,
 } as const;
 
-/** The fields of a plain entry; a sealed one has the two sealed fields as well. */
+/** The fields of a plain entry; a sealed one has the two sealed fields as well, a conflict copy the mark. */
 const PLAIN_FIELD_COUNT = 8;
-const FIELD_COUNT = 10;
+/** Indices from here on are unknown to this version: read and dropped. */
+const KNOWN_FIELDS = 11;
 
 /** The record encoder of `DiaryEntry`, registered under record type id 0 (type byte 32). */
 export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
@@ -102,7 +108,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
   isInstance: (value): value is DiaryEntry => value instanceof DiaryEntry,
 
   write(writer: ValueWriter, entry: DiaryEntry): void {
-    writer.writeByte(entry.sealed === null ? PLAIN_FIELD_COUNT : FIELD_COUNT);
+    writer.writeByte(PLAIN_FIELD_COUNT + (entry.sealed === null ? 0 : 2) + (entry.conflictCopy ? 1 : 0));
     writer.writeByte(Field.id);
     writer.writeValue(entry.id);
     writer.writeByte(Field.date);
@@ -119,11 +125,16 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
     writer.writeValue(entry.isEncrypted);
     writer.writeByte(Field.imagePaths);
     writer.writeTextList(entry.imagePaths);
-    if (entry.sealed === null) return;
-    writer.writeByte(Field.sealedContent);
-    writer.writeValue(entry.sealed.bytes);
-    writer.writeByte(Field.sealedLength);
-    writer.writeValue(entry.sealed.length);
+    if (entry.sealed !== null) {
+      writer.writeByte(Field.sealedContent);
+      writer.writeValue(entry.sealed.bytes);
+      writer.writeByte(Field.sealedLength);
+      writer.writeValue(entry.sealed.length);
+    }
+    if (entry.conflictCopy) {
+      writer.writeByte(Field.conflictCopy);
+      writer.writeValue(true);
+    }
   },
 
   read(reader: ValueReader): DiaryEntry {
@@ -133,7 +144,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
       const value = reader.readValue();
-      if (index < FIELD_COUNT) fields[index] = value;
+      if (index < KNOWN_FIELDS) fields[index] = value;
     }
     // The texts come from the store's strict UTF-8 decoder, so they are well-formed.
     return new DiaryEntry(
@@ -147,6 +158,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
         isEncrypted: required(fields, Field.isEncrypted, isBool),
         imagePaths: imagePaths(fields[Field.imagePaths]),
         sealed: sealedText(fields[Field.sealedContent], fields[Field.sealedLength]),
+        conflictCopy: fields[Field.conflictCopy] === true,
       },
       true,
     );

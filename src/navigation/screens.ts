@@ -35,6 +35,7 @@ export interface ScreenSignatures {
   encryptedDiaries: Signature<NoParams>;
   statistics: Signature<NoParams>;
   backup: Signature<NoParams>;
+  sync: Signature<NoParams>;
   guardianLockSettings: Signature<NoParams>;
   /** True once the diary password is stored. */
   passwordSetup: Signature<NoParams, boolean>;

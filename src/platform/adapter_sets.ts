@@ -28,6 +28,7 @@ import { NativeSecureKeyStore } from './secure_key_store/native';
 import { WebSecureKeyStore } from './secure_key_store/web';
 import { NativeScreenPrivacy } from './screen_privacy/native';
 import { WebScreenPrivacy } from './screen_privacy/web';
+import { WebNetwork } from './network/web';
 import type { Platform } from './platform';
 
 /** The adapter set of the browser build. */
@@ -48,6 +49,7 @@ export function webAdapters(): Platform {
     pictureFiles: new WebPictureFiles(imagePicker),
     backupFiles: new WebBackupFiles(),
     screenPrivacy: new WebScreenPrivacy(),
+    network: new WebNetwork(),
   };
 }
 
@@ -69,5 +71,7 @@ export function nativeAdapters(): Platform {
     pictureFiles: new NativePictureFiles(imagePicker),
     backupFiles: new NativeBackupFiles(),
     screenPrivacy: new NativeScreenPrivacy(),
+    // The WebView's own online event: see network/web.ts.
+    network: new WebNetwork(),
   };
 }

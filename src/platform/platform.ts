@@ -14,6 +14,7 @@ import type { SecureKeyStorePort } from './secure_key_store/port';
 import type { BackupFilesPort } from './backup_files/port';
 import type { PictureFilesPort } from './picture_files/port';
 import type { ScreenPrivacyPort } from './screen_privacy/port';
+import type { NetworkPort } from './network/port';
 
 export interface Platform {
   fileSystem: FileSystemPort;
@@ -30,6 +31,7 @@ export interface Platform {
   backupFiles: BackupFilesPort;
   backButton: BackButtonPort;
   screenPrivacy: ScreenPrivacyPort;
+  network: NetworkPort;
 }
 
 let installed: Platform | null = null;

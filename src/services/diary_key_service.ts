@@ -142,9 +142,31 @@ export const DiaryKeyService = {
     return open(record, kept.slice(0, KEY_BYTES));
   },
 
-  /** The open key as the biometric check keeps it: its bytes, then its id's; null when the key is not open. */
-  keptForm(): Uint8Array | null {
-    const held = DiaryKeyService.heldKey();
+  /**
+   * The key from a kept form, checked against the stored record, without holding it open: for sync, which seals and
+   * opens what it carries while the diary itself stays locked. Null when it is not this diary's key.
+   */
+  async keyFromKept(kept: Uint8Array): Promise<OpenDiaryKey | null> {
+    const record = DiaryKeyService.storedRecord();
+    if (record === null || kept.length !== KEY_BYTES + ID_BYTES) return null;
+    if (toBase64(kept.subarray(KEY_BYTES)) !== record.id) return null;
+    const raw = kept.slice(0, KEY_BYTES);
+    return { id: record.id, key: await importDiaryKey(raw), raw };
+  },
+
+  /**
+   * Makes the key wrapped as `text` (another device's synced diary, opened as `opened`) this diary's key, with its
+   * password and recovery code. What this diary sealed under its own key must have been resealed under it first.
+   */
+  async replaceWith(text: string, opened: OpenDiaryKey): Promise<OpenDiaryKey> {
+    const record = parseKeyRecord(text);
+    if (record === null || record.id !== opened.id) throw new Error('the wrapped key is not the opened one');
+    await storeRecord(record);
+    return open(record, opened.raw);
+  },
+
+  /** A key (the open one unless given) as the biometric check keeps it: its bytes, then its id's; null without one. */
+  keptForm(held: OpenDiaryKey | null = DiaryKeyService.heldKey()): Uint8Array | null {
     if (held === null) return null;
     const kept = new Uint8Array(KEY_BYTES + ID_BYTES);
     kept.set(held.raw);

@@ -10,7 +10,8 @@ import { errorText } from '../error_text';
 import { sealText, unsealText } from './diary_key/sealing';
 import { DiaryLockedError, draftContentLabel, sealingKey, sealsPrivateContent } from './entry_sealing';
 import { PasswordService } from './password_service';
-import { sealPictures, unsealPictures } from './picture_sealing';
+import type { OpenDiaryKey } from './diary_key_service';
+import { resealPictures, sealPictures, unsealPictures } from './picture_sealing';
 
 const DRAFT_STORE = 'diary_drafts';
 
@@ -237,6 +238,30 @@ export const DraftService = {
       unsealed++;
     }
     return unsealed;
+  },
+
+  /**
+   * Moves every sealed draft from the key `from` to `to` (this diary takes on another diary's key): its content and
+   * pictures opened in memory and sealed again. A draft already under `to` (an earlier attempt) stays as it is.
+   */
+  async resealAll(from: OpenDiaryKey, to: OpenDiaryKey): Promise<number> {
+    let resealed = 0;
+    for (const [key, draft] of storedDrafts()) {
+      const sealed = sealedContentOf(openStore().get(key));
+      if (sealed === null) continue;
+      const label = draftContentLabel(key);
+      let content: string;
+      try {
+        content = await unsealText(from.key, sealed, label);
+      } catch (error) {
+        await unsealText(to.key, sealed, label).catch(() => Promise.reject(error));
+        continue;
+      }
+      const imagePaths = await resealPictures(draft.imagePaths, from, to);
+      await openStore().put(key, toStored({ ...draft, imagePaths }, await sealText(to.key, content, label)));
+      resealed++;
+    }
+    return resealed;
   },
 
   /** Rewrites the drafts file with only what is live. Nothing when the store is not open. */

@@ -96,6 +96,35 @@ export async function resealedPicture(sealed: Uint8Array, from: OpenDiaryKey, to
 }
 
 /**
+ * The paths with every sealed picture replaced by a new sealed copy under `to`, opened in memory with `from`; a copy
+ * that `from` does not open but `to` does (resealed by an earlier attempt) stays as it is.
+ */
+export async function resealPictures(
+  paths: readonly string[],
+  from: OpenDiaryKey,
+  to: OpenDiaryKey,
+): Promise<string[]> {
+  const resealed: string[] = [];
+  for (const path of paths) {
+    if (!isSealedPicture(path)) {
+      resealed.push(path);
+      continue;
+    }
+    const bytes = await readWhole(path);
+    let moved: Uint8Array;
+    try {
+      moved = await resealedPicture(bytes, from, to);
+    } catch (error) {
+      await unseal(to.key, bytes, PICTURE_LABEL).catch(() => Promise.reject(error));
+      resealed.push(path);
+      continue;
+    }
+    resealed.push(await platform().pictureFiles.keep(fileNameOf(path), once(moved)));
+  }
+  return resealed;
+}
+
+/**
  * The address from which an image element shows the picture at `path`: a sealed one is opened with the session's
  * key (and fails without it), a plain one is where the image picker shows it.
  */

@@ -13,6 +13,7 @@ import { ScriptedLocation } from '../platform/location/memory';
 import { MemoryBackupFiles } from '../platform/backup_files/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
 import { MemoryScreenPrivacy } from '../platform/screen_privacy/memory';
+import { ManualNetwork } from '../platform/network/memory';
 import { installPlatform } from '../platform/platform';
 import { resetDiaryKeyServiceForTests } from '../services/diary_key_service';
 import type { DeviceInfoPort } from '../platform/device_info/port';
@@ -32,6 +33,7 @@ export interface MemoryPlatform {
   backupFiles: MemoryBackupFiles;
   backButton: ManualBackButton;
   screenPrivacy: MemoryScreenPrivacy;
+  network: ManualNetwork;
 }
 
 export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -51,6 +53,7 @@ export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): 
     backupFiles: new MemoryBackupFiles(fileSystem),
     backButton: new ManualBackButton(),
     screenPrivacy: new MemoryScreenPrivacy(),
+    network: new ManualNetwork(),
     ...overrides,
   };
   installPlatform(adapters);

@@ -25,6 +25,7 @@ const TITLES: Record<ScreenName, string> = {
   encryptedDiaries: '加密日记',
   statistics: '数据统计',
   backup: '备份与恢复',
+  sync: '同步',
   guardianLockSettings: '守护锁设置',
   passwordSetup: '设置密码',
   passwordUnlock: '解锁',

@@ -107,6 +107,15 @@ describe('DiaryTimelinePage: the list', () => {
     expect(card.querySelector('.date-display')?.textContent).toBe('03日05月2024年');
   });
 
+  it('marks the card of a conflict copy kept by sync, and only that card', async () => {
+    await storeEntry(0, { content: '手机上的版本' });
+    await storeEntry(1, { content: '平板上的版本', conflictCopy: true });
+    await showTimeline();
+
+    expect(cardOf('平板上的版本').textContent).toContain('冲突副本');
+    expect(cardOf('手机上的版本').textContent).not.toContain('冲突副本');
+  });
+
   // The card goes by the first mood whose emoji occurs in the text, so 哭泣 (which shares 😭 with 大哭) shows 大哭.
   it.each([
     { mood: '😭 哭泣', picture: 'Bawling.png' },

@@ -1,6 +1,7 @@
 // The main diary screen: every entry as a card beside its date, the newest at the bottom, and the write button.
 import { useCallback, useEffect, useState } from 'react';
 import { MdLock, MdMenuBook } from 'react-icons/md';
+import { ConflictCopyMark } from '../../components/conflict_copy_mark';
 import { DateDisplay } from './date_display';
 import { MoodImage } from '../../components/mood_image';
 import { TimelineHeader } from './timeline_header';
@@ -103,6 +104,7 @@ function TimelineItem({ entry, onOpen }: { entry: DiaryEntry; onOpen: () => void
         <span className="timeline-card-body">
           {/* The row stays, empty, on a plain entry, so that the text starts at the same height on every card. */}
           <span className="timeline-card-lock">
+            <ConflictCopyMark entry={entry} />
             {entry.isEncrypted && <MdLock size={16} role="img" aria-label="加密日记" />}
           </span>
           {entry.isEncrypted ? (

@@ -17,6 +17,7 @@ interface LegalCase {
   title: string;
   pageTitle: string;
   contents: string[];
+  updateLine: string;
   headings: string[];
   /** What the last section, on how to reach us, must name. */
   contacts: string[];
@@ -40,6 +41,7 @@ const cases: LegalCase[] = [
       '8. 政策更新',
       '9. 联系我们',
     ],
+    updateLine: '更新日期：2026年12月31日',
     headings: [
       '引言',
       '1. 信息收集与使用',
@@ -60,6 +62,7 @@ const cases: LegalCase[] = [
     title: '用户协议',
     pageTitle: '澄笺用户协议',
     contents: [],
+    updateLine: '更新日期：2025年10月13日',
     headings: [
       '1. 协议的接受',
       '2. 服务描述',
@@ -82,7 +85,7 @@ describe.each(cases)('$name', (legal) => {
     openScreen(legal.page);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(legal.title);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(legal.pageTitle);
-    expect(screen.getByText('更新日期：2025年10月13日')).toBeTruthy();
+    expect(screen.getByText(legal.updateLine)).toBeTruthy();
     const contents = screen.queryByRole('navigation');
     expect(contents ? [...contents.querySelectorAll('li')].map((entry) => entry.textContent) : []).toEqual(
       legal.contents,

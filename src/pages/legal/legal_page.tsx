@@ -4,8 +4,10 @@ import { MdArrowBack } from 'react-icons/md';
 import { useScreen } from '../../navigation/navigator';
 import './legal_page.css';
 
-/** The date of the current wording of both legal texts. */
+/** The date of the user agreement's current wording. */
 export const LEGAL_UPDATE_LINE = '更新日期：2025年10月13日';
+/** The date of the privacy policy's current wording (sync between devices); a new one asks for consent again. */
+export const PRIVACY_POLICY_UPDATE_LINE = '更新日期：2026年12月31日';
 export const RIGHTS_LINE = '© 2025 澄笺 保留所有权利';
 
 export interface LegalSection {
@@ -21,9 +23,11 @@ interface LegalPageProps {
   /** The entries of the table of contents, plain text; none when absent. */
   contents?: readonly string[];
   sections: readonly LegalSection[];
+  /** The line under the page title that dates the wording. */
+  updateLine?: string;
 }
 
-export function LegalPage({ title, pageTitle, contents, sections }: LegalPageProps) {
+export function LegalPage({ title, pageTitle, contents, sections, updateLine = LEGAL_UPDATE_LINE }: LegalPageProps) {
   const screen = useScreen();
   return (
     <div className="app-column legal-page">
@@ -35,7 +39,7 @@ export function LegalPage({ title, pageTitle, contents, sections }: LegalPagePro
       </header>
       <div className="legal-page-body">
         <h2 className="legal-page-title">{pageTitle}</h2>
-        <p className="legal-page-updated">{LEGAL_UPDATE_LINE}</p>
+        <p className="legal-page-updated">{updateLine}</p>
         {contents && (
           <nav className="legal-page-contents" aria-labelledby="legal-page-contents-heading">
             <h3 id="legal-page-contents-heading" className="legal-page-heading">

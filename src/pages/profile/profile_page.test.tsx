@@ -160,10 +160,19 @@ describe('ProfilePage: the menu and the back chevron', () => {
     { row: /日记智能分类/, title: '日记分类' },
     { row: /账号安全/, title: '账号安全' },
     { row: /关于澄笺/, title: '关于' },
+    { row: /^同步/, title: '同步' },
   ])('opens $title from its row', async ({ row, title }) => {
     const { user } = await openProfile();
     await user.click(screen.getByRole('button', { name: row }));
     expect(stackedTitles().at(-1)).toBe(title);
+  });
+
+  it('has the sync row right after the backup row', async () => {
+    await openProfile();
+    const titles = screen.getAllByRole('button').map((button) => button.textContent ?? '');
+    const backup = titles.findIndex((title) => title.startsWith('备份与恢复'));
+    expect(backup).toBeGreaterThanOrEqual(0);
+    expect(titles[backup + 1]).toMatch(/^同步/);
   });
 
   it('opens the password setup without a password, and reads the status again once a password is stored', async () => {

@@ -1,7 +1,7 @@
 // The user's own screen: avatar and names at the top, the avatar picker behind the avatar, and the menu into the
 // classification, the diary password and encrypted entries, account security and the about page.
 import { useCallback, useEffect, useState } from 'react';
-import { MdBackup, MdBarChart, MdCategory, MdDarkMode, MdInfo, MdLock, MdSecurity } from 'react-icons/md';
+import { MdBackup, MdBarChart, MdCategory, MdDarkMode, MdInfo, MdLock, MdSecurity, MdSync } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppearanceSheet } from './appearance_sheet';
@@ -115,6 +115,12 @@ export function ProfilePage() {
       title: '备份与恢复',
       subtitle: '导出全部日记，或从备份文件恢复',
       onTap: () => void navigation.push('backup'),
+    },
+    {
+      icon: <MdSync size={24} />,
+      title: '同步',
+      subtitle: '在设备间同步加密的日记',
+      onTap: () => void navigation.push('sync'),
     },
     {
       icon: <MdSecurity size={24} />,

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiaryEntry } from '../models/diary_entry';
+import { DateTime } from '../store';
+import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { SyncTestServer } from '../test/sync_test_server';
+import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { DiaryKeyService } from './diary_key_service';
+import { DiaryService } from './diary_service';
+import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
+import { readableEntry } from './entry_sealing';
+import { resetGuessLimitServiceForTests } from './guess_limit_service';
+import { PasswordService } from './password_service';
+import { resetSyncServiceForTests, SyncService } from './sync_service';
+
+let server: SyncTestServer;
+let device: MemoryPlatform;
+
+const entry = (id: number, content: string, isEncrypted = false) =>
+  new DiaryEntry({
+    id: String(id),
+    date: '2024年05月03日',
+    content,
+    mood: '😊 开心',
+    createdAt: new DateTime(id),
+    updatedAt: new DateTime(id),
+    isEncrypted,
+  });
+
+/** A phone with the app started, logged in to the one account. */
+async function newDevice(): Promise<void> {
+  await resetSyncServiceForTests(() => server.transport());
+  await resetDraftServiceForTests();
+  await resetDatabaseServiceForTests();
+  device = installMemoryPlatform();
+  resetGuessLimitServiceForTests();
+  await device.preferences.setBool('is_logged_in', true);
+  await device.secureKeyStore.set('auth_token', 'token');
+  await DatabaseService.init();
+  DiaryService.init();
+  await DraftService.init();
+  await SyncService.init();
+}
+
+const contents = () => DatabaseService.getAllDiaryEntries().map((e) => e.content);
+
+/** The first device: a diary password, an entry, sync switched on. Gives its recovery code. */
+async function firstDevice(): Promise<string> {
+  await newDevice();
+  await PasswordService.setPassword('diary-pass');
+  const code = PasswordService.takeUnshownRecoveryCode() ?? '';
+  await DatabaseService.addDiaryEntry(entry(1, '第一台写的'));
+  const key = PasswordService.keyForSealing();
+  if (key === null) throw new Error('no open key');
+  expect(await SyncService.turnOnAsFirstDevice(key, 0)).toBe('on');
+  await SyncService.syncNow();
+  return code;
+}
+
+const rowCount = async () => (await server.rows()).filter((row) => row.kind === 'put').length;
+
+beforeEach(async () => {
+  server = await SyncTestServer.start();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await resetSyncServiceForTests();
+  await resetDraftServiceForTests();
+  await resetDatabaseServiceForTests();
+  await server.close();
+});
+
+describe('SyncService', () => {
+  it('is off until switched on, and then shares only the password and recovery-code wrappings', async () => {
+    await newDevice();
+    expect(SyncService.status()).toMatchObject({ enabled: false, lastSyncedAt: null });
+    await DatabaseService.addDiaryEntry(entry(1, '不同步'));
+    await SyncService.syncNow();
+    expect(server.faults.calls).toBe(0);
+
+    await firstDevice();
+    expect(await server.transport().getKeys()).toEqual({ wrappedKeys: DiaryKeyService.storedText(), version: 1 });
+    expect(await rowCount()).toBe(1);
+    expect(SyncService.status()).toMatchObject({ enabled: true, activity: 'synced', failure: null });
+    expect(SyncService.status().lastSyncedAt).not.toBeNull();
+  });
+
+  it('syncs shortly after a save, and waits offline until the network comes back', async () => {
+    await firstDevice();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    server.faults.offline = true;
+    await DatabaseService.addDiaryEntry(entry(2, '离线时写的'));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(SyncService.status().activity).toBe('failed'));
+    expect(SyncService.status().failure).toBe('网络连接失败');
+
+    server.faults.offline = false;
+    device.network.comeBack();
+    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    expect(await rowCount()).toBe(2);
+  });
+
+  it('shows the server’s own message for a refusal', async () => {
+    await server.close();
+    server = await SyncTestServer.start({ syncQuotaBytes: 64 });
+    await newDevice();
+    await PasswordService.setPassword('diary-pass');
+    await DatabaseService.addDiaryEntry(entry(1, '写一篇放不下的日记'));
+    const key = PasswordService.keyForSealing();
+    if (key === null) throw new Error('no open key');
+    expect(await SyncService.turnOnAsFirstDevice(key, 0)).toBe('on');
+    await SyncService.syncNow();
+    expect(SyncService.status()).toMatchObject({ activity: 'failed', failure: '同步空间已满' });
+  });
+
+  describe('a second device', () => {
+    it('opens nothing and uploads nothing with a wrong password, and counts the guess', async () => {
+      await firstDevice();
+      await newDevice();
+      await DatabaseService.addDiaryEntry(entry(5, '第二台的'));
+      const keys = await SyncService.serverKeys();
+      const rowsBefore = await rowCount();
+      expect(await SyncService.turnOnWithSyncedKeys(keys.wrappedKeys ?? '', 'wrong-pass')).toBe('wrongSecret');
+      expect(device.preferences.getInt('diary_wrong_guess_count')).toBe(1);
+      expect(DiaryKeyService.hasStoredRecord()).toBe(false);
+      await SyncService.syncNow();
+      expect(await rowCount()).toBe(rowsBefore);
+      expect(contents()).toEqual(['第二台的']);
+    });
+
+    it.each([
+      ['the diary password', () => 'diary-pass'],
+      ['the recovery code', (code: string) => code],
+    ])('with %s takes on the synced key, reseals its own private entry and drafts, and merges', async (_, secretOf) => {
+      const code = await firstDevice();
+      await newDevice();
+      await PasswordService.setPassword('own-pass');
+      await DatabaseService.addDiaryEntry(entry(6, '第二台的秘密', true));
+      await DraftService.keep(NEW_ENTRY_DRAFT, {
+        content: '秘密草稿',
+        mood: null,
+        isEncrypted: true,
+        imagePaths: [],
+        entryId: null,
+        baseUpdatedAt: null,
+      });
+      const keys = await SyncService.serverKeys();
+      expect(SyncService.keysAreOtherDiarys(keys.wrappedKeys ?? '')).toBe(true);
+
+      expect(await SyncService.turnOnWithSyncedKeys(keys.wrappedKeys ?? '', secretOf(code))).toBe('on');
+      await SyncService.syncNow();
+      expect(DiaryKeyService.storedText()).toBe(keys.wrappedKeys);
+      expect(contents()).toContain('第一台写的');
+      const own = DatabaseService.getDiaryEntry('6');
+      expect(own === null ? null : (await readableEntry(own))?.content).toBe('第二台的秘密');
+      expect(await DraftService.openSealed(NEW_ENTRY_DRAFT)).toBe(true);
+      expect(DraftService.get(NEW_ENTRY_DRAFT)?.content).toBe('秘密草稿');
+      // The synced diary's password now opens this device's diary.
+      expect(await PasswordService.verifyPassword('diary-pass')).toBe(true);
+      expect(await rowCount()).toBe(2);
+    });
+  });
+
+  it.each([
+    { keepOnServer: true, rowsAfter: 1 },
+    { keepOnServer: false, rowsAfter: 0 },
+  ])(
+    'switched off keeps the diary on the device (server data kept: $keepOnServer)',
+    async ({ keepOnServer, rowsAfter }) => {
+      await firstDevice();
+      expect(await SyncService.turnOff(!keepOnServer)).toBeNull();
+      expect(SyncService.status().enabled).toBe(false);
+      expect(await rowCount()).toBe(rowsAfter);
+      expect(contents()).toEqual(['第一台写的']);
+      await DatabaseService.addDiaryEntry(entry(9, '关掉以后'));
+      await SyncService.syncNow();
+      expect(await rowCount()).toBe(rowsAfter);
+    },
+  );
+});
