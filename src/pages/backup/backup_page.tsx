@@ -23,7 +23,7 @@ import { newPassphraseProblem } from '../../backup/passphrase';
 import { problemMessage } from '../../backup/problem_messages';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { PasswordInput } from '../../components/password_input';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import type { DiaryEntry } from '../../models/diary_entry';
@@ -388,7 +388,7 @@ export function BackupPage() {
 
   return (
     <div className="app-column backup-page">
-      <ProfileNavigationBar title="备份与恢复" showBackButton />
+      <ScreenBar title="备份与恢复" showBackButton />
       <div className="backup-page-body">
         <p className="backup-last">{lastBackup === null ? '还没有备份' : `上次备份：${timeText(lastBackup)}`}</p>
 

@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { MdChevronLeft, MdChevronRight } from 'react-icons/md';
 import { MoodImage } from '../../components/mood_image';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useToday } from '../../components/use_today';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
@@ -90,7 +90,7 @@ export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
   return (
     <div className="statistics-page">
       <div className="statistics-bar">
-        <ProfileNavigationBar title="数据统计" />
+        <ScreenBar title="数据统计" />
       </div>
       <div className="statistics-month-area" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <div className="statistics-month-switcher">
