@@ -1,1 +1,3 @@
 export function startPostgresCluster(): Promise<{ url: string; stop(): void }>;
+
+export function postgresProgram(name: string): string;

@@ -37,6 +37,11 @@ function ensureBinaries() {
   return installed;
 }
 
+/** The path of one of PostgreSQL's programs (pg_dump, psql, …) of the version the clusters run. */
+export function postgresProgram(name) {
+  return join(ensureBinaries(), name);
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { answer, refuseToken, SESSION_EXPIRED } from './answers';
 import { AccountDatabase, type DatabaseLocation, type User } from './database';
 import { nameKey, normalName } from './names';
 import {
@@ -22,6 +23,7 @@ import {
 } from './passwords';
 import { HashQueue, QueueStopped, type Lane } from './hash_queue';
 import { InFlight } from './in_flight';
+import { DEFAULT_SYNC_QUOTA_BYTES, syncRoutes } from './sync/routes';
 import { hashThreads } from './thread_pool';
 import { DEFAULT_CAPACITY, Throttle } from './throttle';
 import { bearerToken, hashToken, newToken } from './tokens';
@@ -64,6 +66,8 @@ export interface ServerOptions extends DatabaseLocation {
   timeouts?: Timeouts;
   /** The most throttle counters kept. */
   throttleCapacity?: number;
+  /** The most bytes of sealed entries and pictures that one user may keep for sync. */
+  syncQuotaBytes?: number;
   /** How many password hashes run at once; by default as many as the thread pool has threads for (`thread_pool.cjs`). */
   hashConcurrency?: number;
 }
@@ -102,7 +106,6 @@ const WRONG_LOGIN = '用户名或密码错误';
 const BAD_NAME = '用户名需为2到32个字符，且不能包含空白字符或不可见字符';
 const PASSWORD_WHITE_SPACE = '密码不能包含空格等空白字符';
 const PASSWORD_BROKEN_CHARACTER = '密码包含无法识别的字符';
-const SESSION_EXPIRED = '登录已失效，请重新登录';
 const NAME_TAKEN = '用户名已被注册';
 const UNAVAILABLE = '服务器繁忙，请稍后再试';
 
@@ -113,10 +116,6 @@ class HttpError extends Error {
   ) {
     super(message);
   }
-}
-
-function answer(reply: FastifyReply, code: number, message: string, data: unknown = null): FastifyReply {
-  return reply.code(code).send({ code, message, data });
 }
 
 /** The named text fields of a JSON object body, or null when the body is no object or one of them is no text. */
@@ -259,7 +258,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(cors, {
     origin: options.corsOrigins,
-    methods: ['GET', 'POST', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
 
@@ -277,10 +276,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const tokenHash = hashToken(token);
     const user = await db.tokenUser(tokenHash, now());
     return user ? { user, tokenHash } : { refusal: SESSION_EXPIRED };
-  }
-
-  function refuseToken(reply: FastifyReply, refusal: string): FastifyReply {
-    return answer(reply.header('WWW-Authenticate', 'Bearer'), 401, refusal);
   }
 
   /** Runs a hash in its lane, and only while the request is still wanted. */
@@ -417,6 +412,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return answer(reply, 200, '账号注销成功');
     });
   });
+
+  app.register(
+    syncRoutes({ database: () => db, tokenUser, now, quotaBytes: options.syncQuotaBytes ?? DEFAULT_SYNC_QUOTA_BYTES }),
+  );
 
   return app;
 }

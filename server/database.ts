@@ -49,7 +49,8 @@ export interface DatabaseLocation {
 }
 
 export class AccountDatabase {
-  private constructor(private readonly sql: SqlClient) {}
+  /** `sql` is also the connection of the modules that keep tables of their own here (sync). */
+  private constructor(readonly sql: SqlClient) {}
 
   // PostgreSQL's way for a sweep to pass over rows that a request holds, rather than wait (and deadlock) for them.
   // SQLite runs one transaction at a time and has no row locks.

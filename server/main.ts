@@ -32,6 +32,13 @@ function port(text: string | undefined): number {
   return value;
 }
 
+function bytes(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`SYNC_QUOTA_BYTES is not a number of bytes: ${text}`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const databaseUrl = env.ACCOUNT_DATABASE_URL || undefined;
@@ -43,6 +50,7 @@ async function main(): Promise<void> {
     corsOrigins: list(env.ACCOUNT_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
     trustedProxies: list(env.ACCOUNT_TRUSTED_PROXIES) ?? [],
     logger: { level: env.ACCOUNT_LOG_LEVEL ?? 'info' },
+    syncQuotaBytes: bytes(env.SYNC_QUOTA_BYTES),
   });
   const address = await app.listen({
     host: env.ACCOUNT_SERVER_HOST ?? '127.0.0.1',

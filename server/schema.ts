@@ -3,7 +3,7 @@
 import { nameKey } from './names';
 import type { SqlClient, SqlQuery } from './sql';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 interface Migration {
   sqlite: string[];
@@ -85,7 +85,84 @@ const MIGRATIONS: Migration[] = [
     postgres: ['UPDATE users SET username_key = NULL'],
     afterStatements: assignNameKeys,
   },
+  // 4: sync. Every value is sealed on the device; the server keeps ids, sizes and times beside the sealed bytes.
+  { sqlite: syncTables('INTEGER', 'BLOB'), postgres: syncTables('BIGINT', 'BYTEA') },
 ];
+
+/**
+ * The sync tables, alike in both databases but for the types of times and of bytes. Every row belongs to a user and
+ * goes with the account. `sync_users` holds the user's seq counter (its row is the lock that orders the user's
+ * writes) and the wrapped keys; `sync_entries` the latest change of each entry; `sync_changes` the ids of applied
+ * changes, so that a change sent again is known; `sync_devices` how far each device has pulled; the pictures are
+ * `sync_blobs` in `sync_chunks`, and `sync_blob_refs` says which entries list which blob.
+ */
+function syncTables(time: string, bytes: string): string[] {
+  const user = 'user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE';
+  return [
+    `CREATE TABLE sync_users (
+      user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+      seq ${time} NOT NULL DEFAULT 0,
+      wrapped_keys TEXT,
+      keys_version INTEGER NOT NULL DEFAULT 0
+    )`,
+    // The size comes before the sealed bytes: summing sizes then never reads the bytes.
+    `CREATE TABLE sync_entries (
+      ${user},
+      entry_id TEXT NOT NULL,
+      seq ${time} NOT NULL,
+      size INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      change_id TEXT NOT NULL,
+      device_id TEXT NOT NULL,
+      changed_at ${time} NOT NULL,
+      pushed_at ${time} NOT NULL,
+      blob_ids TEXT NOT NULL,
+      sealed ${bytes},
+      PRIMARY KEY (user_id, entry_id)
+    )`,
+    'CREATE UNIQUE INDEX sync_entries_by_seq ON sync_entries (user_id, seq)',
+    `CREATE TABLE sync_changes (
+      ${user},
+      change_id TEXT NOT NULL,
+      seq ${time} NOT NULL,
+      applied_at ${time} NOT NULL,
+      PRIMARY KEY (user_id, change_id)
+    )`,
+    'CREATE INDEX sync_changes_by_age ON sync_changes (user_id, applied_at)',
+    `CREATE TABLE sync_devices (
+      ${user},
+      device_id TEXT NOT NULL,
+      seen_seq ${time} NOT NULL,
+      pulled_at ${time} NOT NULL,
+      PRIMARY KEY (user_id, device_id)
+    )`,
+    `CREATE TABLE sync_blobs (
+      ${user},
+      blob_id TEXT NOT NULL,
+      complete INTEGER NOT NULL DEFAULT 0,
+      chunk_count INTEGER NOT NULL DEFAULT 0,
+      size INTEGER NOT NULL DEFAULT 0,
+      created_at ${time} NOT NULL,
+      PRIMARY KEY (user_id, blob_id)
+    )`,
+    `CREATE TABLE sync_chunks (
+      user_id BIGINT NOT NULL,
+      blob_id TEXT NOT NULL,
+      chunk_index INTEGER NOT NULL,
+      size INTEGER NOT NULL,
+      bytes ${bytes} NOT NULL,
+      PRIMARY KEY (user_id, blob_id, chunk_index),
+      FOREIGN KEY (user_id, blob_id) REFERENCES sync_blobs (user_id, blob_id) ON DELETE CASCADE
+    )`,
+    `CREATE TABLE sync_blob_refs (
+      ${user},
+      blob_id TEXT NOT NULL,
+      entry_id TEXT NOT NULL,
+      PRIMARY KEY (user_id, blob_id, entry_id)
+    )`,
+    'CREATE INDEX sync_blob_refs_by_entry ON sync_blob_refs (user_id, entry_id)',
+  ];
+}
 
 // Accounts whose names have one key stay: the oldest gets the key, a later one keeps no key and logs in by its exact
 // name only. NULL keys do not collide in a unique index.
