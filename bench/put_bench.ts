@@ -1,4 +1,4 @@
-// Benchmark 2: awaited puts of new entries into an open store, each complete once its frame is flushed, against
+// Awaited puts of new entries into an open store, each complete once its frame is flushed, against
 // (a) appending the same frame bytes through the node adapter's file handle and flushing each the same way, and
 // (b) SQLite inserting one row per call with every commit synced.
 import * as fs from 'node:fs/promises';

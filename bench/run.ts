@@ -22,6 +22,7 @@ import { benchPuts } from './put_bench';
 import { bookedGoals, bookGoal, printGoalsTable, stopJudgingGoals } from './report';
 import { BenchmarkSkipped, sized, type Scale } from './scale';
 import { benchServer } from './server_bench';
+import { benchSync } from './sync_bench';
 import { benchColdStart, benchTimeline } from './timeline_bench';
 
 interface Benchmark {
@@ -79,6 +80,7 @@ const benchmarks: Benchmark[] = [
   { name: 'Node: backup and restore', run: (path) => benchBackup(path, scale.smoke ? BACKUP_SMOKE_SIZE : undefined) },
   { name: 'Node: import from other apps', run: (path) => benchImport(path, scale) },
   { name: 'Account server: logins', run: () => benchServer(scale) },
+  { name: 'Account server: sync', run: (path) => benchSync(path, scale) },
 ];
 
 const chosen =

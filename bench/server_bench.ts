@@ -23,16 +23,22 @@ const GUESSES_IN_FLIGHT_PER_ADDRESS = 8;
 /** The owner's correct login must be answered within this, whatever strangers send. */
 const OWNER_LIMIT_MS = 2000;
 
-interface Instance {
+export interface Instance {
   child: ChildProcess;
   address: string;
 }
 
-/** Starts `npm run server`'s command; `threads` sets Node's pool, else the server sizes it from the machine. */
-function startInstance(databaseUrl: string, threads?: number): Promise<Instance> {
+const startInstance = (databaseUrl: string, threads?: number) =>
+  startServerProcess({ ACCOUNT_DATABASE_URL: databaseUrl }, threads);
+
+/**
+ * Starts `npm run server`'s command with the settings on top of the environment; `threads` sets Node's pool, else the
+ * server sizes it from the machine.
+ */
+export function startServerProcess(settings: NodeJS.ProcessEnv, threads?: number): Promise<Instance> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    ACCOUNT_DATABASE_URL: databaseUrl,
+    ...settings,
     ACCOUNT_SERVER_PORT: '0',
     ACCOUNT_LOG_LEVEL: 'warn',
     // The benchmark names its own clients, so that the registration limit per address lets it make its users.
@@ -59,7 +65,7 @@ function startInstance(databaseUrl: string, threads?: number): Promise<Instance>
   });
 }
 
-async function stopInstances(instances: Instance[]): Promise<void> {
+export async function stopInstances(instances: Instance[]): Promise<void> {
   const exits = instances.map(({ child }) => new Promise((resolve) => child.once('exit', resolve)));
   for (const { child } of instances) child.kill('SIGTERM');
   await Promise.all(exits);

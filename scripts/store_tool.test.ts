@@ -156,7 +156,7 @@ describe('the store tool', () => {
     expect(await run(['dump', dir])).toBe(1);
     expect(out.map((l) => JSON.parse(l).id)).toEqual(['1714723200000', '1714723260000']);
     expect(err).toEqual([
-      expect.stringMatching(/damaged in the middle \(1 regions, \d+ bytes set aside in .*\); 2 entries/),
+      expect.stringMatching(/damaged in the middle \(1 region, \d+ bytes set aside in .*\); 2 entries kept$/),
     ]);
     const kept = (await readdir(dir)).filter((name) => name.startsWith('diary_entries.damaged-'));
     expect(kept).toHaveLength(1);

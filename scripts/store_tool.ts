@@ -74,9 +74,10 @@ export async function runStoreTool(
       const inTheMiddle = regions.filter((region) => !region.atEnd);
       if (inTheMiddle.length > 0) {
         const dropped = regions.reduce((sum, region) => sum + region.length, 0);
+        const where = keptIn ?? 'no file: they could not be kept';
         io.printError(
-          `store: the diary file was damaged in the middle (${inTheMiddle.length} regions, ${dropped} bytes set ` +
-            `aside in ${keptIn ?? 'no file: they could not be kept'}); ${store.length} entries kept`,
+          `store: the diary file was damaged in the middle (${counted(inTheMiddle.length, 'region')}, ` +
+            `${dropped} bytes set aside in ${where}); ${counted(store.length, 'entry', 'entries')} kept`,
         );
         return 1;
       }
@@ -163,6 +164,11 @@ function toEntry(json: unknown): DiaryEntry {
     isEncrypted,
     imagePaths,
   });
+}
+
+/** "1 region", "2 regions". */
+function counted(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
 }
 
 function message(error: unknown): string {

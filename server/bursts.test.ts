@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer, MAX_LIVE_TOKENS, type ServerOptions } from './app';
+import { buildServer, type ServerOptions } from './app';
+import { MAX_LIVE_TOKENS } from './sessions';
 import type { DatabaseLocation } from './database';
 import { hashPassword, type ScryptCost } from './passwords';
 import { connect, DATABASES } from './test/databases';

@@ -121,6 +121,9 @@ function syncTables(time: string, bytes: string): string[] {
       PRIMARY KEY (user_id, entry_id)
     )`,
     'CREATE UNIQUE INDEX sync_entries_by_seq ON sync_entries (user_id, seq)',
+    // The quota's sum and the sweep of tombstones read these instead of every row with its sealed bytes.
+    'CREATE INDEX sync_entries_sizes ON sync_entries (user_id, size)',
+    "CREATE INDEX sync_tombstones ON sync_entries (user_id, seq) WHERE kind = 'delete'",
     `CREATE TABLE sync_changes (
       ${user},
       change_id TEXT NOT NULL,
@@ -161,6 +164,7 @@ function syncTables(time: string, bytes: string): string[] {
       PRIMARY KEY (user_id, blob_id, entry_id)
     )`,
     'CREATE INDEX sync_blob_refs_by_entry ON sync_blob_refs (user_id, entry_id)',
+    'CREATE INDEX sync_chunks_sizes ON sync_chunks (user_id, size)',
   ];
 }
 

@@ -114,8 +114,8 @@ async function pullAll(token: string, deviceId: string, since = 0, limit?: numbe
   }
 }
 
-async function putChunk(token: string, blobId: string, index: number, bytes: Buffer) {
-  const response = await app.inject({
+async function putChunk(token: string, blobId: string, index: number, bytes: Buffer, on = app) {
+  const response = await on.inject({
     method: 'PUT',
     url: `/api/sync/blobs/${blobId}/chunks/${index}`,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
@@ -578,15 +578,23 @@ describe('sync through two instances on one PostgreSQL database', () => {
     await Promise.all([app.close(), other.close()]);
   });
 
-  it('serves one user consistently: what one takes the other gives, and pushes at once lose no seq', async () => {
+  it('serves one user consistently: what one takes the other gives, pictures too, and pushes at once lose no seq', async () => {
     location = await DATABASES[1].create();
     app = await serverOn(location);
     other = await serverOn(location);
     const token = await signUp('小明');
-    await push(token, 'phone', [put('e0', 'c0')], app);
+    await putChunk(token, 'p0', 0, Buffer.from('picture'), app);
+    await call('POST', '/api/sync/blobs/p0/complete', { token, body: { chunkCount: 1, size: 7 }, on: other });
+    await push(token, 'phone', [put('e0', 'c0', 0, { blobIds: ['p0'] })], app);
     expect((await pullAll(token, 'tablet', 0, undefined, other)).changes.map((change) => change.entryId)).toEqual([
       'e0',
     ]);
+    const chunk = await other.inject({
+      method: 'GET',
+      url: '/api/sync/blobs/p0/chunks/0',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(chunk.body).toBe('picture');
 
     // 16 batches of 5 at once, half through each instance, while a third device pulls through both.
     const batches = Array.from({ length: 16 }, (_, batch) =>
@@ -616,5 +624,28 @@ describe('sync through two instances on one PostgreSQL database', () => {
     }
     // The puller saw every change once, in seq order, though its pages were read while others were written.
     expect(pulled.map((change) => change.seq)).toEqual(Array.from({ length: 80 }, (_, i) => i + 2));
+  });
+});
+
+describe('sync from a browser', () => {
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it('lets the configured origins upload a chunk with PUT', async () => {
+    location = await DATABASES[0].create();
+    app = await serverOn(location, { corsOrigins: ['capacitor://localhost'] });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/sync/blobs/p1/chunks/0',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(preflight.headers['access-control-allow-methods'])).toMatch(/PUT/);
   });
 });

@@ -1,78 +1,26 @@
 // Backup and restore: a backup of the whole diary (optionally sealed under a passphrase) that is read back and checked
-// before the page calls it done, a restore that shows what it would change before it changes anything, and an
-// export of the diary as text a person can read.
+// before the screen calls it done, a restore that shows what it would change before it changes anything, and an
+// export of the diary as text a person can read. The work is the backup app service's; the screen asks and shows.
 import { ProgressBar, Switch } from 'antd-mobile';
 import { format } from 'date-fns';
 import { useEffect, useId, useState } from 'react';
 import { MdBackup, MdDescription, MdRestore, MdWarning } from 'react-icons/md';
 import { appLog } from '../../app_log';
-import {
-  APP_VERSION,
-  applyRestore,
-  createBackup,
-  reviewRestore,
-  stageText,
-  type EntryStore,
-  type Resealing,
-  type RestoreReview,
-} from '../../backup/backup_service';
-import { isSealed } from '../../backup/backup_reader';
-import { BackupError } from '../../backup/format';
-import { exportMarkdown } from '../../backup/markdown_export';
-import { newPassphraseProblem } from '../../backup/passphrase';
-import { problemMessage } from '../../backup/problem_messages';
+import type { Resealing, RestoreReview } from '../../backup/backup_service';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { PasswordInput } from '../../components/password_input';
 import { ScreenBar } from '../../components/screen_bar';
 import { submitForm } from '../../components/submit_form';
+import { errorText } from '../../error_text';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import type { DiaryEntry } from '../../models/diary_entry';
 import type { PickedFile } from '../../platform/backup_files/port';
-import { platform } from '../../platform/platform';
-import { DatabaseService } from '../../services/database_service';
-import type { OpenDiaryKey } from '../../services/diary_key_service';
-import { resealing } from '../../services/backup_resealing';
-import { readableEntry } from '../../services/entry_sealing';
-import { GuessLimitService, guessWaitText } from '../../services/guess_limit_service';
-import { PasswordService } from '../../services/password_service';
+import { guessWaitText } from '../../services/guess_limit_service';
+import { BackupAppService, NO_PASSPHRASE_ERRORS, type AskPassword } from './backup_app_service';
 import { ActionStatusLine, FieldError, type ActionStatus } from './action_status';
 import './backup_page.css';
 import { ImportCard } from './import_card';
-import { errorText } from '../../error_text';
 
-/** When the last backup was made and checked, ms since the epoch. */
-export const LAST_BACKUP_TIME_KEY = 'last_backup_time';
-
-const BACKUP_STAGED = 'backup-in-progress.cjbak';
-const EXPORT_STAGED = 'export-in-progress.md';
-
-const stagedPath = (name: string) => `${platform().fileSystem.documentsDirectory}/${name}`;
-/** Removes a staged file; a failure is logged, and the next opening of the page tries again. */
-const removeStaged = (name: string) =>
-  platform()
-    .fileSystem.remove(stagedPath(name))
-    .catch((error: unknown) => appLog('删除暂存文件失败: ' + errorText(error)));
 const timeText = (ms: number) => format(ms, 'yyyy年MM月dd日 HH:mm');
-/** What the user is told of a failed step: a backup's own problem in its words, anything else as it came. */
-const failureText = (error: unknown) =>
-  error instanceof BackupError ? problemMessage(error.problem) : errorText(error);
-
-/** The diary as backups see it: entries are put back as they are, their time stamps untouched. */
-const diaryStore: EntryStore = {
-  entries: () => DatabaseService.getAllDiaryEntries(),
-  find: (id) => DatabaseService.getDiaryEntry(id),
-  put: (entry) => DatabaseService.addDiaryEntry(entry),
-  diaryKey: () => PasswordService.wrappedDiaryKey(),
-  acceptSealedUnder: (diaryKey) => PasswordService.acceptWrappedDiaryKey(diaryKey),
-};
-
-/**
- * Whether restoring asks for the backup's diary password or recovery code: entries to be written are sealed under a
- * key other than this diary's own, so they come in only resealed.
- */
-const asksBackupSecret = (checked: RestoreReview) =>
-  checked.plan.toWrite.some((entry) => entry.sealed !== null) &&
-  PasswordService.backupKeyIsOther(checked.contents.manifest.diaryKey ?? null);
 
 /** The screen's own actions, each answered beside its button. */
 type BackupAction = 'backup' | 'restore' | 'export';
@@ -89,54 +37,10 @@ interface PendingRestore {
   review: RestoreReview | null;
 }
 
-/** The entries with the content of sealed ones opened, where the session can; those it cannot open stay sealed. */
-async function withSealedOpened(entries: DiaryEntry[]): Promise<DiaryEntry[]> {
-  const opened: DiaryEntry[] = [];
-  for (const entry of entries) opened.push((await readableEntry(entry).catch(() => null)) ?? entry);
-  return opened;
-}
-
-interface PassphraseErrors {
-  passphrase: string | null;
-  repeated: string | null;
-}
-
-const NO_PASSPHRASE_ERRORS: PassphraseErrors = { passphrase: null, repeated: null };
-
-/** What is wrong with the passphrase typed twice, each beside its own field. */
-function passphraseErrors(passphrase: string, repeated: string): PassphraseErrors {
-  const problem = newPassphraseProblem(passphrase);
-  if (problem !== null) return { passphrase: problem, repeated: null };
-  if (passphrase !== repeated) return { passphrase: null, repeated: '两次输入的备份密码不一致' };
-  return NO_PASSPHRASE_ERRORS;
-}
-
-/** How many characters of an entry's text name it in a message. */
-const NAMING_LENGTH = 12;
-
-/**
- * The entries whose pictures could not be read, as a user knows them: the date and the first words of each (of an
- * encrypted one only its date), with how many of its pictures are missing.
- */
-function entriesOfPictures(paths: readonly string[], entries: readonly DiaryEntry[]): string[] {
-  const missing = new Map<DiaryEntry | null, number>();
-  for (const path of paths) {
-    const owner = entries.find((entry) => entry.imagePaths.includes(path)) ?? null;
-    missing.set(owner, (missing.get(owner) ?? 0) + 1);
-  }
-  return [...missing].map(([entry, count]) => {
-    if (entry === null) return `${count} 张不属于任何日记的图片`;
-    const firstLine = entry.content.trim().split('\n')[0];
-    const words = firstLine.length > NAMING_LENGTH ? firstLine.slice(0, NAMING_LENGTH) + '…' : firstLine;
-    const named = entry.isEncrypted || words === '' ? entry.date : `${entry.date}「${words}」`;
-    return `${named}的 ${count} 张图片`;
-  });
-}
-
 export function BackupPage() {
   const navigation = useNavigator();
   const screen = useScreen();
-  const [lastBackup, setLastBackup] = useState(() => platform().preferences.getInt(LAST_BACKUP_TIME_KEY));
+  const [lastBackup, setLastBackup] = useState(() => BackupAppService.lastBackupTime());
   const [sealBackup, setSealBackup] = useState(false);
   const [passphrase, setPassphrase] = useState('');
   const [repeated, setRepeated] = useState('');
@@ -152,10 +56,12 @@ export function BackupPage() {
   const repeatedId = useId();
   const restorePassphraseId = useId();
 
-  // A staged file goes as soon as it was handed over; one left by an interrupted delivery goes when the page opens.
   useEffect(() => {
-    for (const name of [BACKUP_STAGED, EXPORT_STAGED]) void removeStaged(name);
+    void BackupAppService.removeLeftoverFiles();
   }, []);
+
+  const askPassword: AskPassword = async (subtitle) =>
+    (await navigation.push('passwordUnlock', { title: '备份与恢复', subtitle, isAppLock: false })) === true;
 
   const progress = (action: BackupAction, label: string) => (fraction: number) => {
     if (screen.isShown()) setBusy({ action, label, fraction });
@@ -173,95 +79,58 @@ export function BackupPage() {
       await step();
     } catch (error) {
       appLog(`${label}失败: ` + errorText(error));
-      if (screen.isShown()) failed(action, failureText(error));
+      if (screen.isShown()) failed(action, BackupAppService.failureText(error));
     } finally {
       if (screen.isShown()) setBusy(null);
     }
   };
 
-  /**
-   * Whether encrypted entries may be read now: with entries marked encrypted and a diary password set, the password
-   * is asked first, since an export carries their content, and so does a backup of those still kept plain (a sealed
-   * entry goes into a backup sealed, which needs no password).
-   */
-  const mayReadEncrypted = async (purpose: 'backup' | 'export'): Promise<boolean> => {
-    const readable = DatabaseService.getEncryptedDiaryEntries().filter(
-      (entry) => purpose === 'export' || entry.sealed === null,
-    );
-    if (readable.length === 0) return true;
-    if (!(await PasswordService.hasPassword()) || (await PasswordService.isAuthenticated())) return true;
-    const unlocked = await navigation.push('passwordUnlock', {
-      title: '备份与恢复',
-      subtitle: '请输入密码查看加密日记',
-      isAppLock: false,
-    });
-    return unlocked === true;
-  };
-
   const makeBackup = async () => {
     setStatus(null);
-    const errors = sealBackup ? passphraseErrors(passphrase, repeated) : NO_PASSPHRASE_ERRORS;
+    const errors = sealBackup ? BackupAppService.passphraseErrors(passphrase, repeated) : NO_PASSPHRASE_ERRORS;
     setFieldErrors(errors);
     if (errors.passphrase !== null || errors.repeated !== null) return;
-    if (!(await mayReadEncrypted('backup'))) {
+    if (!(await BackupAppService.mayReadEncrypted('backup', askPassword))) {
       if (screen.isShown()) failed('backup', '需要日记密码才能备份加密日记');
       return;
     }
     const now = Date.now();
-    const target = await platform().backupFiles.chooseSaveTarget(`澄笺备份-${format(now, 'yyyyMMdd-HHmm')}.cjbak`);
+    const target = await BackupAppService.chooseBackupTarget(now);
     if (target === null || !screen.isShown()) return;
     await run('backup', '备份', async () => {
-      const { fileSystem, pictureFiles, preferences } = platform();
-      const summary = await createBackup({
-        store: diaryStore,
-        fileSystem,
-        pictures: pictureFiles,
-        stagedPath: stagedPath(BACKUP_STAGED),
-        appVersion: APP_VERSION,
+      const summary = await BackupAppService.backUp(target, {
         now,
         passphrase: sealBackup ? passphrase : undefined,
         onProgress: progress('backup', '正在备份'),
       });
-      try {
-        await target.deliver(stagedPath(BACKUP_STAGED));
-      } finally {
-        await removeStaged(BACKUP_STAGED);
-      }
-      await preferences.setInt(LAST_BACKUP_TIME_KEY, now);
       if (!screen.isShown()) return;
       setLastBackup(now);
-      const unreadable = summary.unreadablePictures;
+      const unreadable = summary.unreadablePictureCount;
       done(
         'backup',
         `备份完成：${summary.entryCount} 篇日记，${summary.pictureCount} 张图片，已校验`,
-        unreadable.length === 0
-          ? []
-          : [
-              `${unreadable.length} 张图片无法读取，未能备份：`,
-              ...entriesOfPictures(unreadable, DatabaseService.getAllDiaryEntries()),
-            ],
+        unreadable === 0 ? [] : [`${unreadable} 张图片无法读取，未能备份：`, ...summary.unreadableByEntry],
       );
     });
   };
 
   const pickBackup = async () => {
-    const file = await platform().backupFiles.pickFile(['.cjbak']);
+    const file = await BackupAppService.pickBackup();
     if (file === null || !screen.isShown()) return;
     setRestorePassphrase('');
     setBackupSecret('');
     setBackupSecretError(null);
     setPending(null);
     await run('restore', '读取备份', async () => {
-      const sealed = await isSealed(() => file.pieces());
+      const sealed = await BackupAppService.isSealed(file);
       if (sealed) setPending({ file, sealed, review: null });
       else await review({ file, sealed, review: null }, undefined);
     });
   };
 
   const review = async (restore: PendingRestore, passphrase: string | undefined) => {
-    const checked = await reviewRestore(() => restore.file.pieces(), diaryStore, {
+    const checked = await BackupAppService.review(restore.file, {
       passphrase,
-      size: restore.file.size,
       onProgress: progress('restore', '正在校验备份'),
     });
     if (screen.isShown()) setPending({ ...restore, review: checked });
@@ -276,18 +145,11 @@ export function BackupPage() {
     run('restore', '恢复', async () => {
       const resealed = reseal === undefined ? undefined : await reseal();
       if (resealed === null) return;
-      const { written, leftOutSealed } = await applyRestore(
-        () => restore.file.pieces(),
-        checked,
-        diaryStore,
-        platform().pictureFiles,
-        {
-          passphrase: restore.sealed ? restorePassphrase : undefined,
-          size: restore.file.size,
-          onProgress: progress('restore', '正在恢复'),
-          reseal: resealed,
-        },
-      );
+      const { written, leftOutSealed } = await BackupAppService.restore(restore.file, checked, {
+        passphrase: restore.sealed ? restorePassphrase : undefined,
+        onProgress: progress('restore', '正在恢复'),
+        reseal: resealed,
+      });
       if (!screen.isShown()) return;
       setPending(null);
       done(
@@ -304,40 +166,22 @@ export function BackupPage() {
    */
   const restoreResealed = async (restoring: PendingRestore, checked: RestoreReview) => {
     setBackupSecretError(null);
-    const wait = GuessLimitService.remainingWaitMs();
+    const wait = BackupAppService.guessWaitMs();
     if (wait > 0) {
       setBackupSecretError(guessWaitText(wait));
       return;
     }
-    const ownKey = await thisDiaryKey();
+    const ownKey = await BackupAppService.thisDiaryKey(askPassword);
     if (!screen.isShown()) return;
     if (ownKey === null) {
       failed('restore', '需要本机的日记密码才能恢复加密日记');
       return;
     }
-    const wrapped = checked.contents.manifest.diaryKey ?? '';
     await restore(restoring, checked, async () => {
-      const backupKey = await PasswordService.openBackupKey(wrapped, backupSecret);
-      if (backupKey === null) {
-        await GuessLimitService.recordWrongGuess();
-        if (screen.isShown()) setBackupSecretError('日记密码或恢复码不正确');
-        return null;
-      }
-      await GuessLimitService.recordRightGuess();
-      return resealing(backupKey, ownKey);
+      const resealed = await BackupAppService.resealingWith(checked, backupSecret, ownKey);
+      if (resealed === null && screen.isShown()) setBackupSecretError('日记密码或恢复码不正确');
+      return resealed;
     });
-  };
-
-  /** This diary's key for sealing, asking its password when it has not been opened since the app started. */
-  const thisDiaryKey = async (): Promise<OpenDiaryKey | null> => {
-    const held = PasswordService.keyForSealing();
-    if (held !== null) return held;
-    const unlocked = await navigation.push('passwordUnlock', {
-      title: '备份与恢复',
-      subtitle: '请输入本机的日记密码',
-      isAppLock: false,
-    });
-    return unlocked === true ? PasswordService.keyForSealing() : null;
   };
 
   const exportText = async () => {
@@ -354,23 +198,13 @@ export function BackupPage() {
       { closeOnOutsideTap: true },
     );
     if (goOn !== true || !screen.isShown()) return;
-    const includeEncrypted = await mayReadEncrypted('export');
-    const entries = includeEncrypted ? await withSealedOpened(DatabaseService.getAllDiaryEntries()) : null;
+    const includeEncrypted = await BackupAppService.mayReadEncrypted('export', askPassword);
+    const entries = await BackupAppService.entriesToExport(includeEncrypted);
     const now = Date.now();
-    const target = await platform().backupFiles.chooseSaveTarget(`澄笺日记-${format(now, 'yyyyMMdd-HHmm')}.md`);
+    const target = await BackupAppService.chooseExportTarget(now);
     if (target === null || !screen.isShown()) return;
     await run('export', '导出', async () => {
-      const { text, exportedCount, leftOutEncrypted } = exportMarkdown(
-        entries ?? DatabaseService.getAllDiaryEntries(),
-        includeEncrypted,
-      );
-      const path = stagedPath(EXPORT_STAGED);
-      await stageText(platform().fileSystem, path, text);
-      try {
-        await target.deliver(path);
-      } finally {
-        await removeStaged(EXPORT_STAGED);
-      }
+      const { exportedCount, leftOutEncrypted } = await BackupAppService.exportText(target, entries, includeEncrypted);
       if (!screen.isShown()) return;
       const leftOut = leftOutEncrypted > 0 ? `，${leftOutEncrypted} 篇加密日记未导出` : '';
       done('export', `已导出 ${exportedCount} 篇日记${leftOut}`);
@@ -378,7 +212,7 @@ export function BackupPage() {
   };
 
   const checked = pending?.review ?? null;
-  const asksSecret = checked !== null && asksBackupSecret(checked);
+  const asksSecret = checked !== null && BackupAppService.asksBackupSecret(checked);
   /** The keyboard's Enter: opens a sealed backup, or restores with the backup's diary password or recovery code. */
   const submitRestore = async () => {
     if (pending === null) return;
@@ -511,7 +345,7 @@ export function BackupPage() {
           <ActionStatusLine status={status} action="restore" />
         </form>
 
-        <ImportCard store={diaryStore} disabled={busy !== null} />
+        <ImportCard store={BackupAppService.diaryStore} disabled={busy !== null} />
 
         <section className="backup-card">
           <button

@@ -23,10 +23,12 @@ async function stagedFile(path: string): Promise<File> {
   return (await directory.getFileHandle(fileName)).getFile();
 }
 
+/** The save dialog's file type, from the name ending the caller gave the file. */
 function fileType(fileName: string): { description: string; accept: Record<string, string[]> } {
-  return fileName.endsWith('.md')
+  const extension = fileName.slice(fileName.lastIndexOf('.'));
+  return extension === '.md'
     ? { description: '文本', accept: { 'text/markdown': ['.md'] } }
-    : { description: '澄笺备份', accept: { 'application/octet-stream': ['.cjbak'] } };
+    : { description: '澄笺备份', accept: { 'application/octet-stream': [extension] } };
 }
 
 function download(file: Blob, fileName: string): void {
