@@ -5,7 +5,7 @@ import { buildServer, type ServerOptions } from './app';
 import type { DatabaseLocation } from './database';
 import { hashPassword, type ScryptCost } from './passwords';
 import { counterKey } from './throttle';
-import { connect, DATABASES } from './test/databases';
+import { DATABASES, queryOnce } from './test/databases';
 
 const ORIGIN = 'http://localhost:5173';
 const MINUTE = 60 * 1000;
@@ -75,14 +75,7 @@ async function startServer(options: Partial<ServerOptions> = {}): Promise<Fastif
 }
 
 /** Runs one query on a second connection to the server's database. */
-async function inDatabase<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
-  const db = await connect(location);
-  try {
-    return (await db.query<Row>(sql, params)).rows;
-  } finally {
-    await db.close();
-  }
-}
+const inDatabase = <Row>(sql: string, params: unknown[] = []) => queryOnce<Row>(location, sql, params);
 
 beforeEach(() => {
   clock = Date.UTC(2024, 4, 3, 8, 0, 0);

@@ -8,7 +8,7 @@ import { buildServer, type ServerOptions } from './app';
 import { MAX_LIVE_TOKENS } from './sessions';
 import type { DatabaseLocation } from './database';
 import { hashPassword, type ScryptCost } from './passwords';
-import { connect, DATABASES } from './test/databases';
+import { DATABASES, queryOnce } from './test/databases';
 
 // Cheap hashes, where the cost of a hash is not what is tested; slower ones (some milliseconds) where a queue of
 // them must be long in time.
@@ -59,14 +59,8 @@ async function atOnce(count: number, request: (i: number) => Promise<Answer>): P
   return statuses;
 }
 
-async function inDatabase<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
-  const db = await connect(location);
-  try {
-    return (await db.query<Row>(sql, params)).rows;
-  } finally {
-    await db.close();
-  }
-}
+/** Runs one query on a second connection to the server's database. */
+const inDatabase = <Row>(sql: string, params: unknown[] = []) => queryOnce<Row>(location, sql, params);
 
 describe.each(DATABASES)('on $name', (database) => {
   beforeEach(async () => {

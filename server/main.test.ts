@@ -44,6 +44,7 @@ it.each(['SQLite', 'PostgreSQL'])(
         ACCOUNT_DB_PATH: databasePath,
         ACCOUNT_DATABASE_URL: databaseUrl,
         ACCOUNT_CORS_ORIGINS: ' https://app.example ,',
+        SYNC_QUOTA_BYTES: '10',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -66,6 +67,24 @@ it.each(['SQLite', 'PostgreSQL'])(
         body: JSON.stringify({ username: '小明', password: 'secret1', password_confirmation: 'secret1' }),
       });
       expect(response.status).toBe(200);
+      const login = await fetch(`${address}/api/users/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: '小明', password: 'secret1' }),
+      });
+      const { token } = ((await login.json()) as { data: { token: string } }).data;
+      const change = { changeId: 'c1', entryId: 'e1', kind: 'put', baseSeq: 0, blobIds: [], changedAt: 0 };
+      const pushOf = (bytes: number) =>
+        fetch(`${address}/api/sync/changes`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            deviceId: 'd',
+            changes: [{ ...change, sealed: Buffer.alloc(bytes).toString('base64') }],
+          }),
+        });
+      expect((await pushOf(11)).status).toBe(413);
+      expect((await pushOf(10)).status).toBe(200);
       // With a PostgreSQL address the SQLite file is never made.
       expect(existsSync(databasePath)).toBe(database === 'SQLite');
     } finally {

@@ -26,18 +26,18 @@ export async function startUp(): Promise<void> {
   // The unsaved drafts, in their own store; one that cannot be opened is logged and leaves the diary usable.
   await DraftService.init();
   // Every process starts without an authenticated diary session.
-  await PasswordService.initializeApp();
+  await PasswordService.init();
   // The guardian lock's watch over returns from the background, and the window kept out of the recent-apps
   // thumbnail and screenshots while the lock is on.
-  ReturnLockService.instance.start();
-  await ScreenPrivacyService.instance.start();
+  ReturnLockService.init();
+  await ScreenPrivacyService.init();
   await DailyStatusService.init();
   // The consent to the privacy terms, which the splash screen asks for.
   await PrivacyPolicyService.instance.init();
   // The cached weather, the location permission as the platform sees it now, and the periodic cache check; it
   // catches its own failures.
-  await GlobalWeatherService.instance.initialize();
+  await GlobalWeatherService.instance.init();
   // Removes picture copies that no entry refers to (left by an unsaved screen), and after each later deletion.
-  await PictureCopyCleanup.start();
+  await PictureCopyCleanup.init();
   appLog('应用启动完成');
 }

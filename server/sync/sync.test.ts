@@ -7,7 +7,7 @@ import { postgresProgram } from '../../scripts/postgres_cluster.mjs';
 import { buildServer, type ServerOptions } from '../app';
 import type { DatabaseLocation } from '../database';
 import type { ScryptCost } from '../passwords';
-import { connect, DATABASES } from '../test/databases';
+import { DATABASES, queryOnce } from '../test/databases';
 
 const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 const DAY = 24 * 60 * 60 * 1000;
@@ -139,14 +139,8 @@ async function uploadBlob(token: string, blobId: string, bytes: Buffer, chunkSiz
 
 const blobState = (token: string, blobId: string) => call(`GET`, `/api/sync/blobs/${blobId}`, { token });
 
-async function inDatabase<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
-  const db = await connect(location);
-  try {
-    return (await db.query<Row>(sql, params)).rows;
-  } finally {
-    await db.close();
-  }
-}
+/** Runs one query on a second connection to the server's database. */
+const inDatabase = <Row>(sql: string, params: unknown[] = []) => queryOnce<Row>(location, sql, params);
 
 beforeEach(() => {
   clock = Date.UTC(2024, 4, 3, 8, 0, 0);

@@ -48,6 +48,16 @@ export function connect({ databasePath, databaseUrl }: DatabaseLocation): Promis
   return databaseUrl ? openPostgres(databaseUrl) : Promise.resolve(openSqlite(databasePath ?? ':memory:'));
 }
 
+/** Runs one query on a connection of its own to a test database, beside the server's. */
+export async function queryOnce<Row>(location: DatabaseLocation, sql: string, params: unknown[] = []): Promise<Row[]> {
+  const db = await connect(location);
+  try {
+    return (await db.query<Row>(sql, params)).rows;
+  } finally {
+    await db.close();
+  }
+}
+
 export const DATABASES: TestDatabase[] = [
   { name: 'SQLite', create: async () => ({ databasePath: newSqliteFile() }) },
   { name: 'PostgreSQL', create: async () => ({ databaseUrl: await newPostgresDatabase() }) },

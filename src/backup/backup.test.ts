@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
+import { DiaryEntry, type DiaryEntryFields } from '../models/diary_entry';
 import { MemoryFileSystem } from '../platform/file_system/memory';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
 import { DateTime, NotSupportedError, type FileHandle } from '../store';
+import { anEntry } from '../test/entries';
 import { applyRestore, createBackup, reviewRestore, stageText, type EntryStore } from './backup_service';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
@@ -36,18 +37,9 @@ class MapStore implements EntryStore {
   put = async (entry: DiaryEntry) => void this.map.set(entry.id, entry);
 }
 
-function entry(id: number, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}): DiaryEntry {
-  return new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content: `第 ${id} 篇\n今天很好 😊`,
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id + 10),
-    isEncrypted: false,
-    imagePaths: [],
-    ...fields,
-  });
+function entry(id: number, fields: Partial<DiaryEntryFields> = {}): DiaryEntry {
+  const content = `第 ${id} 篇\n今天很好 😊`;
+  return anEntry({ createdAt: new DateTime(id), updatedAt: new DateTime(id + 10), content, ...fields });
 }
 
 function bytesOf(length: number, seed: number): Uint8Array {

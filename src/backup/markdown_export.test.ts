@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
+import type { DiaryEntryFields } from '../models/diary_entry';
 import { DateTime } from '../store';
+import { anEntry } from '../test/entries';
 import { exportMarkdown } from './markdown_export';
 
-const entry = (id: number, date: string, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}) =>
-  new DiaryEntry({
-    id: String(id),
-    date,
-    content: '正文',
-    mood: '😢 难过',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted: false,
-    ...fields,
-  });
+const entry = (id: number, date: string, fields: Partial<DiaryEntryFields> = {}) =>
+  anEntry({ createdAt: new DateTime(id), date, content: '正文', mood: '😢 难过', ...fields });
 
 describe('the readable export', () => {
   const entries = [

@@ -8,6 +8,7 @@ import { LoginPage } from '../pages/account/login_page';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { ensureLoggedIn } from './login_gate';
+import { settle } from '../test/ui';
 
 let device: MemoryPlatform;
 
@@ -75,7 +76,7 @@ describe('ensureLoggedIn', () => {
     // The login screen waits half a second before it closes; the user events need real timers.
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    await act(async () => {});
+    await settle();
     await act(async () => vi.advanceTimersByTime(500));
     expect(loginShown()).toBe(false);
     expect(answer()).toBe('答复: true');

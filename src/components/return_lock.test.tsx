@@ -7,11 +7,12 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceValue } from '../platform/preferences/typed_preferences';
 import { DailyStatusService } from '../services/daily_status_service';
 import { PasswordService } from '../services/password_service';
-import { ReturnLockService } from '../services/return_lock_service';
+import { ReturnLockService, resetReturnLockServiceForTests } from '../services/return_lock_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from '../pages/start/app_router';
 import { ReturnLock } from './return_lock';
+import { settle } from '../test/ui';
 
 const LOCK_ON = { diary_app_lock_enabled: true, has_visited_diary_today: true, last_visit_date: '2026-05-01' };
 let device: MemoryPlatform;
@@ -32,15 +33,15 @@ async function startApp(stored: Record<string, PreferenceValue>, sessionOpen: bo
   device.secureKeyStore.values.set('diary_app_password', '1234');
   await DailyStatusService.init();
   if (sessionOpen) await PasswordService.setAuthenticated(true);
-  ReturnLockService.resetForTests();
-  ReturnLockService.instance.start();
+  resetReturnLockServiceForTests();
+  ReturnLockService.init();
   const user = userEvent.setup();
   render(
     <Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />}>
       <ReturnLock />
     </Navigator>,
   );
-  await act(async () => {});
+  await settle();
   return user;
 }
 
@@ -50,7 +51,7 @@ async function away(ms: number): Promise<void> {
     vi.advanceTimersByTime(ms);
     device.appLifecycle.resume();
   });
-  await act(async () => {});
+  await settle();
 }
 
 const lockHeadings = () => screen.queryAllByRole('heading', { name: '请输入密码查看加密日记' });
@@ -71,7 +72,7 @@ describe('ReturnLock', () => {
     await user.type(screen.getByLabelText('密码'), '1234{Enter}');
     await vi.waitFor(() => expect(timelineShown()).toBe(true));
     expect(lockHeadings()).toHaveLength(0);
-    expect(ReturnLockService.instance.isLocked()).toBe(false);
+    expect(ReturnLockService.isLocked()).toBe(false);
   });
 
   it('shows no second lock over the lock of the start', async () => {

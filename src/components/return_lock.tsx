@@ -6,8 +6,7 @@ import { ReturnLockService } from '../services/return_lock_service';
 
 export function ReturnLock() {
   const navigation = useNavigator();
-  const watch = ReturnLockService.instance;
-  const locked = useSyncExternalStore(watch.subscribe, watch.isLocked);
+  const locked = useSyncExternalStore(ReturnLockService.subscribe, ReturnLockService.isLocked);
 
   useEffect(() => {
     if (!locked) return;
@@ -15,9 +14,9 @@ export function ReturnLock() {
     void navigation
       .cover('passwordUnlock', { title: '小窝守护锁', subtitle: '请输入密码查看加密日记', isAppLock: true })
       .then((unlocked) => {
-        if (unlocked === true) watch.unlock();
+        if (unlocked === true) ReturnLockService.unlock();
       });
-  }, [locked, navigation, watch]);
+  }, [locked, navigation]);
 
   return null;
 }

@@ -5,5 +5,5 @@ import { useEffect } from 'react';
 import { ScreenPrivacyService } from '../services/screen_privacy_service';
 
 export function usePrivateWindow(active = true): void {
-  useEffect(() => (active ? ScreenPrivacyService.instance.privateScreenShown() : undefined), [active]);
+  useEffect(() => (active ? ScreenPrivacyService.privateScreenShown() : undefined), [active]);
 }

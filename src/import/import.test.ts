@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
 import { MemoryPictureFiles } from '../platform/picture_files/memory';
 import { DateTime } from '../store';
+import { anEntry } from '../test/entries';
 import {
   DAYLIO_CHINESE_CSV,
   DAYLIO_ENGLISH_CSV,
@@ -303,15 +304,7 @@ describe('a file that cannot be imported changes nothing', () => {
   ];
 
   it.each(cases)('%s', async (_, source, message) => {
-    const here = new DiaryEntry({
-      id: '1700000000000',
-      date: '2023年11月14日',
-      content: '已有的日记',
-      mood: '😊 开心',
-      createdAt: new DateTime(1700000000000),
-      updatedAt: new DateTime(1700000000000),
-      isEncrypted: false,
-    });
+    const here = anEntry({ createdAt: new DateTime(1700000000000), date: '2023年11月14日', content: '已有的日记' });
     const store = new MapStore();
     store.map.set(here.id, here);
     const pictures = new MemoryPictureFiles();

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryEntry } from './diary_entry';
 import { DateTime } from '../store';
+import { anEntry } from '../test/entries';
 import { searchEntries, searchExcerpt, searchWords } from './diary_search';
 
 function entry(id: string, content: string, isEncrypted = false): DiaryEntry {
-  const instant = new DateTime(0);
-  return new DiaryEntry({
-    id,
-    date: '2024年05月03日',
-    content,
-    mood: '😊 开心',
-    createdAt: instant,
-    updatedAt: instant,
-    isEncrypted,
-  });
+  return anEntry({ id, createdAt: new DateTime(0), content, isEncrypted });
 }
 
 const ENTRIES = [

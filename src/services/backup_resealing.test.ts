@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyRestore, createBackup, reviewRestore, type EntryStore } from '../backup/backup_service';
-import { DiaryEntry } from '../models/diary_entry';
+import type { DiaryEntryFields } from '../models/diary_entry';
 import { DateTime } from '../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { anEntry, storeEntries } from '../test/entries';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { resealing } from './backup_resealing';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { DatabaseService } from './database_service';
 import { unseal } from './diary_key/sealing';
 import { openedWith } from './entry_sealing';
 import { PasswordService } from './password_service';
@@ -21,17 +23,8 @@ const store: EntryStore = {
   acceptSealedUnder: (wrapped) => PasswordService.acceptWrappedDiaryKey(wrapped),
 };
 
-const entry = (id: number, content: string, fields: Partial<ConstructorParameters<typeof DiaryEntry>[0]> = {}) =>
-  new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content,
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted: false,
-    ...fields,
-  });
+const entry = (id: number, content: string, fields: Partial<DiaryEntryFields> = {}) =>
+  anEntry({ createdAt: new DateTime(id), content, ...fields });
 
 let device: MemoryPlatform;
 
@@ -40,28 +33,20 @@ const sourceOf = (bytes: Uint8Array) =>
     yield bytes;
   };
 
-async function newDevice(): Promise<MemoryPlatform> {
-  await resetDatabaseServiceForTests();
-  device = installMemoryPlatform();
-  await DatabaseService.init();
-  return device;
-}
-
 beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 /** Diary A: a plain entry and a private one with a picture, sealed under A's key; its backup and A's secrets. */
 async function backupOfDiaryA() {
-  await newDevice();
+  device = await freshDevice();
   await PasswordService.setPassword('a-password');
   const recoveryCode = PasswordService.takeUnshownRecoveryCode() ?? '';
   device.pictureFiles.files.set('/gallery/cat.jpg', PICTURE);
-  await DatabaseService.addDiaryEntry(entry(1, '看得见的'));
-  await DatabaseService.addDiaryEntry(entry(2, '秘密', { isEncrypted: true, imagePaths: ['/gallery/cat.jpg'] }));
+  await storeEntries([entry(1, '看得见的'), entry(2, '秘密', { isEncrypted: true, imagePaths: ['/gallery/cat.jpg'] })]);
   const sealedInA = DatabaseService.getDiaryEntry('2')?.sealed?.bytes;
   await createBackup({
     store,
@@ -78,9 +63,9 @@ async function backupOfDiaryA() {
 
 /** Diary B, with its own password and an entry of its own; its key is open. */
 async function diaryB() {
-  await newDevice();
+  device = await freshDevice();
   await PasswordService.setPassword('b-password');
-  await DatabaseService.addDiaryEntry(entry(3, '这里的'));
+  await storeEntries([entry(3, '这里的')]);
 }
 
 describe('a backup of diary A restored into diary B', () => {

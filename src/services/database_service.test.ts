@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
 import type { MemoryFileSystem } from '../platform/file_system/memory';
-import { installMemoryPlatform } from '../test/memory_platform';
+import { freshDevice, resetServices } from '../test/fresh_device';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
 
 let fileSystem: MemoryFileSystem;
 
 beforeEach(async () => {
-  ({ fileSystem } = installMemoryPlatform());
-  await DatabaseService.init();
+  ({ fileSystem } = await freshDevice());
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 /** Entries made one after another, a minute apart, with date texts that do not follow their order. */

@@ -5,7 +5,7 @@ import { DiaryEntry, DiaryEntryAdapter } from '../models/diary_entry';
 import { platform } from '../platform/platform';
 import { StoreEngine, type Store, DateTime } from '../store';
 import { sealedForStore } from './entry_sealing';
-import { QuietCompactionService } from './quiet_compaction_service';
+import { QuietCompactionService, resetQuietCompactionServiceForTests } from './quiet_compaction_service';
 
 const DIARY_STORE = 'diary_entries';
 
@@ -122,5 +122,5 @@ export async function resetDatabaseServiceForTests(): Promise<void> {
   engine = null;
   damageTold = false;
   deletionListeners.clear();
-  QuietCompactionService.resetForTests();
+  resetQuietCompactionServiceForTests();
 }

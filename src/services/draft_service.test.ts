@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { DateTime } from '../store';
+import { anEntry, ENTRY_INSTANT, storeEntries } from '../test/entries';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
 import { DraftService, editDraftKey, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } from './draft_service';
 
@@ -20,15 +23,13 @@ async function killAndRestart(): Promise<void> {
 }
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await start();
+  device = await freshDevice({ drafts: true });
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 const NEW_DRAFT: Draft = {
@@ -40,15 +41,11 @@ const NEW_DRAFT: Draft = {
   baseUpdatedAt: null,
 };
 
+let written = 0;
+/** A stored entry, written a minute after the one before, so that each has an id of its own. */
 async function storedEntry(): Promise<DiaryEntry> {
-  const entry = DiaryEntry.create({
-    content: '已保存',
-    date: '2024年05月03日',
-    mood: '开心',
-    imagePaths: [],
-    isEncrypted: false,
-  });
-  await DatabaseService.addDiaryEntry(entry);
+  const createdAt = new DateTime(ENTRY_INSTANT + written++ * 60_000);
+  const [entry] = await storeEntries([anEntry({ createdAt, content: '已保存', mood: '开心' })]);
   return entry;
 }
 

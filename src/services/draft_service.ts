@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { StoreEngine } from '../store';
 import type { Store } from '../store';
 import { DatabaseService } from './database_service';
-import { QuietCompactionService } from './quiet_compaction_service';
+import { QuietCompactionService, resetQuietCompactionServiceForTests } from './quiet_compaction_service';
 import { errorText } from '../error_text';
 import { sealText, unsealText } from './diary_key/sealing';
 import { DiaryLockedError, draftContentLabel, sealingKey, sealsPrivateContent } from './entry_sealing';
@@ -257,5 +257,5 @@ export async function resetDraftServiceForTests(): Promise<void> {
   engine = null;
   store = null;
   stopDeletionListener = null;
-  QuietCompactionService.resetForTests();
+  resetQuietCompactionServiceForTests();
 }

@@ -34,12 +34,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('initialize', () => {
+describe('init', () => {
   it('shows a cached record of an earlier day at once, and notifies after the cache and after the permission', async () => {
     await cacheRecord({ city: '东城区', weather: '晴', cacheDate: Date.UTC(2020, 0, 1) });
     const seen = listen();
 
-    await service().initialize();
+    await service().init();
     expect(service().weatherData).toMatchObject({ weather: '晴' });
     expect(service().isLoading).toBe(false);
     expect(seen).toHaveLength(2);
@@ -57,7 +57,7 @@ describe('initialize', () => {
       if (stored !== null) await device.preferences.setBool('location_permission_granted', stored);
       device.location.permission = now;
 
-      await service().initialize();
+      await service().init();
       expect(service().hasLocationPermission).toBe(now !== 'denied');
       expect(device.preferences.getBool('location_permission_granted')).toBe(after);
     },
@@ -71,7 +71,7 @@ describe('the cache check', () => {
 
   it('every 5 seconds takes a cached record newer than the one shown, and only a newer one', async () => {
     await cacheRecord({ weather: '晴', cacheDate: 100 });
-    await service().initialize();
+    await service().init();
     const seen = listen();
 
     await cacheRecord({ weather: '阴', cacheDate: 99 });
@@ -88,7 +88,7 @@ describe('the cache check', () => {
   });
 
   it('starts the next check 5 seconds after the previous one ended, so two never overlap', async () => {
-    await service().initialize();
+    await service().init();
     let finishRead: (record: WeatherRecord | null) => void = () => {};
     const reads = vi
       .spyOn(WeatherService, 'getWeatherFromCache')
@@ -107,7 +107,7 @@ describe('the cache check', () => {
 describe('refresh and forceRefresh', () => {
   it('refresh shows the loading look while the pipeline runs and keeps the old weather on a null result', async () => {
     await cacheRecord({ weather: '晴', cacheDate: 1 });
-    await service().initialize();
+    await service().init();
     const seen = listen();
 
     await service().refresh();

@@ -74,7 +74,7 @@ export class GlobalWeatherService {
   }
 
   /** Start-up, once: the cached weather, the permission as the platform sees it now, then the periodic check. */
-  async initialize(): Promise<void> {
+  async init(): Promise<void> {
     await this.loadFromCache();
     await this.checkLocationPermissionStatus();
     this.startCacheUpdateChecker();

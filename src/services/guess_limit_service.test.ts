@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { GuessLimitService, guessWaitText } from './guess_limit_service';
+import { GuessLimitService, guessWaitText, resetGuessLimitServiceForTests } from './guess_limit_service';
 
 let device: MemoryPlatform;
 
@@ -21,7 +21,7 @@ async function guessWrong(times: number): Promise<void> {
 }
 
 const setDeviceClock = (by: number) => vi.setSystemTime(Date.now() + by);
-const restart = () => GuessLimitService.resetForTests();
+const restart = () => resetGuessLimitServiceForTests();
 
 describe('GuessLimitService', () => {
   it.each([

@@ -121,9 +121,9 @@ export const GuessLimitService = {
   version(): number {
     return version;
   },
-
-  /** Forgets what this process measured, as a new process would; the preferences stay. */
-  resetForTests(): void {
-    waits.delete(platform().preferences);
-  },
 };
+
+/** Forgets what this process measured, as a new process would; the preferences stay. */
+export function resetGuessLimitServiceForTests(): void {
+  waits.delete(platform().preferences);
+}

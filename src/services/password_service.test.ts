@@ -63,7 +63,7 @@ describe('PasswordService password', () => {
 
   it('refuses a new password while the key is closed: a new key could not open what the old one sealed', async () => {
     await PasswordService.setPassword('first1');
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(await PasswordService.setPassword('second2')).toBe(false);
     expect(await PasswordService.verifyPassword('first1')).toBe(true);
   });
@@ -113,7 +113,7 @@ describe('PasswordService password', () => {
 
   it('opens the diary key with the password only while the session is open', async () => {
     await PasswordService.setPassword('abcd');
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(await PasswordService.openDiaryKey()).toBeNull();
     expect(await PasswordService.verifyPassword('abcd')).toBe(true);
     expect(await PasswordService.openDiaryKey()).toBeNull();
@@ -130,7 +130,7 @@ describe('PasswordService password', () => {
     await PasswordService.setPassword('abcd');
     const code = PasswordService.takeUnshownRecoveryCode() ?? '';
     const { id } = keyRecord();
-    await PasswordService.initializeApp();
+    await PasswordService.init();
 
     expect(
       await PasswordService.resetPasswordWithRecoveryCode(
@@ -157,7 +157,7 @@ describe('PasswordService password', () => {
 
   it('renews the recovery code only with the key open', async () => {
     await PasswordService.setPassword('abcd');
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(await PasswordService.renewRecoveryCode()).toBe(false);
   });
 
@@ -269,14 +269,14 @@ describe('PasswordService session', () => {
     expect(session()).toEqual({ flag: false, time: null });
   });
 
-  it('is closed by setAuthenticated(false) and gone after initializeApp', async () => {
+  it('is closed by setAuthenticated(false) and gone after init', async () => {
     await PasswordService.setAuthenticated(true);
     await PasswordService.setAuthenticated(false);
     expect(session()).toEqual({ flag: false, time: null });
     expect(await PasswordService.isAuthenticated()).toBe(false);
 
     await PasswordService.setAuthenticated(true);
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(session()).toEqual({ flag: null, time: null });
     expect(await PasswordService.isAuthenticated()).toBe(false);
   });
@@ -288,7 +288,7 @@ describe('PasswordService session', () => {
       throw new Error('not loaded');
     });
     await expect(PasswordService.setAuthenticated(true)).resolves.toBeUndefined();
-    await expect(PasswordService.initializeApp()).resolves.toBeUndefined();
+    await expect(PasswordService.init()).resolves.toBeUndefined();
     await expect(PasswordService.setBiometricEnabled(true)).resolves.toBeUndefined();
     expect(await PasswordService.isAuthenticated()).toBe(false);
     expect(await PasswordService.isBiometricEnabled()).toBe(false);
@@ -399,7 +399,7 @@ describe('PasswordService: the diary key behind biometrics', () => {
     await PasswordService.setPassword('abcd');
     expect(await PasswordService.authenticateAndKeepDiaryKey()).toBe(true);
     const { id } = keyRecord();
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(await PasswordService.authenticateWithBiometrics()).toBe(true);
     expect((await PasswordService.openDiaryKey())?.id).toBe(id);
   });
@@ -409,7 +409,7 @@ describe('PasswordService: the diary key behind biometrics', () => {
     await PasswordService.setPassword('abcd');
     expect(await PasswordService.canBiometricsOpenDiaryKey()).toBe(false);
     expect(await PasswordService.authenticateAndKeepDiaryKey()).toBe(true);
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(await PasswordService.authenticateWithBiometrics()).toBe(true);
     expect(await PasswordService.isAuthenticated()).toBe(true);
     expect(await PasswordService.openDiaryKey()).toBeNull();
@@ -424,7 +424,7 @@ describe('PasswordService: the diary key behind biometrics', () => {
     const kept = device.biometrics.keptKey ?? new Uint8Array();
     kept[40] ^= 1;
     device.biometrics.keptKey = kept;
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(await PasswordService.authenticateWithBiometrics()).toBe(false);
 
     await PasswordService.setBiometricEnabled(false);

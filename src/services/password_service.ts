@@ -286,7 +286,7 @@ export const PasswordService = {
   },
 
   /** Called once at start: every process begins without a session. */
-  async initializeApp(): Promise<void> {
+  async init(): Promise<void> {
     DiaryKeyService.close();
     try {
       const { preferences } = platform();

@@ -1,36 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import type { DiaryEntry } from '../models/diary_entry';
+import { DateTime } from '../store';
+import { anEntry, storeEntries } from '../test/entries';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
+import { DatabaseService } from './database_service';
 import { DraftService, editDraftKey, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } from './draft_service';
 import { PictureCopyCleanup } from './picture_copy_cleanup';
 
 let device: MemoryPlatform;
 
 beforeEach(async () => {
-  device = installMemoryPlatform();
-  await DatabaseService.init();
-  await DraftService.init();
+  device = await freshDevice({ drafts: true });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 let nextId = 1714723200000;
 async function storeEntry(imagePaths: string[]): Promise<DiaryEntry> {
-  const entry = DiaryEntry.create({
-    content: '有图',
-    date: '2024年05月03日',
-    mood: '开心',
-    imagePaths,
-    isEncrypted: false,
-  });
-  entry.id = String(nextId++);
-  await DatabaseService.addDiaryEntry(entry);
+  const [entry] = await storeEntries([anEntry({ createdAt: new DateTime(nextId++), content: '有图', imagePaths })]);
   return entry;
 }
 
@@ -51,7 +43,7 @@ describe('PictureCopyCleanup', () => {
     const first = await storeEntry(['pictures/a.jpg', 'pictures/b.jpg']);
     await storeEntry(['pictures/b.jpg']);
 
-    await PictureCopyCleanup.start();
+    await PictureCopyCleanup.init();
     expect(copies()).toEqual(['pictures/a.jpg', 'pictures/b.jpg']);
 
     await DatabaseService.deleteDiaryEntry(first.id);
@@ -101,7 +93,7 @@ describe('PictureCopyCleanup', () => {
     expect(copies()).toEqual(['pictures/edit.jpg']);
 
     // Deleting the entry takes its draft, and with it the last reference to the picture.
-    await PictureCopyCleanup.start();
+    await PictureCopyCleanup.init();
     await DatabaseService.deleteDiaryEntry(entry.id);
     await vi.waitFor(() => expect(copies()).toEqual([]));
     expect(DraftService.get(editDraftKey(entry.id))).toBeNull();

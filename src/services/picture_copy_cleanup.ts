@@ -35,7 +35,7 @@ async function sweepOnce(): Promise<void> {
 
 export const PictureCopyCleanup = {
   /** Sweeps once, and again after every deletion of an entry. Catches its own failures. */
-  async start(): Promise<void> {
+  async init(): Promise<void> {
     DatabaseService.onEntryDeleted(() => void PictureCopyCleanup.sweep());
     await PictureCopyCleanup.sweep();
   },

@@ -1,12 +1,12 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import { MemoryFileSystem } from '../platform/file_system/memory';
-import type { MemoryPreferences } from '../platform/preferences/memory';
 import { DateTime } from '../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
-import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
+import { anEntry, storeEntries } from '../test/entries';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
+import { DatabaseService } from './database_service';
+import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { readableEntry } from './entry_sealing';
 import { PasswordService } from './password_service';
 import { PrivateDiaryService } from './private_diary_service';
@@ -16,26 +16,14 @@ const MARKER = '海边的秘密';
 
 let device: MemoryPlatform;
 
-/** Starts the app on `fileSystem` and `preferences` (a restart when they are a device's own). */
-async function start(fileSystem = new MemoryFileSystem(), preferences?: MemoryPreferences) {
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
-  device = installMemoryPlatform({ fileSystem, ...(preferences ? { preferences } : {}) });
-  await DatabaseService.init();
-  await DraftService.init();
-  await PasswordService.initializeApp();
+/** Starts the app on new adapters, or on a device's own file system and preferences (a restart). */
+async function start(adapters: Pick<Partial<MemoryPlatform>, 'fileSystem' | 'preferences'> = {}) {
+  device = await freshDevice({ adapters, drafts: true });
+  await PasswordService.init();
 }
 
 const entry = (id: number, content: string, isEncrypted = true) =>
-  new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content,
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted,
-  });
+  anEntry({ createdAt: new DateTime(id), content, isEncrypted });
 
 const draft = (content: string) => ({
   content,
@@ -55,9 +43,11 @@ function filesHold(text: string): boolean {
 /** A diary of the version before sealing: the password as a hash, private entries and a private draft plain. */
 async function oldDiary() {
   device.secureKeyStore.values.set('diary_app_password', 'old-pw1');
-  await DatabaseService.addDiaryEntry(entry(1714723200000, MARKER + '一'));
-  await DatabaseService.addDiaryEntry(entry(1714723300000, MARKER + '二'));
-  await DatabaseService.addDiaryEntry(entry(1714723400000, '平常的一天', false));
+  await storeEntries([
+    entry(1714723200000, MARKER + '一'),
+    entry(1714723300000, MARKER + '二'),
+    entry(1714723400000, '平常的一天', false),
+  ]);
   await DraftService.keep(NEW_ENTRY_DRAFT, draft(MARKER + '草稿'));
 }
 
@@ -87,8 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 describe('sealing an old diary at its first unlock', () => {
@@ -116,7 +105,7 @@ describe('sealing an old diary at its first unlock', () => {
       const finished = !filesHold(MARKER);
       fileSystem.restart();
 
-      await start(fileSystem, preferences);
+      await start({ fileSystem, preferences });
       await unlock('old-pw1');
       expect(await whatTheUserReads(), `power cut after ${step} changes`).toEqual(EVERYTHING);
       await PrivateDiaryService.sealPlainPrivateContent();
@@ -130,9 +119,11 @@ describe('sealing an old diary at its first unlock', () => {
 describe('turning the diary password off', () => {
   async function sealedDiary() {
     await PasswordService.setPassword('abcd');
-    await DatabaseService.addDiaryEntry(entry(1714723200000, MARKER + '一'));
-    await DatabaseService.addDiaryEntry(entry(1714723300000, MARKER + '二'));
-    await DatabaseService.addDiaryEntry(entry(1714723400000, '平常的一天', false));
+    await storeEntries([
+      entry(1714723200000, MARKER + '一'),
+      entry(1714723300000, MARKER + '二'),
+      entry(1714723400000, '平常的一天', false),
+    ]);
     await DraftService.keep(NEW_ENTRY_DRAFT, draft(MARKER + '草稿'));
     await PasswordService.setAuthenticated(true);
     expect(filesHold(MARKER)).toBe(false);
@@ -158,7 +149,7 @@ describe('turning the diary password off', () => {
 
   it('refuses without the open key, changing nothing', async () => {
     await sealedDiary();
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     await expect(PrivateDiaryService.unsealAll()).rejects.toThrow('the diary key is not open');
     await unlock('abcd');
     expect(await whatTheUserReads()).toEqual(EVERYTHING);
@@ -183,7 +174,7 @@ describe('failing closed', () => {
     expect(filesHold(MARKER)).toBe(false);
     expect(DraftService.get(NEW_ENTRY_DRAFT)?.content).toBe(MARKER);
 
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     expect(DraftService.get(NEW_ENTRY_DRAFT)?.content).toBe('');
     expect(DraftService.isSealed(NEW_ENTRY_DRAFT)).toBe(true);
     await expect(DraftService.keep(NEW_ENTRY_DRAFT, draft(MARKER + '改'))).rejects.toThrow('the diary key is not open');

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../models/diary_entry';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
-import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
+import { DatabaseService } from './database_service';
+import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { QUIET_AFTER_MS } from './quiet_compaction_service';
 
 const DIARY_FILE = 'documents/diary_entries.kvlog';
@@ -11,15 +12,12 @@ let device: MemoryPlatform;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  device = installMemoryPlatform();
-  await DatabaseService.init();
-  await DraftService.init();
+  device = await freshDevice({ drafts: true });
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
 });
 
 const holds = (file: string, text: string) => Buffer.from(device.fileSystem.bytes(file)).includes(Buffer.from(text));

@@ -47,12 +47,13 @@ export const QuietCompactionService = {
   async compactAll(): Promise<void> {
     await Promise.all([...watched].map(compact));
   },
-
-  resetForTests(): void {
-    for (const timer of quietTimers.values()) clearTimeout(timer);
-    quietTimers.clear();
-    watched.clear();
-    stopWatchingLifecycle?.();
-    stopWatchingLifecycle = null;
-  },
 };
+
+/** Stops every watch and its timers, so that a test starts from a new process. */
+export function resetQuietCompactionServiceForTests(): void {
+  for (const timer of quietTimers.values()) clearTimeout(timer);
+  quietTimers.clear();
+  watched.clear();
+  stopWatchingLifecycle?.();
+  stopWatchingLifecycle = null;
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
 import { AppLockService, type LockAfter } from './app_lock_service';
 import { PasswordService } from './password_service';
-import { ReturnLockService } from './return_lock_service';
+import { ReturnLockService, resetReturnLockServiceForTests } from './return_lock_service';
 
 const MINUTE = 60_000;
 let device: MemoryPlatform;
@@ -12,8 +12,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'performance'], now: new Date('2026-05-01T10:00:00Z') });
   device = installMemoryPlatform();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  ReturnLockService.resetForTests();
-  ReturnLockService.instance.start();
+  resetReturnLockServiceForTests();
+  ReturnLockService.init();
 });
 
 afterEach(() => {
@@ -35,7 +35,7 @@ async function lockOn(lockAfter?: LockAfter): Promise<void> {
   await AppLockService.enable();
   if (lockAfter) await AppLockService.setLockAfter(lockAfter);
   await PasswordService.setAuthenticated(true);
-  ReturnLockService.instance.arm();
+  ReturnLockService.arm();
 }
 
 describe('ReturnLockService', () => {
@@ -51,38 +51,38 @@ describe('ReturnLockService', () => {
   ])('with the lock on, $case: locks $locks', async ({ lockAfter, passed, clockMoved, locks }) => {
     await lockOn(lockAfter);
     await away(passed, clockMoved);
-    expect(ReturnLockService.instance.isLocked()).toBe(locks);
+    expect(ReturnLockService.isLocked()).toBe(locks);
     // The lock ends the session.
     if (locks) expect(await PasswordService.isAuthenticated()).toBe(false);
   });
 
   it('never locks with the lock off, before the first screen is chosen, or while a lock screen shows', async () => {
     await PasswordService.setAuthenticated(true);
-    ReturnLockService.instance.arm();
+    ReturnLockService.arm();
     await away(10 * MINUTE);
-    expect(ReturnLockService.instance.isLocked()).toBe(false);
+    expect(ReturnLockService.isLocked()).toBe(false);
 
-    ReturnLockService.resetForTests();
-    ReturnLockService.instance.start();
+    resetReturnLockServiceForTests();
+    ReturnLockService.init();
     await AppLockService.enable();
     await away(10 * MINUTE);
-    expect(ReturnLockService.instance.isLocked()).toBe(false);
+    expect(ReturnLockService.isLocked()).toBe(false);
 
-    ReturnLockService.instance.arm();
-    const gone = ReturnLockService.instance.lockScreenShown();
+    ReturnLockService.arm();
+    const gone = ReturnLockService.lockScreenShown();
     await away(10 * MINUTE);
-    expect(ReturnLockService.instance.isLocked()).toBe(false);
+    expect(ReturnLockService.isLocked()).toBe(false);
     gone();
     await away(10 * MINUTE);
-    expect(ReturnLockService.instance.isLocked()).toBe(true);
+    expect(ReturnLockService.isLocked()).toBe(true);
   });
 
   it('tells its watchers when it locks and when it is unlocked', async () => {
     const heard = vi.fn();
-    ReturnLockService.instance.subscribe(heard);
+    ReturnLockService.subscribe(heard);
     await lockOn();
     await away(MINUTE);
-    ReturnLockService.instance.unlock();
-    expect([heard.mock.calls.length, ReturnLockService.instance.isLocked()]).toEqual([2, false]);
+    ReturnLockService.unlock();
+    expect([heard.mock.calls.length, ReturnLockService.isLocked()]).toEqual([2, false]);
   });
 });

@@ -7,88 +7,90 @@ import { AppLockService, LOCK_AFTER_MS } from './app_lock_service';
 import { elapsedSince, momentNow, startCountingRealTime, type Moment } from './elapsed_time';
 import { PasswordService } from './password_service';
 
-export class ReturnLockService {
-  private static current: ReturnLockService | null = null;
+/** Stops listening to the app's trips to the background; null while nothing is watched. */
+let stopWatching: (() => void) | null = null;
+/** The first screen has been chosen: before that, the lock of the start itself is what guards the app. */
+let armed = false;
+let leftAt: Moment | null = null;
+let locked = false;
+/** Unlock screens of the guardian lock on show: while one shows, a return needs no other. */
+let lockScreensShown = 0;
+const listeners = new Set<() => void>();
 
-  /** The one instance, created at first use. */
-  static get instance(): ReturnLockService {
-    ReturnLockService.current ??= new ReturnLockService();
-    return ReturnLockService.current;
-  }
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
 
-  /** Forgets the instance, so that a test starts from a new one. */
-  static resetForTests(): void {
-    ReturnLockService.current = null;
-  }
+async function checkReturn(): Promise<void> {
+  const since = leftAt;
+  leftAt = null;
+  if (since === null || !armed || locked || lockScreensShown > 0) return;
+  const away = elapsedSince(since);
+  if (!(await AppLockService.isEnabled())) return;
+  const lockAfter = LOCK_AFTER_MS[await AppLockService.getLockAfter()];
+  if (lockAfter === null || away < lockAfter) return;
+  await PasswordService.setAuthenticated(false);
+  locked = true;
+  notify();
+}
 
-  private watching = false;
-  /** The first screen has been chosen: before that, the lock of the start itself is what guards the app. */
-  private armed = false;
-  private leftAt: Moment | null = null;
-  private locked = false;
-  /** Unlock screens of the guardian lock on show: while one shows, a return needs no other. */
-  private lockScreensShown = 0;
-  private readonly listeners = new Set<() => void>();
-
-  private constructor() {}
-
+export const ReturnLockService = {
   /** Starts watching the app's trips to the background; once per process. */
-  start(): void {
-    if (this.watching) return;
-    this.watching = true;
+  init(): void {
+    if (stopWatching) return;
     // The count must see every stretch in the background from the first one on.
     startCountingRealTime();
     const { appLifecycle } = platform();
-    appLifecycle.onPause(() => {
-      this.leftAt ??= momentNow();
+    const stopPause = appLifecycle.onPause(() => {
+      leftAt ??= momentNow();
     });
-    appLifecycle.onResume(() => void this.checkReturn());
-  }
+    const stopResume = appLifecycle.onResume(() => void checkReturn());
+    stopWatching = () => {
+      stopPause();
+      stopResume();
+    };
+  },
 
   /** The first screen is shown, behind the start's own lock when there is one: from now on a return can lock. */
   arm(): void {
-    this.armed = true;
-  }
+    armed = true;
+  },
 
   /** True from a return that locked the app until `unlock`. */
-  readonly isLocked = (): boolean => this.locked;
+  isLocked(): boolean {
+    return locked;
+  },
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
 
   /** An unlock screen of the guardian lock is shown; gives the function to call when it goes. */
   lockScreenShown(): () => void {
-    this.lockScreensShown++;
+    lockScreensShown++;
     let gone = false;
     return () => {
       if (gone) return;
       gone = true;
-      this.lockScreensShown--;
+      lockScreensShown--;
     };
-  }
+  },
 
   /** The password or biometrics opened the lock that a return showed. */
   unlock(): void {
-    this.locked = false;
-    this.notify();
-  }
+    locked = false;
+    notify();
+  },
+};
 
-  private async checkReturn(): Promise<void> {
-    const leftAt = this.leftAt;
-    this.leftAt = null;
-    if (leftAt === null || !this.armed || this.locked || this.lockScreensShown > 0) return;
-    const away = elapsedSince(leftAt);
-    if (!(await AppLockService.isEnabled())) return;
-    const lockAfter = LOCK_AFTER_MS[await AppLockService.getLockAfter()];
-    if (lockAfter === null || away < lockAfter) return;
-    await PasswordService.setAuthenticated(false);
-    this.locked = true;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
+/** Stops the watch and forgets what it saw, so that a test starts from a new process. */
+export function resetReturnLockServiceForTests(): void {
+  stopWatching?.();
+  stopWatching = null;
+  armed = false;
+  leftAt = null;
+  locked = false;
+  lockScreensShown = 0;
+  listeners.clear();
 }

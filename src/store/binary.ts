@@ -12,7 +12,7 @@ const utf8 = new TextEncoder();
  * Texts up to this many bytes are decoded by hand: cheaper than a decoder call for ids, dates, moods and paths. From
  * about 128 Chinese characters (384 bytes) on, Chromium's decoder is the faster, and twice as fast at 1,000.
  */
-const SHORT_TEXT = 256;
+export const SHORT_TEXT = 256;
 /** The UTF-16 code units of a short text, before they become a string; never more units than bytes. */
 const scratch = new Uint16Array(SHORT_TEXT);
 /**
@@ -107,11 +107,18 @@ export class BinaryWriter {
   }
 }
 
+/** Texts of the bytes that were decoded ahead (`decoded_texts.ts`), each given for exactly its own bytes. */
+export interface KnownTexts {
+  find(start: number, end: number): string | undefined;
+}
+
 /** Reads from bytes[start, end); reading past the end is an `UndecodableError`. */
 export class BinaryReader {
   private readonly view: DataView;
   position: number;
   end: number;
+  /** Long texts of these bytes already decoded, taken instead of decoding them again. */
+  knownTexts: KnownTexts | null = null;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -164,6 +171,10 @@ export class BinaryReader {
     this.need(count);
     const start = this.position;
     this.position += count;
+    if (count > SHORT_TEXT) {
+      const known = this.knownTexts?.find(start, start + count);
+      if (known !== undefined) return known;
+    }
     return decodeUtf8(this.bytes, start, start + count);
   }
 

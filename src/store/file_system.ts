@@ -44,7 +44,8 @@ export interface FileHandle {
   /**
    * Where the platform reads files off the page's thread: reads like `read` and checks the frames at the start of the
    * bytes there, with `checkedFramesLength`, so that the open need not compute those checksums on the page; and it
-   * may read the next chunk ahead (`nextChunk`) while the page decodes this one. Optional.
+   * may read the next chunk ahead (`nextChunk`) while the page decodes this one. Where the platform has a faster
+   * strict UTF-8 decoder, it may also decode the long texts of the checked frames (`decodeLongTexts`). Optional.
    */
   readCheckedFrames?(offset: number, length: number): Promise<CheckedChunk>;
   /** Writes the bytes at the end of the file. On failure part of them may have been written. */

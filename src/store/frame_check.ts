@@ -2,6 +2,7 @@
 // a file system may do where it reads the file off the page's thread, so that the reader need not compute those
 // checksums again, and so that it can read the next chunk ahead (FORMAT.md, "Opening").
 import { crc32 } from './crc32';
+import type { DecodedTexts } from './decoded_texts';
 import { CHECKSUM_FIELD, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 
 /** A chunk of the store file and how far from its start its frames are known to be whole with a checksum that holds. */
@@ -9,6 +10,8 @@ export interface CheckedChunk {
   bytes: Uint8Array;
   /** The bytes from 0 up to here are whole frames, one after another, each of whose checksums holds. */
   checked: number;
+  /** Long texts of the chunk that the file system decoded already (`decodeLongTexts`). */
+  texts?: DecodedTexts;
 }
 
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { crc32 } from './crc32';
+import { decodeLongTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';
 import { checkFrames, nextChunk, wholeFramesLength } from './frame_check';
 import { readFrames, type ReadableFile } from './frame_reader';
 import { DELETION, encodeFrame } from './frames';
@@ -26,13 +28,24 @@ function checkedFramesLength(chunk: Uint8Array): number {
   return checked < 0 ? -1 - checked : checked;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const decodeStrictly: Utf8Decoder = (bytes, start, end) => {
+  try {
+    return strictUtf8.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
+  }
+};
+
 /**
  * A file whose system checks the frames of each chunk it reads, as the browser's file worker does: all of them, or
- * only the first `frames` (the worker hands over a chunk whose checking it has not finished).
+ * only the first `frames` (the worker hands over a chunk whose checking it has not finished); with `decodesTexts`
+ * it also decodes the long texts of every whole frame, checksum or not, as node's file system may.
  */
 function checkingFileOf(
   bytes: Uint8Array,
   frames = Infinity,
+  decodesTexts = false,
 ): ReadableFile & { chunks: { offset: number; length: number }[] } {
   const chunks: { offset: number; length: number }[] = [];
   return {
@@ -46,7 +59,10 @@ function checkingFileOf(
       for (let frame = 0; frame < frames && checked < checkedFramesLength(chunk); frame++) {
         checked += new DataView(chunk.buffer).getUint32(checked, true);
       }
-      return { bytes: chunk, checked };
+      if (!decodesTexts) return { bytes: chunk, checked };
+      const texts: DecodedTexts = { starts: [], ends: [], texts: [] };
+      decodeLongTexts(chunk, 0, wholeFramesLength(chunk), decodeStrictly, texts);
+      return { bytes: chunk, checked, texts };
     },
   };
 }
@@ -59,12 +75,27 @@ async function reading(bytes: Uint8Array, chunkSize: number, file: ReadableFile 
 
 const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
 
-// Frames of several sizes, one longer than most chunk sizes below, and a deletion.
+/** Bytes that look like a long text (type byte, count, 300 bytes of UTF-8) inside a byte array. */
+const TEXT_LOOKALIKE = concat(new Uint8Array([4, 0x2c, 1, 0, 0]), new TextEncoder().encode('x'.repeat(300)));
+
+/** A frame whose long text holds malformed UTF-8, under a checksum that holds. */
+const MALFORMED_TEXT = (() => {
+  const frame = encodeFrame(encoders, 'm', '长'.repeat(100));
+  frame[20] = 0xff;
+  new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
+})();
+
+// Frames of several sizes, some longer than most chunk sizes below, a deletion, and long texts: one that starts with
+// a byte order mark, one after bytes that look like a text.
 const FRAMES = [
   encodeFrame(encoders, 'a', 'x'),
   encodeFrame(encoders, 7, '长'.repeat(40)),
   encodeFrame(encoders, 'b', [1.5, 'y', null]),
   encodeFrame(encoders, 'a', DELETION),
+  encodeFrame(encoders, 'd', '长'.repeat(120)),
+  encodeFrame(encoders, 'e', '\uFEFF' + '开心'.repeat(50)),
+  encodeFrame(encoders, 'f', [TEXT_LOOKALIKE, '😊文'.repeat(60)]),
   encodeFrame(encoders, 'c', true),
 ];
 const FILE = concat(...FRAMES);
@@ -77,8 +108,9 @@ describe('reading a store file chunk by chunk', () => {
       [`a cut at ${at}`, FILE.slice(0, at)],
     ]),
     ['garbage between two frames', concat(FRAMES[0], new Uint8Array([9, 0, 0, 0, 1, 2]), ...FRAMES.slice(1))],
+    ['malformed UTF-8 in a long text', concat(...FRAMES.slice(0, 5), MALFORMED_TEXT, ...FRAMES.slice(5))],
   ];
-  const chunkSizes = [1, 5, 16, 64, 150];
+  const chunkSizes = [1, 5, 16, 64, 150, 700];
 
   it.each(damaged)('%s reads as it does in one read, whatever the chunk size', async (_, bytes) => {
     const whole = await reading(bytes, bytes.length + 1);
@@ -89,6 +121,7 @@ describe('reading a store file chunk by chunk', () => {
       expect(await reading(bytes, chunkSize)).toEqual(whole);
       for (const frames of [0, 1, Infinity]) {
         expect(await reading(bytes, chunkSize, checkingFileOf(bytes, frames))).toEqual(whole);
+        expect(await reading(bytes, chunkSize, checkingFileOf(bytes, frames, true))).toEqual(whole);
       }
     }
   });
@@ -113,7 +146,7 @@ describe('reading a store file chunk by chunk', () => {
     const file = fileOf(FILE);
     const keys: Key[] = [];
     const { damage } = await readFrames(encoders, file, (key) => keys.push(key), 16);
-    expect(keys).toEqual(['a', 7, 'b', 'a', 'c']);
+    expect(keys).toEqual(['a', 7, 'b', 'a', 'd', 'e', 'f', 'c']);
     expect(damage).toEqual([]);
     const longest = Math.max(...FRAMES.map((frame) => frame.length));
     expect(Math.max(...file.reads)).toBeLessThanOrEqual(longest);

@@ -4,6 +4,7 @@
 import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
 import { RangeChecksums } from './crc32_ranges';
+import { TextsDecodedAhead, type DecodedTexts } from './decoded_texts';
 import type { CheckedChunk } from './frame_check';
 import type { FileHandle } from './file_system';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
@@ -70,10 +71,10 @@ export async function readFrames(
   let longFrame = 0;
   while (at < fileLength) {
     const wanted = Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), fileLength - at);
-    const { bytes: chunk, checked } = await readChunk(file, at, wanted);
+    const { bytes: chunk, checked, texts } = await readChunk(file, at, wanted);
     if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
     const more = at + chunk.length < fileLength;
-    const taken = new FrameReader(encoders, chunk, at, { checked }).intactFramesFrom(0, apply, more);
+    const taken = new FrameReader(encoders, chunk, at, { checked, texts }).intactFramesFrom(0, apply, more);
     if (taken < 0) {
       const damagedAt = -taken - 1;
       const rest = joined(
@@ -137,7 +138,8 @@ const ignoreFrame: ApplyFrame = () => undefined;
 
 /**
  * Frames in one stretch of bytes, which begins at `base` in the file. The checksums of the frames that lie whole in
- * the first `checked` bytes have been checked already (by the file system), and are not computed again.
+ * the first `checked` bytes have been checked already (by the file system), and are not computed again; so are the
+ * `texts` decoded.
  */
 class FrameReader {
   private readonly view: DataView;
@@ -150,10 +152,15 @@ class FrameReader {
     encoders: EncoderRegistry,
     private readonly bytes: Uint8Array,
     private readonly base: number,
-    { checked = 0, ranges = null }: { checked?: number; ranges?: RangeChecksums | null } = {},
+    {
+      checked = 0,
+      ranges = null,
+      texts,
+    }: { checked?: number; ranges?: RangeChecksums | null; texts?: DecodedTexts } = {},
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.values = new ValueReader(encoders, bytes, 0, 0);
+    if (texts) this.values.knownTexts = new TextsDecodedAhead(texts);
     this.checked = checked;
     this.ranges = ranges;
   }

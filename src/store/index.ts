@@ -13,3 +13,5 @@ export { crc32 } from './crc32';
 export { READ_CHUNK } from './frame_reader';
 /** What a file system that reads off the page's thread checks of each chunk it reads (see `FileHandle`). */
 export { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from './frame_check';
+/** …and the long texts it may decode as it reads a chunk, for the reader to take instead of decoding them itself. */
+export { decodeLongTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';

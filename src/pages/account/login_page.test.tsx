@@ -8,7 +8,7 @@ import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { RegisterPage } from './register_page';
 import { LoginPage } from './login_page';
-import { toasts } from '../../test/ui';
+import { settle, toasts } from '../../test/ui';
 
 // The two account screens open each other; the timeline that a login on the only screen leads to is a stand-in.
 const accountScreens = standInScreens({ login: LoginPage, register: RegisterPage });
@@ -34,7 +34,7 @@ const wait = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 async function pressOnFakeTimers() {
   vi.useFakeTimers();
   fireEvent.click(loginButton());
-  await act(async () => {});
+  await settle();
 }
 
 function answerLogin(result: AuthResult) {
@@ -141,7 +141,7 @@ describe('LoginPage: the answer', () => {
     expect(results).toEqual([]);
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: '用户名' }).value).toBe('小明');
     fireEvent.click(loginButton());
-    await act(async () => {});
+    await settle();
     expect(login).toHaveBeenCalledTimes(2);
   });
 

@@ -1,14 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { ImageViewScreen } from './image_view_screen';
+import { settle } from '../../test/ui';
 
 async function view(imagePath: string, { unreadable = false } = {}) {
   const device = installMemoryPlatform();
   if (unreadable) device.imagePicker.unreadable.add(imagePath);
   const opened = openScreen(<ImageViewScreen imagePath={imagePath} />);
-  await act(async () => {});
+  await settle();
   return opened;
 }
 

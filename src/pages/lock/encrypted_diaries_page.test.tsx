@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { readableEntry } from '../../services/entry_sealing';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
@@ -13,7 +13,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
-import { toasts } from '../../test/ui';
+import { settle, toasts } from '../../test/ui';
 
 // The detail screen as the list meets it: it names the entry it shows and can change it in the store, as the real
 // one does through its edit and delete flows.
@@ -119,7 +119,7 @@ async function pullToRefresh() {
   fireEvent.pointerMove(list, finger(250));
   fireEvent.pointerMove(list, finger(400));
   fireEvent.pointerUp(list, { ...finger(400), buttons: 0 });
-  await act(async () => {});
+  await settle();
 }
 
 describe('EncryptedDiariesPage: the list', () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLockService } from '../../services/app_lock_service';
@@ -11,7 +11,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { PasswordSetupPage } from './password_setup_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
-import { toasts } from '../../test/ui';
+import { settle, toasts } from '../../test/ui';
 
 // The password screens that the settings open are the real ones.
 const passwordScreens = standInScreens({ passwordSetup: PasswordSetupPage, passwordUnlock: PasswordUnlockPage });
@@ -56,7 +56,7 @@ async function givenPassword({ session = false } = {}) {
 async function openSettings() {
   const opened = openScreen(<GuardianLockSettingsPage />, passwordScreens);
   expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
-  await act(async () => {});
+  await settle();
   return opened;
 }
 

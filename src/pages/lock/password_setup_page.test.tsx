@@ -4,7 +4,7 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordSetupPage } from './password_setup_page';
-import { toasts } from '../../test/ui';
+import { settle, toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -26,7 +26,7 @@ const setUpButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 
 /** Opens the screen and lets it learn whether the device has biometrics. */
 async function openSetup() {
   const opened = openScreen(<PasswordSetupPage />);
-  await act(async () => {});
+  await settle();
   const { user } = opened;
   const fill = async (password: string, confirmation: string) => {
     if (password) await user.type(screen.getByLabelText('密码'), password);

@@ -6,8 +6,8 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordUnlockPage } from './password_unlock_page';
-import { tapElementNow, toasts } from '../../test/ui';
-import { GuessLimitService } from '../../services/guess_limit_service';
+import { settle, tapElementNow, toasts } from '../../test/ui';
+import { GuessLimitService, resetGuessLimitServiceForTests } from '../../services/guess_limit_service';
 
 let device: MemoryPlatform;
 
@@ -28,7 +28,7 @@ const screenShown = () => screen.queryByRole('heading', { name: '请输入密码
 /** Opens the screen and lets it learn what the device offers. */
 async function openUnlock(props: Parameters<typeof PasswordUnlockPage>[0] = {}) {
   const opened = openScreen(<PasswordUnlockPage {...props} />);
-  await act(async () => {});
+  await settle();
   return opened;
 }
 
@@ -187,7 +187,7 @@ describe('PasswordUnlockPage: too many wrong passwords', () => {
       await act(async () => void vi.advanceTimersByTime(12_000));
       expect(waitText()).toBe('尝试次数过多，请在18秒后重试');
       cleanup();
-      GuessLimitService.resetForTests();
+      resetGuessLimitServiceForTests();
       await openUnlock();
       expect([unlockButton().disabled, waitText()]).toEqual([true, '尝试次数过多，请在18秒后重试']);
 

@@ -52,7 +52,7 @@ export function PasswordUnlockPage({
   // What is typed here, and the app behind the guardian lock, never show in the thumbnail or a screenshot.
   usePrivateWindow();
   // While the guardian lock shows, a return from the background needs no second one.
-  useEffect(() => (isAppLock ? ReturnLockService.instance.lockScreenShown() : undefined), [isAppLock]);
+  useEffect(() => (isAppLock ? ReturnLockService.lockScreenShown() : undefined), [isAppLock]);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [biometrics, setBiometrics] = useState<Biometrics>(NO_BIOMETRICS);

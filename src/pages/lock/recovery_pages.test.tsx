@@ -29,7 +29,7 @@ const CODE = 'ABCD-EFGH-JKMN-PQRS-TUVW-XYZ2';
 async function diaryWithPassword(): Promise<string> {
   await PasswordService.setPassword('abcd');
   const code = PasswordService.takeUnshownRecoveryCode() ?? '';
-  await PasswordService.initializeApp();
+  await PasswordService.init();
   return code;
 }
 

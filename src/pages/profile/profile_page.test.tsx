@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useScreen } from '../../navigation/navigator';
@@ -8,6 +8,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_pl
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { ProfilePage } from './profile_page';
+import { settle } from '../../test/ui';
 
 /** A stand-in screen with its title and a button that closes it with true, as a screen that changed something. */
 function standIn(title: string) {
@@ -47,7 +48,7 @@ afterEach(() => {
 /** Opens the profile over another screen and lets its loads answer. */
 async function openProfile() {
   const opened = openScreen(<ProfilePage />, screens);
-  await act(async () => {});
+  await settle();
   return opened;
 }
 
@@ -126,7 +127,7 @@ describe('ProfilePage: choosing an avatar', () => {
     const events = countAvatarEvents();
     await user.click(screen.getByRole('button', { name: '更换头像' }));
     await user.click(screen.getByRole('button', { name: '羊' }));
-    await act(async () => {});
+    await settle();
 
     expect(screen.queryByText('选择头像')).toBeNull();
     expect(headerImage()).toContain('sheep');
@@ -140,7 +141,7 @@ describe('ProfilePage: choosing an avatar', () => {
     const events = countAvatarEvents();
     await user.click(screen.getByRole('button', { name: '更换头像' }));
     await user.click(screen.getByRole('button', { name: '柯基' }));
-    await act(async () => {});
+    await settle();
 
     expect(headerImage()).toContain('corgi');
     expect(events()).toBe(0);

@@ -1,17 +1,18 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { PasswordUnlockPage } from '../lock/password_unlock_page';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { PreferenceValue } from '../../platform/preferences/typed_preferences';
-import { DiaryEntry } from '../../models/diary_entry';
 import { DailyStatusService } from '../../services/daily_status_service';
 import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
 import { DateTime } from '../../store';
+import { anEntry, storeEntries } from '../../test/entries';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { AppRouter } from './app_router';
+import { settle } from '../../test/ui';
 
 const MAY_3 = new Date(2024, 4, 3, 12);
 
@@ -37,7 +38,7 @@ async function showRouter(stored: Record<string, PreferenceValue>) {
   await DailyStatusService.init();
   render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
   const loadingShown = document.querySelector('.app-router-loading') !== null;
-  await act(async () => {});
+  await settle();
   return { loadingShown };
 }
 
@@ -91,18 +92,7 @@ describe('AppRouter: a damaged diary file', () => {
     device.secureKeyStore.values.set('diary_app_password', '1234');
     await DatabaseService.init();
     for (const id of ['1', '2', '3']) {
-      const at = new DateTime(Number(id));
-      await DatabaseService.addDiaryEntry(
-        new DiaryEntry({
-          id,
-          date: '2024年05月03日',
-          content: id,
-          mood: '😊 开心',
-          createdAt: at,
-          updatedAt: at,
-          isEncrypted: false,
-        }),
-      );
+      await storeEntries([anEntry({ createdAt: new DateTime(Number(id)), content: id })]);
     }
     await resetDatabaseServiceForTests();
     const bytes = device.fileSystem.bytes('documents/diary_entries.kvlog');
@@ -111,7 +101,7 @@ describe('AppRouter: a damaged diary file', () => {
     await DatabaseService.init();
     await DailyStatusService.init();
     render(<Navigator screens={standInScreens({ passwordUnlock: PasswordUnlockPage })} firstScreen={<AppRouter />} />);
-    await act(async () => {});
+    await settle();
   }
 
   it('tells it once in a dialog over the first screen, whose "从备份恢复" opens 备份与恢复', async () => {

@@ -29,7 +29,7 @@ export function AppRouter() {
       const needsUnlock = (await AppLockService.isEnabled()) && !(await PasswordService.isAuthenticated());
       if (!screen.isShown()) return;
       setState({ loading: false, needsUnlock });
-      ReturnLockService.instance.arm();
+      ReturnLockService.arm();
     };
     void checkLock();
   }, [screen]);

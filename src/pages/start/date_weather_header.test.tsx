@@ -27,7 +27,7 @@ afterEach(() => {
 async function startUp(cached: WeatherRecord | null, permitted: boolean): Promise<void> {
   if (cached !== null) await device.preferences.setString('cached_weather_data', JSON.stringify(cached));
   device.location.permission = permitted ? 'whileInUse' : 'denied';
-  await GlobalWeatherService.instance.initialize();
+  await GlobalWeatherService.instance.init();
 }
 
 function showHeader() {

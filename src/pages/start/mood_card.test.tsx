@@ -6,6 +6,7 @@ import { installMemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { MoodCard } from './mood_card';
+import { settle } from '../../test/ui';
 
 const ensureLoggedIn = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
 vi.mock('../../components/login_gate', () => ({ ensureLoggedIn }));
@@ -21,7 +22,7 @@ beforeEach(async () => {
 
 async function showCard() {
   const { user } = openScreen(<MoodCard />, screens);
-  await act(async () => {});
+  await settle();
   return user;
 }
 

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBackup, stageText, type EntryStore } from '../../backup/backup_service';
 import { readBackup } from '../../backup/backup_reader';
-import { DiaryEntry } from '../../models/diary_entry';
 import { DateTime, EncoderRegistry, encodeFrame } from '../../store';
 import {
   newPluginCosts,
@@ -15,6 +14,7 @@ import {
   standInGeneralPlugin,
   type StandInOptions,
 } from '../../test/android_file_plugins';
+import { anEntry } from '../../test/entries';
 import { STORE_DIRECTORY, STORE_FILE, openTestStore } from '../../test/store_fixtures';
 import { apply, sameMap, START, STARTS, type Write } from '../../test/power_cut_fixture';
 import { MemoryPictureFiles } from '../picture_files/memory';
@@ -50,19 +50,8 @@ const sourceOf = (bytes: Uint8Array) =>
 describe.each(SHELLS)('on the phone $shell', ({ durable }) => {
   it('a backup and a text export are written, checked and kept', async () => {
     const fs = await freshStorage();
-    const entries = Array.from(
-      { length: 30 },
-      (_, i) =>
-        new DiaryEntry({
-          id: String(1714723200000 + i),
-          date: '2024年05月03日',
-          content: `第 ${i} 篇`,
-          mood: '😊 开心',
-          createdAt: new DateTime(1714723200000 + i),
-          updatedAt: new DateTime(1714723200000 + i),
-          isEncrypted: false,
-          imagePaths: ['gallery/a.png'],
-        }),
+    const entries = Array.from({ length: 30 }, (_, i) =>
+      anEntry({ createdAt: new DateTime(1714723200000 + i), content: `第 ${i} 篇`, imagePaths: ['gallery/a.png'] }),
     );
     const store: EntryStore = { entries: () => entries, find: () => null, put: async () => {} };
     const pictures = new MemoryPictureFiles();

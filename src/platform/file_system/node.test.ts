@@ -4,10 +4,10 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeFrame, EncoderRegistry, StoreEngine, type FileSystemPort } from '../../store';
+import { crc32, encodeFrame, EncoderRegistry, StoreEngine, type FileSystemPort } from '../../store';
 import { MemoryFileSystem } from './memory';
 import { LockHeldError } from './port';
-import { NodeFileSystem } from './node';
+import { decodeUtf8InNode, NodeFileSystem } from './node';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -167,13 +167,58 @@ describe('NodeFileSystem', () => {
     return opened;
   }
 
+  /** The sixth frame with the first byte of its text replaced, and its checksum made to hold again. */
+  const withFirstTextByte = (byte: number) => {
+    const bytes = storeBytes.slice();
+    const view = new DataView(bytes.buffer);
+    for (let at = 0, frame = 0; at < bytes.length; at += view.getUint32(at, true), frame++) {
+      if (frame !== 5) continue;
+      const length = view.getUint32(at, true);
+      // length, key (1 + 1 + 2 bytes), type byte 4 and the byte count, then the text
+      bytes[at + 13] = byte;
+      view.setUint32(at + length - 4, crc32(bytes.subarray(at, at + length - 4)), true);
+    }
+    return bytes;
+  };
+
   it.each([
     ['an intact file', storeBytes],
     ['a byte flipped in the fourth frame', Object.assign(storeBytes.slice(), { [1_000_000]: 0 })],
     ['a cut in the last frame', storeBytes.slice(0, storeBytes.length - 10)],
-  ])('opens a store with %s, its checksums computed by zlib, as the store alone does', async (_, bytes) => {
+    ['malformed UTF-8 in a long text, under a checksum that holds', withFirstTextByte(0xff)],
+  ])('opens a store with %s, its checksums and texts done by node, as the store alone does', async (_, bytes) => {
     const opened = await openedStore(fileSystem, bytes);
     expect(opened).toEqual(await openedStore(new MemoryFileSystem(), bytes));
     expect(opened.values.length).toBeGreaterThan(2);
+  });
+});
+
+describe('decodeUtf8InNode', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const hex = (text: string) => Uint8Array.from(Buffer.from(text.replace(/ /g, ''), 'hex'));
+
+  it.each([
+    ['Chinese prose with line breaks and emoji', '今天很好。\n散步😊，喝茶🍵'.repeat(40)],
+    ['a byte order mark at the start, kept as a character', '\uFEFF开心'],
+    ['a zero byte and the noncharacters U+FFFE and U+FFFF', 'a\u0000b\uFFFE\uFFFF'],
+    ['the last code point and a replacement character', '\u{10FFFF}\uFFFD'],
+    ['nothing', ''],
+  ])('decodes %s as the strict decoder does', (_, text) => {
+    const bytes = new TextEncoder().encode(`xx${text}yy`);
+    expect(decodeUtf8InNode(bytes, 2, bytes.length - 2)).toBe(strict.decode(bytes.subarray(2, bytes.length - 2)));
+    expect(decodeUtf8InNode(bytes, 2, bytes.length - 2)).toBe(text);
+  });
+
+  it.each([
+    ['an overlong two-byte form', 'c0 80'],
+    ['an overlong three-byte form', 'e0 80 80'],
+    ['a surrogate', 'ed a0 80'],
+    ['a code point past U+10FFFF', 'f4 90 80 80'],
+    ['the lead byte f5', 'f5 80 80 80'],
+    ['a stray continuation byte', '61 80 62'],
+    ['a sequence cut by the end', 'e5 bc'],
+  ])('refuses %s, as the strict decoder does', (_, bytes) => {
+    expect(() => strict.decode(hex(bytes))).toThrow();
+    expect(decodeUtf8InNode(hex(`61 ${bytes} 62`), 1, hex(`61 ${bytes} 62`).length - 1)).toBeNull();
   });
 });

@@ -1,14 +1,33 @@
 // Real files through node:fs, for tests and benchmarks that need a disk: paths are real paths, and a handle keeps
 // one open file descriptor.
+import { isUtf8, transcode } from 'node:buffer';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { randomUUID } from 'node:crypto';
 import * as zlib from 'node:zlib';
-import { checkFrames, wholeFramesLength, type CheckedChunk } from '../../store';
+import {
+  checkFrames,
+  decodeLongTexts,
+  wholeFramesLength,
+  type CheckedChunk,
+  type DecodedTexts,
+  type Utf8Decoder,
+} from '../../store';
 import { LockHeldError, type FileHandle, type FileLock, type FileSystemPort } from './port';
 
 /** zlib's CRC-32, native code: the store's checksum (FORMAT.md) at several times the speed of its own loop. */
 const zlibCrc32 = (bytes: Uint8Array, start: number, end: number) => zlib.crc32(bytes.subarray(start, end));
+
+/**
+ * Strict UTF-8 decoding in native code: checked by `isUtf8`, then turned into UTF-16 and read as such, which is about
+ * three times as fast as node's fatal `TextDecoder` for long Chinese texts and gives the same text (a leading byte
+ * order mark included) for every well-formed input.
+ */
+export const decodeUtf8InNode: Utf8Decoder = (bytes, start, end) => {
+  const text = bytes.subarray(start, end);
+  if (!isUtf8(text)) return null;
+  return transcode(text, 'utf8', 'utf16le').toString('utf16le');
+};
 
 /** Absolute paths of the locks this process holds. */
 const heldLocks = new Set<string>();
@@ -104,11 +123,17 @@ class NodeFileHandle implements FileHandle {
     return bytes.subarray(0, filled);
   }
 
-  /** Reads like `read`, with the checksums of the chunk's frames computed by zlib, up to the first that fails. */
+  /**
+   * Reads like `read`, with the checksums of the chunk's frames computed by zlib, up to the first that fails, and the
+   * long texts of those frames decoded by `decodeUtf8InNode`.
+   */
   async readCheckedFrames(offset: number, length: number): Promise<CheckedChunk> {
     const bytes = await this.read(offset, length);
-    const checked = checkFrames(bytes, 0, wholeFramesLength(bytes), zlibCrc32);
-    return { bytes, checked: checked < 0 ? -1 - checked : checked };
+    const result = checkFrames(bytes, 0, wholeFramesLength(bytes), zlibCrc32);
+    const checked = result < 0 ? -1 - result : result;
+    const texts: DecodedTexts = { starts: [], ends: [], texts: [] };
+    decodeLongTexts(bytes, 0, checked, decodeUtf8InNode, texts);
+    return { bytes, checked, texts };
   }
 
   async append(bytes: Uint8Array): Promise<void> {

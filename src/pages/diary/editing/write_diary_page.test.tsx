@@ -134,7 +134,7 @@ describe('WriteDiaryPage: saving', () => {
 describe('WriteDiaryPage: the encrypt switch', () => {
   it('asks for the password first when the diary key is not open (after a restart), then seals the entry', async () => {
     await PasswordService.setPassword(SETUP_PASSWORD);
-    await PasswordService.initializeApp();
+    await PasswordService.init();
     const { tap, type } = await openWrite();
     await tap('加密');
     expect(screen.getByRole('region', { name: '解锁' })).toBeTruthy();
