@@ -239,7 +239,7 @@ describe('both appearances, accessible', () => {
       await button(page, '难过').click();
       // The chosen mood's name is black on the light page, as designed, and light on the dark one.
       const chosenMoodColour = await page
-        .locator('.mood-display-cell[aria-pressed="true"] .mood-display-name')
+        .locator('.mood-picker-cell[aria-pressed="true"] .mood-picker-name')
         .evaluate((name) => getComputedStyle(name).color);
       expect(chosenMoodColour).toBe(look === 'light' ? 'rgb(0, 0, 0)' : 'rgb(239, 230, 216)');
       await saveEntry(page, `${look}的一天`);

@@ -15,11 +15,11 @@ const LOGO_URL = assetUrl('assets/logo/logo.png');
 export const AppToast = {
   /** Shows `message` in a layer of its own over whatever is shown; returns at once. */
   showToast(message: string): void {
-    insertOverlay((remove) => <AppToastWidget message={message} duration={TOAST_DURATION_MS} onRemove={remove} />);
+    insertOverlay((remove) => <ToastMessage message={message} duration={TOAST_DURATION_MS} onRemove={remove} />);
   },
 };
 
-interface AppToastWidgetProps {
+interface ToastMessageProps {
   message: string;
   /** From the moment it is shown until it starts to leave, in ms. */
   duration: number;
@@ -27,7 +27,7 @@ interface AppToastWidgetProps {
   onRemove: () => void;
 }
 
-export function AppToastWidget({ message, duration, onRemove }: AppToastWidgetProps) {
+function ToastMessage({ message, duration, onRemove }: ToastMessageProps) {
   const [leaving, setLeaving] = useState(false);
   const [logoMissing, setLogoMissing] = useState(LOGO_URL === null);
 

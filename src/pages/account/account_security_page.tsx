@@ -3,7 +3,7 @@
 import { useId, type ReactNode } from 'react';
 import { MdChevronRight, MdDeleteForever, MdInfoOutline, MdLockOutline, MdLogout } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService, LOGIN_EXPIRED } from '../../services/auth_service';
 import './account_security_pages.css';
@@ -59,7 +59,7 @@ export function AccountSecurityPage() {
 
   return (
     <div className="app-column security-page">
-      <ProfileNavigationBar title="账号安全" showBackButton />
+      <ScreenBar title="账号安全" showBackButton />
       <div className="security-page-body">
         <section className="security-tip">
           <h2 className="security-tip-heading">

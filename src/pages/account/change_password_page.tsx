@@ -5,7 +5,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useId, useState } from 'react';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../error_text';
@@ -101,7 +101,7 @@ export function ChangePasswordPage() {
 
   return (
     <div className="app-column security-page">
-      <ProfileNavigationBar title="修改密码" showBackButton />
+      <ScreenBar title="修改密码" showBackButton />
       <div className="security-page-body">
         <PasswordField
           label="旧密码"

@@ -4,7 +4,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useId, useState } from 'react';
 import { MdWarning } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../error_text';
@@ -41,7 +41,7 @@ export function DeleteAccountPage() {
 
   return (
     <div className="app-column security-page">
-      <ProfileNavigationBar title="注销账号" showBackButton />
+      <ScreenBar title="注销账号" showBackButton />
       <div className="security-page-body">
         <section className="security-warning">
           <h2 className="security-tip-heading">

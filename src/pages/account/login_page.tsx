@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { MdLock } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -59,7 +59,7 @@ export function LoginPage() {
 
   return (
     <div className="app-column account-page">
-      <ProfileNavigationBar title="登录" />
+      <ScreenBar title="登录" />
       {/* A form, so that the keyboard's Enter ("go") logs in as the button does. */}
       <form className="account-page-body" noValidate onSubmit={(event) => submitForm(event, logIn)}>
         <h2 className="account-heading">欢迎回来</h2>

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { MdLock, MdLockOutline } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
@@ -59,7 +59,7 @@ export function RegisterPage() {
 
   return (
     <div className="app-column account-page">
-      <ProfileNavigationBar title="注册" />
+      <ScreenBar title="注册" />
       {/* A form, so that the keyboard's Enter ("go") registers as the button does. */}
       <form className="account-page-body" noValidate onSubmit={(event) => submitForm(event, register)}>
         <h2 className="account-heading">创建账号</h2>

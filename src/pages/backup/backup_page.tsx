@@ -3,7 +3,7 @@
 // from other diary apps, and an export of the diary as text a person can read. One card per task; the work is the
 // backup app service's.
 import { useEffect, useState } from 'react';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { BackupAppService } from './backup_app_service';
 import { BackupCard } from './backup_card';
 import './backup_page.css';
@@ -22,7 +22,7 @@ export function BackupPage() {
 
   return (
     <div className="app-column backup-page">
-      <ProfileNavigationBar title="备份与恢复" showBackButton />
+      <ScreenBar title="备份与恢复" showBackButton />
       <div className="backup-page-body">
         <p className="backup-last">{lastBackup === null ? '还没有备份' : `上次备份：${timeText(lastBackup)}`}</p>
         <BackupCard steps={steps} onBackedUp={setLastBackup} />

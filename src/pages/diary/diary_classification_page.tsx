@@ -13,7 +13,7 @@ import {
   MdInbox,
   MdLocalOffer,
 } from 'react-icons/md';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator } from '../../navigation/navigator';
 import { useDiary } from '../../components/use_diary';
@@ -89,7 +89,7 @@ export function DiaryClassificationPage() {
   const filterButton = (
     <button
       type="button"
-      className="profile-navigation-bar-button"
+      className="bar-button"
       aria-label="筛选"
       aria-expanded={showFilters}
       onClick={() => setShowFilters((shown) => !shown)}
@@ -101,7 +101,7 @@ export function DiaryClassificationPage() {
   return (
     <div className="diary-classification-page" onScroll={revealMoreNearEnd}>
       <div className="diary-classification-bar">
-        <ProfileNavigationBar title="日记智能分类" actions={filterButton} />
+        <ScreenBar title="日记智能分类" actions={filterButton} />
       </div>
       <DiarySearchField
         query={query}

@@ -9,12 +9,13 @@ import { AppToast } from '../../components/app_toast';
 import { BottomMenuSheet } from '../../components/bottom_menu_sheet';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { DiaryContentDisplay } from './diary_content_display';
-import { MoodDisplayWidget } from './mood_display_widget';
+import { EntryMood } from './entry_mood';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { DraftService, editDraftKey } from '../../services/draft_service';
 import { readableEntry, reopenedAfterSaving } from '../../services/entry_sealing';
+import '../../components/bar.css';
 import './diary_detail_page.css';
 import { usePrivateWindow } from '../../components/use_private_window';
 
@@ -140,17 +141,12 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   return (
     <div className="diary-detail-page">
       <header className="diary-detail-bar">
-        <button type="button" className="diary-detail-bar-button" aria-label="返回" onClick={() => screen.pop()}>
+        <button type="button" className="bar-button" aria-label="返回" onClick={() => screen.pop()}>
           <MdChevronLeft size={32} />
         </button>
         <h1 className="diary-detail-bar-title">日记详情</h1>
         {!isLocked && (
-          <button
-            type="button"
-            className="diary-detail-bar-button diary-detail-bar-more"
-            aria-label="更多"
-            onClick={showMoreMenu}
-          >
+          <button type="button" className="bar-button diary-detail-bar-more" aria-label="更多" onClick={showMoreMenu}>
             <MdMoreHoriz size={24} />
           </button>
         )}
@@ -170,7 +166,7 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
         </div>
       ) : (
         <main className="diary-detail-content">
-          <MoodDisplayWidget mood={currentDiaryEntry.mood} />
+          <EntryMood mood={currentDiaryEntry.mood} />
           <DiaryContentDisplay diaryEntry={currentDiaryEntry} />
         </main>
       )}

@@ -3,6 +3,7 @@ import { MdArrowBack } from 'react-icons/md';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useImageUrl } from './use_image_url';
 import { useScreen } from '../../navigation/navigator';
+import '../../components/bar.css';
 import './image_view_screen.css';
 
 /** The free border around the picture that panning can bring into view, before zooming. */
@@ -21,8 +22,8 @@ export function ImageViewScreen({ imagePath }: { imagePath: string }) {
 
   return (
     <div className="image-view-screen">
-      <header className="image-view-screen-bar">
-        <button type="button" className="image-view-screen-back" aria-label="返回" onClick={() => screen.pop()}>
+      <header className="top-bar image-view-screen-bar">
+        <button type="button" className="bar-button" aria-label="返回" onClick={() => screen.pop()}>
           <MdArrowBack size={24} />
         </button>
         <h1 className="image-view-screen-title">查看图片</h1>

@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { MdChevronLeft, MdChevronRight } from 'react-icons/md';
 import { MoodImage } from '../../components/mood_image';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useDiary } from '../../components/use_diary';
 import { useToday } from '../../components/use_today';
 import type { DiaryEntry } from '../../models/diary_entry';
@@ -85,7 +85,7 @@ export function StatisticsPage({ initialMonth }: StatisticsPageProps) {
   return (
     <div className="statistics-page">
       <div className="statistics-bar">
-        <ProfileNavigationBar title="数据统计" />
+        <ScreenBar title="数据统计" />
       </div>
       <div className="statistics-month-area" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <div className="statistics-month-switcher">

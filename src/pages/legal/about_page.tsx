@@ -5,7 +5,7 @@ import { MdCheckCircle, MdChevronRight } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { config } from '../../config';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -78,7 +78,7 @@ export function AboutPage() {
   return (
     <div className="app-column about-page">
       <div className="about-page-bar">
-        <ProfileNavigationBar title="关于澄笺" />
+        <ScreenBar title="关于澄笺" />
       </div>
       <div className="about-page-body">
         <div className="about-identity">

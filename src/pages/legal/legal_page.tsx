@@ -2,6 +2,7 @@
 // with the page title, the update date, an optional list of contents and the sections, each a heading and its text.
 import { MdArrowBack } from 'react-icons/md';
 import { useScreen } from '../../navigation/navigator';
+import '../../components/bar.css';
 import './legal_page.css';
 
 /** The date of the user agreement's current wording. */
@@ -31,8 +32,8 @@ export function LegalPage({ title, pageTitle, contents, sections, updateLine = L
   const screen = useScreen();
   return (
     <div className="app-column legal-page">
-      <header className="legal-page-bar">
-        <button type="button" className="legal-page-back" aria-label="返回" onClick={() => screen.pop()}>
+      <header className="top-bar legal-page-bar">
+        <button type="button" className="bar-button legal-page-back" aria-label="返回" onClick={() => screen.pop()}>
           <MdArrowBack size={24} />
         </button>
         <h1 className="legal-page-bar-title">{title}</h1>

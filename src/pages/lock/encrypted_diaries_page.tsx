@@ -6,7 +6,7 @@ import { MdArrowDownward, MdLock, MdLockOpen, MdMoreVert, MdRefresh } from 'reac
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import type { DiaryEntry } from '../../models/diary_entry';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { shownMoodText } from '../../resources/mood_index';
@@ -86,7 +86,7 @@ export function EncryptedDiariesPage() {
   const settingsButton = (
     <button
       type="button"
-      className="profile-navigation-bar-button"
+      className="bar-button"
       aria-label="更多"
       onClick={() => void navigation.push('guardianLockSettings')}
     >
@@ -124,7 +124,7 @@ export function EncryptedDiariesPage() {
 
   return (
     <div className="app-column encrypted-diaries-page">
-      <ProfileNavigationBar title="加密日记" showBackButton actions={settingsButton} />
+      <ScreenBar title="加密日记" showBackButton actions={settingsButton} />
       {body}
     </div>
   );

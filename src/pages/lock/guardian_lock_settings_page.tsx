@@ -8,7 +8,7 @@ import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
 import { ConfirmDialog } from '../../components/confirm_dialog';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AppLockService, DEFAULT_LOCK_AFTER, LOCK_AFTER_MS, type LockAfter } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
@@ -187,7 +187,7 @@ export function GuardianLockSettingsPage() {
 
   return (
     <div className="app-column guardian-lock-settings-page">
-      <ProfileNavigationBar title="守护锁设置" showBackButton />
+      <ScreenBar title="守护锁设置" showBackButton />
       {isLoading ? (
         <div className="guardian-lock-settings-loading" role="progressbar" aria-label="加载中">
           <SpinLoading />

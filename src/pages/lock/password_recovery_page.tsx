@@ -3,7 +3,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { MdKey } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { errorText } from '../../error_text';
 import { useScreen } from '../../navigation/navigator';
 import { GuessLimitService } from '../../services/guess_limit_service';
@@ -64,7 +64,7 @@ export function PasswordRecoveryPage() {
 
   return (
     <div className="app-column password-page">
-      <ProfileNavigationBar title="使用恢复码" showBackButton />
+      <ScreenBar title="使用恢复码" showBackButton />
       <form className="password-page-body" onSubmit={submit}>
         <label className="password-label" htmlFor={codeId}>
           恢复码

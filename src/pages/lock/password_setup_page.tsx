@@ -4,7 +4,7 @@ import { SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { MdFingerprint, MdShield, MdWarning } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { submitForm } from '../../components/submit_form';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { PasswordService } from '../../services/password_service';
@@ -80,7 +80,7 @@ export function PasswordSetupPage() {
 
   return (
     <div className="app-column password-page">
-      <ProfileNavigationBar title="设置小窝守护锁" showBackButton />
+      <ScreenBar title="设置小窝守护锁" showBackButton />
       {/* A form, so that the keyboard's Enter ("go") sets the password as the button does. */}
       <form className="password-page-body" noValidate onSubmit={(event) => submitForm(event, setUp)}>
         <section className="password-tip">

@@ -5,7 +5,7 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { MdFace, MdFingerprint, MdLock, MdShield } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { PasswordInput } from '../../components/password_input';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import type { BiometricKind } from '../../platform/biometrics/port';
 import { GuessLimitService } from '../../services/guess_limit_service';
@@ -136,7 +136,7 @@ export function PasswordUnlockPage({
 
   return (
     <div className="app-column password-page">
-      <ProfileNavigationBar title={title} showBackButton={!isAppLock} />
+      <ScreenBar title={title} showBackButton={!isAppLock} />
       <form className="password-page-body password-unlock" onSubmit={submit}>
         <MdLock className="password-unlock-lock" size={80} aria-hidden />
         <h2 className="password-unlock-heading">{subtitle}</h2>

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { MdKey } from 'react-icons/md';
 import { AppToast } from '../../components/app_toast';
 import { ConfirmDialog } from '../../components/confirm_dialog';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { errorText } from '../../error_text';
 import { useNavigator, useRefuseBack, useScreen } from '../../navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -50,7 +50,7 @@ export function RecoveryCodePage({ code }: RecoveryCodePageProps) {
 
   return (
     <div className="app-column password-page">
-      <ProfileNavigationBar title="保存恢复码" onBack={onBack} />
+      <ScreenBar title="保存恢复码" onBack={onBack} />
       <div className="password-page-body">
         <section className="password-tip">
           <h2 className="password-tip-heading">

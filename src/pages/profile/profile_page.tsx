@@ -8,7 +8,7 @@ import { AppearanceSheet } from './appearance_sheet';
 import { AvatarSelectionSheet } from './avatar_selection_sheet';
 import { MenuList, type MenuOption } from './menu_list';
 import { ProfileHeader } from './profile_header';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { DEFAULT_AVATAR } from '../../resources/avatars';
 import { AuthService } from '../../services/auth_service';
@@ -138,7 +138,7 @@ export function ProfilePage() {
 
   return (
     <div className="app-column profile-page">
-      <ProfileNavigationBar title="个人中心" onBack={() => navigation.pushAndRemoveAll('diaryTimeline')} />
+      <ScreenBar title="个人中心" onBack={() => navigation.pushAndRemoveAll('diaryTimeline')} />
       <div className="profile-page-body">
         <ProfileHeader username={username} userId={userId} avatarPath={avatar} onAvatarTap={showAvatarSelectionSheet} />
         <MenuList options={options} />

@@ -4,7 +4,7 @@ import { Switch } from 'antd-mobile';
 import { format } from 'date-fns';
 import { useState, useSyncExternalStore } from 'react';
 import { MdSync } from 'react-icons/md';
-import { ProfileNavigationBar } from '../../components/profile_navigation_bar';
+import { ScreenBar } from '../../components/screen_bar';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { SyncService, type SyncStatus } from '../../services/sync_service';
 import { switchSyncOff, switchSyncOn } from './switching';
@@ -38,7 +38,7 @@ export function SyncPage() {
   const activity = status.enabled ? activityText(status) : null;
   return (
     <div className="app-column sync-page">
-      <ProfileNavigationBar title="同步" showBackButton />
+      <ScreenBar title="同步" showBackButton />
       <section className="sync-page-card">
         <span className="sync-page-icon">
           <MdSync size={28} aria-hidden />

@@ -1,6 +1,7 @@
 // The bar at the foot of the editing screens: pictures from the gallery, and the switch that marks the diary as
 // encrypted. The screen decides what a press changes; the bar only shows the state it is given.
 import { MdImage, MdLock, MdLockOpen } from 'react-icons/md';
+import '../../../components/bar.css';
 import './bottom_action_bar.css';
 
 interface BottomActionBarProps {
@@ -13,7 +14,7 @@ interface BottomActionBarProps {
 export function BottomActionBar({ isEncrypted, onEncryptToggle, onPickImages }: BottomActionBarProps) {
   return (
     <footer className="bottom-action-bar">
-      <button type="button" className="bottom-action-bar-button" aria-label="选择图片" onClick={onPickImages}>
+      <button type="button" className="bar-button" aria-label="选择图片" onClick={onPickImages}>
         <MdImage size={24} />
       </button>
       <button
@@ -21,7 +22,7 @@ export function BottomActionBar({ isEncrypted, onEncryptToggle, onPickImages }: 
         role="switch"
         aria-checked={isEncrypted}
         aria-label="加密"
-        className="bottom-action-bar-button"
+        className="bar-button"
         onClick={() => onEncryptToggle(!isEncrypted)}
       >
         {isEncrypted ? <MdLock size={24} color="var(--text)" /> : <MdLockOpen size={24} color="var(--accent)" />}

@@ -6,12 +6,13 @@ import { appLog } from '../../../app_log';
 import { errorText } from '../../../error_text';
 import { AppToast } from '../../../components/app_toast';
 import { BottomActionBar } from './bottom_action_bar';
-import { DiaryEditor, useTextController } from './diary_editor';
-import { ImageDisplayWidget, pickGalleryImages } from './image_display_widget';
-import { MoodDisplay } from './mood_display';
+import { DiaryEditor, useEditedText } from './diary_editor';
+import { ImageRow, pickGalleryImages } from './image_row';
+import { MoodPicker } from './mood_picker';
 import { useNavigator, useScreen } from '../../../navigation/navigator';
 import { PasswordService } from '../../../services/password_service';
 import { PictureCopyCleanup } from '../../../services/picture_copy_cleanup';
+import '../../../components/bar.css';
 import './diary_editing.css';
 import { usePrivateWindow } from '../../../components/use_private_window';
 
@@ -26,7 +27,7 @@ export interface DiaryDraft {
 export function useDiaryEditing(start: DiaryDraft) {
   const navigation = useNavigator();
   const screen = useScreen();
-  const contentController = useTextController(start.content);
+  const contentText = useEditedText(start.content);
   const [isEncrypted, setIsEncrypted] = useState(start.isEncrypted);
   // A private draft never shows in the thumbnail or a screenshot.
   usePrivateWindow(isEncrypted);
@@ -152,14 +153,14 @@ export function useDiaryEditing(start: DiaryDraft) {
 
   /** Puts the screen back to `state`: a restored draft, or the start after a draft was discarded. */
   function reset(state: DiaryDraft): void {
-    contentController.setText(state.content);
+    contentText.setText(state.content);
     setSelectedMood(state.mood);
     setIsEncrypted(state.isEncrypted);
     setImagePaths(state.imagePaths);
   }
 
   return {
-    contentController,
+    contentText,
     isEncrypted,
     onEncryptToggle,
     selectedMood,
@@ -218,13 +219,8 @@ export function DiaryEditingScreen({
 
   return (
     <div className="diary-editing-screen">
-      <header className="diary-editing-bar">
-        <button
-          type="button"
-          className="diary-editing-back"
-          aria-label="返回"
-          onClick={() => screen.isShown() && screen.pop()}
-        >
+      <header className="top-bar diary-editing-bar">
+        <button type="button" className="bar-button" aria-label="返回" onClick={() => screen.isShown() && screen.pop()}>
           <MdChevronLeft size={32} />
         </button>
         <h1 className="diary-editing-title">{title}</h1>
@@ -246,10 +242,10 @@ export function DiaryEditingScreen({
       {lockedView ?? (
         <>
           <main className="diary-editing-body">
-            <DiaryEditor controller={editing.contentController} hintText="记录你此刻的心情和想法..." />
-            <ImageDisplayWidget imagePaths={editing.imagePaths} onImagesChanged={editing.setImagePaths} />
+            <DiaryEditor content={editing.contentText} hintText="记录你此刻的心情和想法..." />
+            <ImageRow imagePaths={editing.imagePaths} onImagesChanged={editing.setImagePaths} />
             <div className="diary-editing-gap" />
-            <MoodDisplay selectedMood={editing.selectedMood} onMoodSelected={editing.setSelectedMood} />
+            <MoodPicker selectedMood={editing.selectedMood} onMoodSelected={editing.setSelectedMood} />
           </main>
           <BottomActionBar
             isEncrypted={editing.isEncrypted}

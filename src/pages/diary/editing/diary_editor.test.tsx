@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { DiaryEditor, useTextController } from './diary_editor';
+import { DiaryEditor, useEditedText } from './diary_editor';
 
 function Editor() {
-  const controller = useTextController();
-  return <DiaryEditor controller={controller} hintText="记录你此刻的心情和想法..." />;
+  const content = useEditedText();
+  return <DiaryEditor content={content} hintText="记录你此刻的心情和想法..." />;
 }
 
 describe('DiaryEditor', () => {

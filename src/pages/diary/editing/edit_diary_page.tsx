@@ -84,7 +84,7 @@ export function EditDiaryPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
   );
   const editing = useDiaryEditing(stored !== null && !conflict ? stateOfDraft(stored, base) : stateOf(base));
   const state: DiaryDraft = {
-    content: editing.contentController.text,
+    content: editing.contentText.text,
     mood: editing.selectedMood,
     isEncrypted: editing.isEncrypted,
     imagePaths: editing.imagePaths,
@@ -124,7 +124,7 @@ export function EditDiaryPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
 
   async function save(): Promise<void> {
     // Empty means length 0, tested before trimming: a text of spaces is saved, trimmed to nothing.
-    const text = editing.contentController.text;
+    const text = editing.contentText.text;
     if (text.length === 0) {
       editing.showToast('请输入日记内容');
       return;

@@ -48,7 +48,7 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
   const [startMood] = useState(start.mood);
   const moodChosen = (restored !== null && restored.mood !== null) || editing.selectedMood !== startMood;
   const state: DiaryDraft = {
-    content: editing.contentController.text,
+    content: editing.contentText.text,
     mood: editing.selectedMood,
     isEncrypted: editing.isEncrypted,
     imagePaths: editing.imagePaths,
@@ -131,7 +131,7 @@ export function WriteDiaryPage({ initialMood }: { initialMood: string }) {
 
   async function saveDiary(): Promise<void> {
     // Stored exactly as typed: only a text of length 0 is empty, a text of spaces is not.
-    const content = editing.contentController.text;
+    const content = editing.contentText.text;
     if (content.length === 0) {
       editing.showToast('请输入日记内容');
       return;

@@ -4,9 +4,9 @@ import { useId } from 'react';
 import { MoodEmojis } from '../../../resources/mood_emojis';
 import { shownMoodText } from '../../../resources/mood_index';
 import { MoodImage } from '../../../components/mood_image';
-import './mood_display.css';
+import './mood_picker.css';
 
-interface MoodDisplayProps {
+interface MoodPickerProps {
   /** The screen's mood text; it may name no mood of the catalogue (the bare "开心"). */
   selectedMood: string;
   onMoodSelected: (moodText: string) => void;
@@ -18,20 +18,20 @@ const UNSELECTED_GREY = 'var(--mood-unselected)';
 // The grey of the pictures of the moods that are not chosen: 0xFF9FA0A0, multiplied into each colour channel.
 const GREY_MATRIX = '0.6235 0 0 0 0  0 0.6275 0 0 0  0 0 0.6275 0 0  0 0 0 1 0';
 
-export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) {
+export function MoodPicker({ selectedMood, onMoodSelected }: MoodPickerProps) {
   // One filter per picker; ids from useId may hold characters that a CSS url() would need escaped.
   const tintId = 'mood-tint-' + useId().replace(/[^\w-]/g, '');
 
   return (
-    <section className="mood-display">
-      <svg className="mood-display-filters" aria-hidden="true" width="0" height="0">
+    <section className="mood-picker">
+      <svg className="mood-picker-filters" aria-hidden="true" width="0" height="0">
         <filter id={tintId} colorInterpolationFilters="sRGB">
           <feColorMatrix type="matrix" values={GREY_MATRIX} />
         </filter>
       </svg>
-      <h2 className="mood-display-heading">选择心情</h2>
-      <div className="mood-display-box">
-        <div className="mood-display-grid">
+      <h2 className="mood-picker-heading">选择心情</h2>
+      <div className="mood-picker-box">
+        <div className="mood-picker-grid">
           {MoodEmojis.moods.map((mood, index) => {
             const moodText = mood.emoji + ' ' + mood.name;
             // Whole-text equality: 哭泣 shares 大哭's emoji, yet only the cell whose own text matches lights up; a bare
@@ -41,7 +41,7 @@ export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) 
               <button
                 key={index}
                 type="button"
-                className="mood-display-cell"
+                className="mood-picker-cell"
                 aria-pressed={selected}
                 onClick={() => onMoodSelected(moodText)}
               >
@@ -53,7 +53,7 @@ export function MoodDisplay({ selectedMood, onMoodSelected }: MoodDisplayProps) 
                   emojiColor={selected ? SELECTED_COLOUR : UNSELECTED_GREY}
                 />
                 <span
-                  className="mood-display-name"
+                  className="mood-picker-name"
                   aria-hidden="true"
                   style={{ color: selected ? SELECTED_COLOUR : UNSELECTED_GREY }}
                 >

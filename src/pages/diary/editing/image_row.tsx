@@ -8,7 +8,7 @@ import { useNavigator, useScreen } from '../../../navigation/navigator';
 import { platform } from '../../../platform/platform';
 import { AppToast } from '../../../components/app_toast';
 import { useImageUrl } from '../use_image_url';
-import './image_display_widget.css';
+import './image_row.css';
 
 /**
  * Lets the user pick several gallery pictures and gives their paths in the picker's order; a chosen file that is no
@@ -26,14 +26,14 @@ export async function pickGalleryImages(isShown: () => boolean): Promise<string[
   }
 }
 
-interface ImageDisplayWidgetProps {
+interface ImageRowProps {
   /** The screen's list of picture paths, in the order added. */
   imagePaths: readonly string[];
   /** Receives the whole new list after each addition or removal. */
   onImagesChanged: (imagePaths: string[]) => void;
 }
 
-export function ImageDisplayWidget({ imagePaths, onImagesChanged }: ImageDisplayWidgetProps) {
+export function ImageRow({ imagePaths, onImagesChanged }: ImageRowProps) {
   const navigation = useNavigator();
   const screen = useScreen();
   // The row shows its own copy, which carries a change until the screen hands down its new list; each list the

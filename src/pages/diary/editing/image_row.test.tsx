@@ -7,7 +7,7 @@ import { answerLater } from '../../../test/answer_later';
 import { openScreen } from '../../../test/open_screen';
 import { standInScreens } from '../../../test/screen_stand_ins';
 import { settle, tapsOf } from '../../../test/ui';
-import { ImageDisplayWidget } from './image_display_widget';
+import { ImageRow } from './image_row';
 
 let device: MemoryPlatform;
 let received: string[][];
@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-// The widget as a screen holds it: the screen keeps each list it receives and hands it back down.
+// The row as a screen holds it: the screen keeps each list it receives and hands it back down.
 function Host({ initial = [] }: { initial?: string[] }) {
   const [imagePaths, setImagePaths] = useState<readonly string[]>(initial);
   return (
@@ -27,7 +27,7 @@ function Host({ initial = [] }: { initial?: string[] }) {
       <button type="button" onClick={() => setImagePaths((current) => [...current, '/g/bar.jpg'])}>
         屏幕添加
       </button>
-      <ImageDisplayWidget
+      <ImageRow
         imagePaths={imagePaths}
         onImagesChanged={(paths) => {
           received.push(paths);
@@ -38,13 +38,13 @@ function Host({ initial = [] }: { initial?: string[] }) {
   );
 }
 
-async function showWidget(initial?: string[]) {
+async function showRow(initial?: string[]) {
   const { user } = openScreen(<Host initial={initial} />, standInScreens({ imageView: ImageViewScreen }));
   await settle();
   return tapsOf(user);
 }
 
-type Tap = Awaited<ReturnType<typeof showWidget>>;
+type Tap = Awaited<ReturnType<typeof showRow>>;
 
 /** The pictures of the row, by the path each shows (the memory picker's address is "memory://" + path). */
 const tiles = () =>
@@ -54,9 +54,9 @@ const tiles = () =>
     return within(tile).queryByTitle('图片无法加载') ? 'broken' : 'loading';
   });
 
-describe('ImageDisplayWidget', () => {
+describe('ImageRow', () => {
   it('appends picked paths in order, duplicates too, removes by position, and reports each new list', async () => {
-    const tap = await showWidget();
+    const tap = await showRow();
     expect(screen.queryByText('已添加图片')).toBeNull();
 
     device.imagePicker.next = ['/g/1.jpg', '/g/2.jpg', '/g/3.jpg'];
@@ -89,7 +89,7 @@ describe('ImageDisplayWidget', () => {
       after: ['/g/1.jpg', '/g/2.jpg', '/g/bar.jpg', '/g/new.jpg'],
     },
   ])('adds a pick that ends after $meanwhile to the list as it is then', async ({ change, after }) => {
-    const tap = await showWidget(['/g/1.jpg', '/g/2.jpg']);
+    const tap = await showRow(['/g/1.jpg', '/g/2.jpg']);
     const pick = answerLater(device.imagePicker, 'pickImages');
     await tap('添加图片');
     await change(tap);
@@ -102,7 +102,7 @@ describe('ImageDisplayWidget', () => {
     { outcome: 'a cancelled picker', next: [] },
     { outcome: 'a failing picker', next: new Error('permission denied') },
   ])('adds nothing and reports nothing after $outcome, and stays usable', async ({ next }) => {
-    const tap = await showWidget(['/g/1.jpg']);
+    const tap = await showRow(['/g/1.jpg']);
     device.imagePicker.next = next;
     await tap('添加图片');
     expect(tiles()).toEqual(['/g/1.jpg']);
@@ -115,7 +115,7 @@ describe('ImageDisplayWidget', () => {
   });
 
   it('adds the pictures of a pick that left out a file that is no picture, and says so', async () => {
-    const tap = await showWidget(['/g/1.jpg']);
+    const tap = await showRow(['/g/1.jpg']);
     device.imagePicker.next = ['/g/2.jpg'];
     device.imagePicker.nextRefusesNonImages = true;
     await tap('添加图片');
@@ -125,13 +125,13 @@ describe('ImageDisplayWidget', () => {
 
   it('shows a broken picture for a file that cannot be read or decoded, and keeps it in the list', async () => {
     device.imagePicker.unreadable.add('/g/gone.jpg');
-    await showWidget(['/g/gone.jpg', '/g/bad.jpg', '/g/ok.jpg']);
+    await showRow(['/g/gone.jpg', '/g/bad.jpg', '/g/ok.jpg']);
     fireEvent.error(screen.getAllByRole('button', { name: '查看图片' })[1].querySelector('img') as HTMLImageElement);
     expect(tiles()).toEqual(['broken', 'broken', '/g/ok.jpg']);
   });
 
   it('opens the picture in the viewer, over the screen, and comes back to the row', async () => {
-    const tap = await showWidget(['/g/1.jpg', '/g/2.jpg']);
+    const tap = await showRow(['/g/1.jpg', '/g/2.jpg']);
     await tap('查看图片', 1);
     const viewer = screen.getByRole('heading', { name: '查看图片' });
     const shown = viewer.closest('.image-view-screen') as HTMLElement;

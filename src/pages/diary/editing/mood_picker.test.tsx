@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { MoodDisplay } from './mood_display';
+import { MoodPicker } from './mood_picker';
 
 const pressedCells = () =>
   screen
@@ -8,9 +8,9 @@ const pressedCells = () =>
     .filter((cell) => cell.getAttribute('aria-pressed') === 'true')
     .map((cell) => cell.textContent);
 
-describe('MoodDisplay', () => {
+describe('MoodPicker', () => {
   it('shows all twenty moods in catalogue order', () => {
-    render(<MoodDisplay selectedMood="" onMoodSelected={() => {}} />);
+    render(<MoodPicker selectedMood="" onMoodSelected={() => {}} />);
     const names = screen.getAllByRole('button').map((cell) => cell.textContent);
     expect(names).toHaveLength(20);
     expect(names.slice(0, 3)).toEqual(['开心', '难过', '生气']);
@@ -25,12 +25,12 @@ describe('MoodDisplay', () => {
     { selectedMood: '开心', highlighted: ['开心'] },
     { selectedMood: '😊开心', highlighted: [] },
   ])('highlights $highlighted for "$selectedMood"', ({ selectedMood, highlighted }) => {
-    render(<MoodDisplay selectedMood={selectedMood} onMoodSelected={() => {}} />);
+    render(<MoodPicker selectedMood={selectedMood} onMoodSelected={() => {}} />);
     expect(pressedCells()).toEqual(highlighted);
   });
 
   it('greys the pictures of the moods that are not chosen', () => {
-    render(<MoodDisplay selectedMood="😢 难过" onMoodSelected={() => {}} />);
+    render(<MoodPicker selectedMood="😢 难过" onMoodSelected={() => {}} />);
     const [happy, sad] = screen.getAllByRole('button').map((cell) => cell.querySelector('img'));
     expect(happy?.style.filter).toMatch(/^url\(#mood-tint-/);
     expect(sad?.style.filter).toBe('');
@@ -38,7 +38,7 @@ describe('MoodDisplay', () => {
 
   it('sends the mood text of a tapped cell, again for the chosen one, and keeps no choice of its own', () => {
     const onMoodSelected = vi.fn();
-    render(<MoodDisplay selectedMood="😢 难过" onMoodSelected={onMoodSelected} />);
+    render(<MoodPicker selectedMood="😢 难过" onMoodSelected={onMoodSelected} />);
     fireEvent.click(screen.getByRole('button', { name: '哭泣' }));
     fireEvent.click(screen.getByRole('button', { name: '难过' }));
     expect(onMoodSelected.mock.calls).toEqual([['😭 哭泣'], ['😢 难过']]);
@@ -46,7 +46,7 @@ describe('MoodDisplay', () => {
   });
 
   it('draws the emoji, in the cell’s colour, where a picture cannot be loaded', () => {
-    render(<MoodDisplay selectedMood="😊 开心" onMoodSelected={() => {}} />);
+    render(<MoodPicker selectedMood="😊 开心" onMoodSelected={() => {}} />);
     const [happy, sad] = screen.getAllByRole('button');
     fireEvent.error(happy.querySelector('img') as HTMLImageElement);
     fireEvent.error(sad.querySelector('img') as HTMLImageElement);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, useScreenStack } from '../navigation/navigator';
-import { ProfileNavigationBar } from './profile_navigation_bar';
+import { ScreenBar } from './screen_bar';
 
 // The profile screen, which opens a screen with the given bar and shows what that screen closed with.
 function ProfilePage({ bar }: { bar: ReactNode }) {
@@ -26,10 +26,10 @@ async function openScreenWith(bar: ReactNode) {
   return user;
 }
 
-describe('ProfileNavigationBar', () => {
+describe('ScreenBar', () => {
   it('shows the title and the actions in order, and its chevron closes the screen without a result', async () => {
     const user = await openScreenWith(
-      <ProfileNavigationBar
+      <ScreenBar
         title="加密日记"
         actions={[
           <button key="filter" type="button">
@@ -55,13 +55,13 @@ describe('ProfileNavigationBar', () => {
   });
 
   it('leaves the start empty without the back button', async () => {
-    await openScreenWith(<ProfileNavigationBar title="小窝守护锁" showBackButton={false} />);
+    await openScreenWith(<ScreenBar title="小窝守护锁" showBackButton={false} />);
     expect(within(screen.getByRole('banner')).queryAllByRole('button')).toEqual([]);
   });
 
   it('lets the screen handle the chevron itself', async () => {
     const onBack = vi.fn();
-    const user = await openScreenWith(<ProfileNavigationBar title="个人中心" onBack={onBack} />);
+    const user = await openScreenWith(<ScreenBar title="个人中心" onBack={onBack} />);
     await user.click(screen.getByRole('button', { name: '返回' }));
     expect(onBack).toHaveBeenCalledOnce();
     expect(screen.getByRole('banner')).toBeTruthy();

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { assetUrl } from '../../resources/asset_url';
 import { MoodEmojis } from '../../resources/mood_emojis';
 import { shownMoodText } from '../../resources/mood_index';
-import './mood_display_widget.css';
+import './entry_mood.css';
 
 /**
  * A mood text is the emoji, a space and the name; a bare name of the catalogue such as "开心" is that mood. The
@@ -14,20 +14,20 @@ function splitMood(mood: string): { emoji: string; name: string } {
   return { emoji, name: nameParts.join(' ') };
 }
 
-export function MoodDisplayWidget({ mood }: { mood: string }) {
+export function EntryMood({ mood }: { mood: string }) {
   const { emoji, name } = splitMood(mood);
   const url = assetUrl('assets/' + MoodEmojis.getMoodImageAssetByName(name));
   // Remembers which address failed, so that a new mood after an edit tries its own picture.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
 
   return (
-    <div className="mood-display-widget">
+    <div className="entry-mood">
       {url === null || url === failedUrl ? (
-        <span className="mood-display-widget-emoji">{emoji}</span>
+        <span className="entry-mood-emoji">{emoji}</span>
       ) : (
         <img src={url} alt={name} width={48} height={48} onError={() => setFailedUrl(url)} />
       )}
-      <span className="mood-display-widget-name">{name}</span>
+      <span className="entry-mood-name">{name}</span>
     </div>
   );
 }
