@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
 import { DateTime } from '../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { anEntry } from '../test/entries';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { SyncTestServer } from '../test/sync_test_server';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { DatabaseService } from './database_service';
 import { toBase64 } from './diary_key/bytes';
 import { ID_BYTES } from './diary_key/key_record';
 import { DiaryKeyService } from './diary_key_service';
 import { DiaryService } from './diary_service';
-import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
+import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { readableEntry } from './entry_sealing';
-import { resetGuessLimitServiceForTests } from './guess_limit_service';
 import { PasswordService } from './password_service';
 import { resetSyncServiceForTests, SyncService } from './sync_service';
 
@@ -18,28 +18,15 @@ let server: SyncTestServer;
 let device: MemoryPlatform;
 
 const entry = (id: number, content: string, isEncrypted = false) =>
-  new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content,
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted,
-  });
+  anEntry({ createdAt: new DateTime(id), content, isEncrypted });
 
 /** A phone with the app started, logged in to the one account. */
 async function newDevice(): Promise<void> {
   await resetSyncServiceForTests(() => server.transport());
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
-  device = installMemoryPlatform();
-  resetGuessLimitServiceForTests();
+  device = await freshDevice({ drafts: true });
   await device.preferences.setBool('is_logged_in', true);
   await device.secureKeyStore.set('auth_token', 'token');
-  await DatabaseService.init();
   DiaryService.init();
-  await DraftService.init();
   await SyncService.init();
 }
 
@@ -69,8 +56,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await resetSyncServiceForTests();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
   await server.close();
 });
 
