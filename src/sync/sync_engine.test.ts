@@ -8,6 +8,7 @@ import { sealText, unsealText } from '../services/diary_key/sealing';
 import type { OpenDiaryKey } from '../services/diary_key_service';
 import { entryContentLabel } from '../services/entry_sealing';
 import { DateTime, StoreEngine, type Store } from '../store';
+import { anEntry } from '../test/entries';
 import { SyncTestServer } from '../test/sync_test_server';
 import { CHUNK_PLAIN_BYTES } from './pictures';
 import { SyncEngine } from './sync_engine';
@@ -64,14 +65,11 @@ class Device {
 
   async write(id: string, content: string, updatedAt: number, imagePaths: string[] = []): Promise<void> {
     const old = this.diaryStore.get(id) as DiaryEntry | null;
-    const entry = new DiaryEntry({
+    const entry = anEntry({
       id,
-      date: '2024年05月03日',
       content,
-      mood: '😊 开心',
       createdAt: old?.createdAt ?? new DateTime(Number(id)),
       updatedAt: new DateTime(updatedAt),
-      isEncrypted: false,
       imagePaths,
     });
     await this.diaryStore.put(id, entry);
@@ -157,13 +155,11 @@ describe('SyncEngine', () => {
   it('keeps a private entry sealed on the way and opens it on the other device with the same key', async () => {
     const { a, b, key, syncA, syncB } = await twoDevices();
     const sealed = await sealText(key.key, '私密', entryContentLabel('1001'));
-    const entry = new DiaryEntry({
-      id: '1001',
-      date: '2024年05月03日',
-      content: '',
-      mood: '开心',
+    const entry = anEntry({
       createdAt: new DateTime(1001),
       updatedAt: new DateTime(2000),
+      content: '',
+      mood: '开心',
       isEncrypted: true,
       sealed: { bytes: sealed, length: 2 },
     });
