@@ -620,6 +620,22 @@ describe('sync through two instances on one PostgreSQL database', () => {
     // The puller saw every change once, in seq order, though its pages were read while others were written.
     expect(pulled.map((change) => change.seq)).toEqual(Array.from({ length: 80 }, (_, i) => i + 2));
   });
+
+  it('lets one of two devices that share their keys at once through different instances win, and both tell it', async () => {
+    location = await DATABASES[1].create();
+    app = await serverOn(location);
+    other = await serverOn(location);
+    const token = await signUp('小明');
+    const answers = await Promise.all(
+      [app, other].map((on, i) =>
+        call('PUT', '/api/sync/keys', { token, body: { wrappedKeys: `keys${i}`, expectedVersion: 0 }, on }),
+      ),
+    );
+    expect(answers.map((answer) => answer.code).toSorted()).toEqual([200, 409]);
+    const winner = answers[0].code === 200 ? 'keys0' : 'keys1';
+    for (const on of [app, other])
+      expect((await call('GET', '/api/sync/keys', { token, on })).data).toEqual({ wrappedKeys: winner, version: 1 });
+  });
 });
 
 describe('sync requests whose time runs out', () => {

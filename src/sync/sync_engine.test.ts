@@ -14,6 +14,7 @@ import { CHUNK_PLAIN_BYTES } from './pictures';
 import { SyncEngine } from './sync_engine';
 import { SyncState } from './sync_state';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 const RAW_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
 const diaryKey = async (): Promise<OpenDiaryKey> => ({ id: 'k', key: await importDiaryKey(RAW_KEY), raw: RAW_KEY });
 
@@ -209,6 +210,30 @@ describe('SyncEngine', () => {
     expect(a.shown()).toEqual(expected);
     expect(b.shown()).toEqual(expected);
   });
+
+  it.each([
+    { name: 'unchanged there', editedWhileAway: false, expected: ['二'] },
+    { name: 'edited there meanwhile', editedWhileAway: true, expected: ['一B', '二'] },
+  ])(
+    'brings a device back after 80 days up to date with deletions whose tombstones are gone: $name',
+    async ({ editedWhileAway, expected }) => {
+      const { server, a, b, syncA, syncB } = await twoDevices();
+      await a.write('1001', '一', 2000);
+      await a.write('1002', '二', 2001);
+      await syncA();
+      await syncB();
+      await a.diaryStore.delete('1001');
+      await syncA();
+      // B stays away for 81 days: the server has removed the tombstone and forgotten B.
+      server.forgetTombstones();
+      if (editedWhileAway) await b.write('1001', '一B', 5000);
+      b.clock += 81 * DAY_MS;
+      await syncB();
+      await syncA();
+      expect(b.shown()).toEqual(expected);
+      expect(a.shown()).toEqual(expected);
+    },
+  );
 
   it('re-pushes a change whose answer was lost without doubling it', async () => {
     const { server, a, b, syncA, syncB } = await twoDevices();
