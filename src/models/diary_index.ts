@@ -60,17 +60,25 @@ function groupKeys(entry: DiaryEntry): Record<GroupKind, string | null> {
   };
 }
 
-/** The index of the entries, in any order: one sort and one pass, for the diary as it is opened. */
-export function indexDiary(entries: Iterable<DiaryEntry>): DiaryIndex {
-  const sorted = Array.from(entries).sort(newestFirst);
-  const groups: Record<GroupKind, Map<string, DiaryEntry[]>> = {
+/** What an opened diary is filed as: its index, and every entry with the groups it was filed under. */
+export interface OpenedDiary {
+  readonly index: DiaryIndex;
+  /** Every entry as it was filed into the index's groups, newest first; files them now if nothing has needed them yet. */
+  filed(): readonly FiledEntry[];
+}
+
+type Groups = Record<GroupKind, Map<string, DiaryEntry[]>> & { encrypted: DiaryEntry[] };
+
+function groupsOf(filed: readonly FiledEntry[]): Groups {
+  const groups: Groups = {
     byMonth: new Map(),
     byYear: new Map(),
     byMood: new Map(),
     byDayOfYear: new Map(),
+    encrypted: [],
   };
-  for (const entry of sorted) {
-    const keys = groupKeys(entry);
+  for (const { entry, isEncrypted, keys } of filed) {
+    if (isEncrypted) groups.encrypted.push(entry);
     for (const kind of GROUP_KINDS) {
       const key = keys[kind];
       if (key === null) continue;
@@ -79,7 +87,45 @@ export function indexDiary(entries: Iterable<DiaryEntry>): DiaryIndex {
       else group.push(entry);
     }
   }
-  return { entries: sorted, encrypted: sorted.filter((entry) => entry.isEncrypted), ...groups };
+  return groups;
+}
+
+/**
+ * The index of the entries, in any order. Only the sort is done now: the first screen of a start, the timeline, reads
+ * nothing but the entries newest first. The groups and the encrypted list are made at their first use, all of them
+ * in one pass over the entries as they are then, and `filed` gives the same filing, so that what a later write takes
+ * out of a group is what was put into it.
+ */
+export function openDiary(entries: Iterable<DiaryEntry>): OpenedDiary {
+  const sorted = Array.from(entries).sort(newestFirst);
+  let filed: readonly FiledEntry[] | null = null;
+  let groups: Groups | null = null;
+  const fileAll = () => (filed ??= sorted.map(filedEntry));
+  const grouped = () => (groups ??= groupsOf(fileAll()));
+  const index: DiaryIndex = {
+    entries: sorted,
+    get encrypted() {
+      return grouped().encrypted;
+    },
+    get byMonth() {
+      return grouped().byMonth;
+    },
+    get byYear() {
+      return grouped().byYear;
+    },
+    get byMood() {
+      return grouped().byMood;
+    },
+    get byDayOfYear() {
+      return grouped().byDayOfYear;
+    },
+  };
+  return { index, filed: fileAll };
+}
+
+/** The index of the entries, in any order. */
+export function indexDiary(entries: Iterable<DiaryEntry>): DiaryIndex {
+  return openDiary(entries).index;
 }
 
 /** Where `entry` stands, or would stand, in a list ordered by `newestFirst`. */

@@ -5,6 +5,7 @@
 import {
   filedEntry,
   indexDiary,
+  openDiary,
   withEntryDeleted,
   withEntryStored,
   type DiaryIndex,
@@ -15,8 +16,12 @@ import { DatabaseService, type DiaryStoreView, type DiaryWrite } from './databas
 /** The store that the snapshot was read from; a store opened anew (a retried start, a test's fresh device) is read again. */
 let followed: DiaryStoreView | null = null;
 let stopFollowing: (() => void) | null = null;
-/** The entries of the snapshot by id, as they were filed: what a write replaces or deletes. */
-let heldById = new Map<string, FiledEntry>();
+/**
+ * The entries of the snapshot by id, as they were filed: what a write replaces or deletes. Made at the first write
+ * after an open, from the filing of the opened diary, which the start-up's first frame does without.
+ */
+let heldById: Map<string, FiledEntry> | null = null;
+let filedAtOpen: () => readonly FiledEntry[] = () => [];
 let snapshot: DiaryIndex = indexDiary([]);
 const listeners = new Set<() => void>();
 
@@ -25,16 +30,21 @@ function publish(next: DiaryIndex): void {
   for (const listener of listeners) listener();
 }
 
+function held(): Map<string, FiledEntry> {
+  return (heldById ??= new Map(filedAtOpen().map((filed) => [filed.entry.id, filed])));
+}
+
 function apply(write: DiaryWrite): void {
+  const byId = held();
   if ('stored' in write) {
     const stored = filedEntry(write.stored);
-    const previous = heldById.get(stored.entry.id) ?? null;
-    heldById.set(stored.entry.id, stored);
+    const previous = byId.get(stored.entry.id) ?? null;
+    byId.set(stored.entry.id, stored);
     publish(withEntryStored(snapshot, previous, stored));
   } else {
-    const previous = heldById.get(write.deleted);
+    const previous = byId.get(write.deleted);
     if (previous === undefined) return;
-    heldById.delete(write.deleted);
+    byId.delete(write.deleted);
     publish(withEntryDeleted(snapshot, previous));
   }
 }
@@ -45,8 +55,10 @@ function current(): DiaryIndex {
   if (store !== followed) {
     followed = store;
     const entries = DatabaseService.getAllDiaryEntries();
-    heldById = new Map(entries.map((entry) => [entry.id, filedEntry(entry)]));
-    snapshot = indexDiary(entries);
+    const opened = openDiary(entries);
+    heldById = null;
+    filedAtOpen = opened.filed;
+    snapshot = opened.index;
     stopFollowing?.();
     stopFollowing = DatabaseService.onWrite(apply);
   }
