@@ -63,13 +63,37 @@ function groupKeys(entry: DiaryEntry): Record<GroupKind, string | null> {
 /** What an opened diary is filed as: its index, and every entry with the groups it was filed under. */
 export interface OpenedDiary {
   readonly index: DiaryIndex;
-  /** Every entry as it was filed into the index's groups, newest first; files them now if nothing has needed them yet. */
+  /** Every entry as it was filed into the index's groups, newest first; files the rest now if they are not yet. */
   filed(): readonly FiledEntry[];
+  /**
+   * Files and groups up to `count` more entries ahead of their first use, so that a screen that reads the groups
+   * later finds less to do; false once every entry is.
+   */
+  fileAhead(count: number): boolean;
 }
 
 type Groups = Record<GroupKind, Map<string, DiaryEntry[]>> & { encrypted: DiaryEntry[] };
 
-function groupsOf(filed: readonly FiledEntry[]): Groups {
+function addToGroups(groups: Groups, { entry, isEncrypted, keys }: FiledEntry): void {
+  if (isEncrypted) groups.encrypted.push(entry);
+  for (const kind of GROUP_KINDS) {
+    const key = keys[kind];
+    if (key === null) continue;
+    const group = groups[kind].get(key);
+    if (group === undefined) groups[kind].set(key, [entry]);
+    else group.push(entry);
+  }
+}
+
+/**
+ * The index of the entries, in any order. Only the sort is done at once: the first screen of a start, the timeline,
+ * reads nothing but the entries newest first. The groups and the encrypted list are filled newest first, ahead of
+ * time by `fileAhead` or all at once at their first use, and are seen only when complete; `filed` gives the same
+ * filing, so that what a later write takes out of a group is what was put into it.
+ */
+export function openDiary(entries: Iterable<DiaryEntry>): OpenedDiary {
+  const sorted = Array.from(entries).sort(newestFirst);
+  const filed: FiledEntry[] = [];
   const groups: Groups = {
     byMonth: new Map(),
     byYear: new Map(),
@@ -77,50 +101,46 @@ function groupsOf(filed: readonly FiledEntry[]): Groups {
     byDayOfYear: new Map(),
     encrypted: [],
   };
-  for (const { entry, isEncrypted, keys } of filed) {
-    if (isEncrypted) groups.encrypted.push(entry);
-    for (const kind of GROUP_KINDS) {
-      const key = keys[kind];
-      if (key === null) continue;
-      const group = groups[kind].get(key);
-      if (group === undefined) groups[kind].set(key, [entry]);
-      else group.push(entry);
+  const fileUpTo = (end: number) => {
+    while (filed.length < end) {
+      const next = filedEntry(sorted[filed.length]);
+      filed.push(next);
+      addToGroups(groups, next);
     }
-  }
-  return groups;
-}
-
-/**
- * The index of the entries, in any order. Only the sort is done now: the first screen of a start, the timeline, reads
- * nothing but the entries newest first. The groups and the encrypted list are made at their first use, all of them
- * in one pass over the entries as they are then, and `filed` gives the same filing, so that what a later write takes
- * out of a group is what was put into it.
- */
-export function openDiary(entries: Iterable<DiaryEntry>): OpenedDiary {
-  const sorted = Array.from(entries).sort(newestFirst);
-  let filed: readonly FiledEntry[] | null = null;
-  let groups: Groups | null = null;
-  const fileAll = () => (filed ??= sorted.map(filedEntry));
-  const grouped = () => (groups ??= groupsOf(fileAll()));
+  };
+  const complete = () => {
+    fileUpTo(sorted.length);
+    return groups;
+  };
   const index: DiaryIndex = {
     entries: sorted,
     get encrypted() {
-      return grouped().encrypted;
+      return complete().encrypted;
     },
     get byMonth() {
-      return grouped().byMonth;
+      return complete().byMonth;
     },
     get byYear() {
-      return grouped().byYear;
+      return complete().byYear;
     },
     get byMood() {
-      return grouped().byMood;
+      return complete().byMood;
     },
     get byDayOfYear() {
-      return grouped().byDayOfYear;
+      return complete().byDayOfYear;
     },
   };
-  return { index, filed: fileAll };
+  return {
+    index,
+    filed: () => {
+      complete();
+      return filed;
+    },
+    fileAhead: (count) => {
+      fileUpTo(Math.min(sorted.length, filed.length + count));
+      return filed.length < sorted.length;
+    },
+  };
 }
 
 /** The index of the entries, in any order. */
