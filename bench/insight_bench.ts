@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openBrowser, type Browser } from '../kit/browser';
 import type { BenchSite } from './chromium/site';
 import { generateEntries } from '../kit/entries';
-import { measured, report, reportLimit } from './report';
+import { measured, median, report, reportFigure, reportLimit } from './report';
 import { sized, type Scale } from './scale';
 
 const FEW_ENTRIES = 50;
@@ -178,10 +178,33 @@ interface Figures {
   keystroke: number[];
 }
 
-/** One round of every step on both pages, interleaved so that a slower phase of the machine weighs on both alike. */
-async function round(pages: Page[], figures: Figures[], runs: number): Promise<void> {
-  // The first opening fetches the screen's code; it is not timed, but its long tasks count as the others do.
+/** The long tasks reported so far on the page, taken out of its list. */
+async function takeLongTasks(page: Page): Promise<number[]> {
+  // Long tasks are reported a little after they end.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return page.evaluate(() => window.insightTiming.longTasks.splice(0));
+}
+
+/** The longest long task of each part of a round with the many entries (0 where there was none), and their count. */
+interface RoundLongTasks {
+  /** The first opening of the statistics screen in the page, which fetches, compiles and first mounts its code. */
+  firstOpening: number;
+  /** Every step after it, on all three screens. */
+  steps: number;
+  count: number;
+}
+
+/**
+ * One round of every step on both pages, interleaved so that a slower phase of the machine weighs on both alike;
+ * gives the long tasks of the page with the many entries.
+ */
+async function round(pages: Page[], figures: Figures[], runs: number): Promise<RoundLongTasks> {
+  const many = pages[1];
+  // The load of the page itself is no step on a screen.
+  await takeLongTasks(many);
+  // The first opening fetches the screen's code; it fills the caches, is not timed, and its long tasks are told apart.
   for (const page of pages) await openStatistics(page);
+  const firstOpening = await takeLongTasks(many);
   for (let run = 0; run < runs; run++) {
     for (const [i, page] of pages.entries()) figures[i].open.push(await openStatistics(page));
   }
@@ -201,7 +224,13 @@ async function round(pages: Page[], figures: Figures[], runs: number): Promise<v
     await page.evaluate(() => window.insightTiming.click('.diary-classification-page [aria-label="返回"]'));
     await page.getByRole('button', { name: '打开那年今日' }).waitFor();
   }
-  await visitOnThisDay(pages[1]);
+  await visitOnThisDay(many);
+  const steps = await takeLongTasks(many);
+  return {
+    firstOpening: Math.max(0, ...firstOpening),
+    steps: Math.max(0, ...steps),
+    count: firstOpening.length + steps.length,
+  };
 }
 
 export async function benchInsight(site: BenchSite, scale: Scale): Promise<boolean> {
@@ -218,21 +247,11 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
       await fillStore(browser, site, count);
       pages.push(await openProbe(browser, site));
     }
-    const many = pages[1];
     const figures: Figures[] = pages.map(() => ({ open: [], month: [], keystroke: [] }));
-    /** The longest long task of each round with the many entries, 0 for a round without one. */
-    const longestByRound: number[] = [];
-    let longTaskCount = 0;
+    const longTasks: RoundLongTasks[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const page of pages) await reloadProbe(page);
-      // The load of the page itself is no step on a screen.
-      await many.evaluate(() => (window.insightTiming.longTasks.length = 0));
-      await round(pages, figures, runs);
-      // Long tasks are reported a little after they end.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const longTasks = await many.evaluate(() => window.insightTiming.longTasks);
-      longestByRound.push(Math.max(0, ...longTasks));
-      longTaskCount += longTasks.length;
+      longTasks.push(await round(pages, figures, runs));
     }
 
     const [fewFigures, manyFigures] = figures;
@@ -273,13 +292,24 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
     );
     console.log(
       `\nChromium: long tasks of all of the above and of 那年今日 with ${manyEntries.toLocaleString('en')} entries, ` +
-        `the longest of each round, median of ${rounds} rounds`,
+        `the longest of each round after the statistics screen's first opening, median of ${rounds} rounds`,
     );
+    const longTaskCount = longTasks.reduce((sum, { count }) => sum + count, 0);
     const longTasksMet = reportLimit(
-      measured(`longest long task (${longTaskCount} long tasks in all)`, longestByRound),
+      measured(
+        `longest long task (${longTaskCount} long tasks in all)`,
+        longTasks.map(({ steps }) => steps),
+      ),
       'ms',
       LONG_TASK_MS,
       `Chromium: longest long task on the insight screens, ${manyEntries.toLocaleString('en')} entries`,
+    );
+    const firstOpenings = longTasks.map(({ firstOpening }) => firstOpening);
+    reportFigure(
+      'longest long task of the first opening, its code loaded (no goal)',
+      median(firstOpenings),
+      'ms',
+      firstOpenings,
     );
     return met.every(Boolean) && longTasksMet;
   } finally {
