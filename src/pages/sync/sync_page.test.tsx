@@ -1,16 +1,14 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DiaryService } from '../../services/diary_service';
-import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
-import { resetGuessLimitServiceForTests } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import { resetSyncServiceForTests, SyncService } from '../../services/sync_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform } from '../../test/memory_platform';
+import { anEntry, storeEntries } from '../../test/entries';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { SyncTestServer } from '../../test/sync_test_server';
@@ -31,17 +29,12 @@ function PasswordSetupStandIn() {
 async function newDevice({ loggedIn = true } = {}): Promise<void> {
   cleanup();
   await resetSyncServiceForTests(() => server.transport());
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
-  const device = installMemoryPlatform();
-  resetGuessLimitServiceForTests();
+  const device = await freshDevice({ drafts: true });
   if (loggedIn) {
     await device.preferences.setBool('is_logged_in', true);
     await device.secureKeyStore.set('auth_token', 'token');
   }
-  await DatabaseService.init();
   DiaryService.init();
-  await DraftService.init();
   await SyncService.init();
 }
 
@@ -69,8 +62,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await resetSyncServiceForTests();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
   await server.close();
 });
 
@@ -92,17 +84,7 @@ describe('SyncPage', () => {
 
   it('on the first device sets up the password, explains once, and syncs', async () => {
     await newDevice();
-    await DatabaseService.addDiaryEntry(
-      new DiaryEntry({
-        id: '1001',
-        date: '2024年05月03日',
-        content: '第一篇',
-        mood: '开心',
-        createdAt: new DateTime(1001),
-        updatedAt: new DateTime(1001),
-        isEncrypted: false,
-      }),
-    );
+    await storeEntries([anEntry({ createdAt: new DateTime(1001), content: '第一篇', mood: '开心' })]);
     await switchOnFirstDevice();
     expect(isOn()).toBe(true);
     expect(screen.getByText(/^上次同步：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
@@ -137,17 +119,7 @@ describe('SyncPage', () => {
     { choice: '删除', rowsLeft: 0 },
   ])('switched off with "$choice" keeps the diary here', async ({ choice, rowsLeft }) => {
     await newDevice();
-    await DatabaseService.addDiaryEntry(
-      new DiaryEntry({
-        id: '1001',
-        date: '2024年05月03日',
-        content: '留着',
-        mood: '开心',
-        createdAt: new DateTime(1001),
-        updatedAt: new DateTime(1001),
-        isEncrypted: false,
-      }),
-    );
+    await storeEntries([anEntry({ createdAt: new DateTime(1001), content: '留着', mood: '开心' })]);
     const user = await switchOnFirstDevice();
     await user.click(syncSwitch());
     expect(screen.getByText('同时删除服务器上的同步数据？')).toBeTruthy();
