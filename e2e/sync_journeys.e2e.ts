@@ -5,13 +5,7 @@
 // database.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  saveScreenshot,
-  serveApp,
-  startWeatherFakes,
-  type AppServer,
-  type WeatherFakes,
-} from './harness';
+import { saveScreenshot, serveApp, startWeatherFakes, type AppServer, type WeatherFakes } from './harness';
 import {
   button,
   DIARY_PASSWORD,
