@@ -190,6 +190,13 @@ module.exports = {
       to: { path: '^(server|kit|bench|e2e|scripts)/' },
     },
     {
+      name: 'code-apart-from-its-tests',
+      severity: 'error',
+      comment: 'The app and the server never import their test helpers (src/test/, server/test/), nor a test.',
+      from: { path: '^(src|server)/', pathNot: TESTS },
+      to: { path: TESTS },
+    },
+    {
       name: 'server-apart-from-the-app',
       severity: 'error',
       comment: 'The account server imports nothing of the app, the kit, the benchmarks, the journeys or the scripts.',

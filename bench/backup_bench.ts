@@ -6,6 +6,7 @@ import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileHandleSink } from '../src/backup/byte_stream';
 import { createBackup, type EntryStore } from '../src/backup/backup_service';
+import { FILE_EXTENSION } from '../src/backup/format';
 import { CHUNK_SIZE, DEFAULT_COST } from '../src/backup/seal';
 import { scryptAsync } from '@noble/hashes/scrypt';
 import { DiaryEntry } from '../src/models/diary_entry';
@@ -90,7 +91,7 @@ export async function benchBackup(directory: string, size: BackupBenchSize = BAC
       store,
       fileSystem: new NodeFileSystem(directory),
       pictures: new NodePictureFiles(directory),
-      stagedPath: join(directory, 'backup.cjbak'),
+      stagedPath: join(directory, `backup${FILE_EXTENSION}`),
       appVersion: 'bench',
       now: Date.now(),
       passphrase,

@@ -14,7 +14,7 @@ describe('a reload under the development server', () => {
     accounts = await startAccountServer(app.url);
   });
   afterAll(async () => {
-    await accounts?.stop();
+    await accounts?.close();
     await app?.stop();
   });
 

@@ -1,16 +1,16 @@
 // What the browser tests stand on: the built app served by `vite preview` on localhost, our account server, the fakes
 // of the outside services, and Chromium (kit/browser.ts) on a fresh profile wherever a test needs one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { openBrowser, type Browser } from '../kit/browser';
 import { startFakeMapService, type FakeMapService } from '../kit/fakes/map_service';
 import { startFakeWeatherApi, type FakeWeatherApi } from '../kit/fakes/weather_api';
-import { buildServer } from '../server/app';
+import { startAccountServer, type AccountServer, type AccountSetUp } from './account_servers';
+
+export { startAccountServer, type AccountServer, type AccountSetUp } from './account_servers';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -80,26 +80,6 @@ export async function openTab(browser: Browser, app: AppServer, path: string): P
   return page;
 }
 
-/** The account server's port in the e2e build; `.env.e2e` points the app at it. */
-const E2E_ACCOUNT_SERVER_PORT = 8799;
-
-export interface AccountServer {
-  stop(): Promise<void>;
-}
-
-/** Our account server on 127.0.0.1 with a fresh database, answering the app served at `appUrl`. */
-export async function startAccountServer(appUrl: string): Promise<AccountServer> {
-  const directory = await mkdtemp(join(tmpdir(), 'chengjian-accounts-'));
-  const server = buildServer({ databasePath: join(directory, 'accounts.sqlite'), corsOrigins: [appUrl] });
-  await server.listen({ host: '127.0.0.1', port: E2E_ACCOUNT_SERVER_PORT });
-  return {
-    stop: async () => {
-      await server.close();
-      await rm(directory, { recursive: true, force: true });
-    },
-  };
-}
-
 /** The ports of the fakes of the map service and the weather API in the e2e build; `.env.e2e` points the app at them. */
 const E2E_MAP_SERVICE_PORT = 8797;
 const E2E_WEATHER_API_PORT = 8798;
@@ -140,16 +120,26 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 
 export interface Journeys {
   readonly app: AppServer;
+  /** The account server of the file; its `databaseBytes()` are what a check of the server's storage reads. */
+  readonly accounts: AccountServer;
   readonly browser: Browser;
   /** A new tab of the app at phone size. */
   openPhoneTab(): Promise<Page>;
+}
+
+export interface JourneyOptions {
+  /**
+   * How the account server runs (e2e/account_servers.ts): one instance on SQLite (the default), or two instances on
+   * one PostgreSQL database behind one address, taking a device's requests in turn.
+   */
+  accounts?: AccountSetUp;
 }
 
 /**
  * Sets up a file of journeys: the app, our account server with a fresh database and the weather fakes for the whole
  * file, and for each journey a fresh browser profile and fakes that answer as documented again.
  */
-export function setUpJourneys(): Journeys {
+export function setUpJourneys({ accounts: setUp = 'sqlite' }: JourneyOptions = {}): Journeys {
   let app: AppServer | undefined;
   let accounts: AccountServer | undefined;
   let fakes: WeatherFakes | undefined;
@@ -161,10 +151,10 @@ export function setUpJourneys(): Journeys {
 
   beforeAll(async () => {
     [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
-    accounts = await startAccountServer(app.url);
+    accounts = await startAccountServer(app.url, setUp);
   });
   afterAll(async () => {
-    await accounts?.stop();
+    await accounts?.close();
     await Promise.all([app?.stop(), fakes?.stop()]);
   });
   beforeEach(async () => {
@@ -178,6 +168,9 @@ export function setUpJourneys(): Journeys {
   return {
     get app() {
       return started(app);
+    },
+    get accounts() {
+      return started(accounts);
     },
     get browser() {
       return started(browser);

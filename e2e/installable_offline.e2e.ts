@@ -28,7 +28,7 @@ describe('the installable web app', () => {
     accounts = await startAccountServer(app.url);
   });
   afterAll(async () => {
-    await accounts?.stop();
+    await accounts?.close();
     await app?.stop();
   });
   beforeEach(async () => {

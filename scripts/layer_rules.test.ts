@@ -9,10 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as IConfiguration;
 
-/** A file at `from` that imports `to`: a path of the project, or a package name; `missing` leaves `to` out. */
+/**
+ * A file at `from` that imports `to`: a path of the project, or a package name; `missing` leaves `to` out. `written`
+ * is the import's text where it matters, as when a detour names the same file by another way.
+ */
 interface Probe {
   from: string;
   to: string;
+  written?: string;
   dynamic?: boolean;
   missing?: boolean;
 }
@@ -32,8 +36,11 @@ const REFUSED: [rule: string, probe: Probe][] = [
   ['models-are-plain-data', { from: 'src/models/probe_services.ts', to: 'src/services/auth_service.ts' }],
   ['resources-are-catalogues', { from: 'src/resources/probe.ts', to: 'src/services/avatar_service.ts' }],
   ['common-modules-stand-low', { from: 'src/error_text.ts', to: 'src/services/auth_service.ts' }],
-  ['services-stand-on-the-floors-below', { from: 'src/services/probe_page.ts', to: 'src/pages/home/home_page.tsx' }],
-  ['services-stand-on-the-floors-below', { from: 'src/services/probe_part.ts', to: 'src/components/menu_list.tsx' }],
+  ['services-stand-on-the-floors-below', { from: 'src/services/probe_page.ts', to: 'src/pages/start/home_page.tsx' }],
+  [
+    'services-stand-on-the-floors-below',
+    { from: 'src/services/probe_part.ts', to: 'src/components/confirm_dialog.tsx' },
+  ],
   ['services-stand-on-the-floors-below', { from: 'src/services/probe_nav.ts', to: 'src/navigation/navigator.tsx' }],
   ['no-look-below-the-screens', { from: 'src/services/probe_look.tsx', to: 'react' }],
   ['no-jsx-below-the-screens', { from: 'src/services/probe_jsx.tsx', to: 'src/app_log.ts' }],
@@ -44,16 +51,24 @@ const REFUSED: [rule: string, probe: Probe][] = [
   ['backup-stands-below-the-services', { from: 'src/backup/probe_services.ts', to: 'src/services/auth_service.ts' }],
   ['import-stands-on-backup', { from: 'src/import/probe.ts', to: 'src/services/database_service.ts' }],
   ['sync-stands-with-the-services', { from: 'src/sync/probe.ts', to: 'src/pages/sync/sync_page.tsx' }],
-  ['appearance-stands-with-the-services', { from: 'src/appearance/probe.ts', to: 'src/pages/home/home_page.tsx' }],
-  ['navigation-knows-no-screen', { from: 'src/navigation/probe_page.ts', to: 'src/pages/home/home_page.tsx' }],
+  ['appearance-stands-with-the-services', { from: 'src/appearance/probe.ts', to: 'src/pages/start/home_page.tsx' }],
+  ['navigation-knows-no-screen', { from: 'src/navigation/probe_page.ts', to: 'src/pages/start/home_page.tsx' }],
   ['navigation-knows-no-screen', { from: 'src/navigation/probe_service.ts', to: 'src/services/auth_service.ts' }],
-  ['navigation-knows-no-screen', { from: 'src/navigation/probe_part.ts', to: 'src/components/menu_list.tsx' }],
+  ['navigation-knows-no-screen', { from: 'src/navigation/probe_part.ts', to: 'src/components/confirm_dialog.tsx' }],
   ['components-never-import-pages', { from: 'src/components/probe.tsx', to: 'src/pages/lock/lock_form.tsx' }],
   [
     'components-never-import-pages',
-    { from: 'src/components/probe_later.tsx', to: 'src/pages/home/home_page.tsx', dynamic: true },
+    { from: 'src/components/probe_later.tsx', to: 'src/pages/start/home_page.tsx', dynamic: true },
   ],
   ['pages-stay-in-their-area', { from: 'src/pages/diary/probe.tsx', to: 'src/pages/lock/lock_form.tsx' }],
+  [
+    'pages-stay-in-their-area',
+    {
+      from: 'src/pages/diary/probe_detour.tsx',
+      to: 'src/pages/lock/lock_form.tsx',
+      written: '../../pages/lock/lock_form',
+    },
+  ],
   [
     'pages-stay-in-their-area',
     { from: 'src/pages/diary/editing/probe.tsx', to: 'src/pages/backup/backup_files.ts', dynamic: true },
@@ -71,6 +86,9 @@ const REFUSED: [rule: string, probe: Probe][] = [
   ['app-apart-from-the-tools', { from: 'src/services/probe_server.ts', to: 'server/app.ts' }],
   ['app-apart-from-the-tools', { from: 'src/services/probe_kit.ts', to: 'kit/entries.ts' }],
   ['server-apart-from-the-app', { from: 'server/probe.ts', to: 'src/models/diary_entry.ts' }],
+  ['code-apart-from-its-tests', { from: 'src/components/probe_kit.tsx', to: 'src/test/memory_platform.ts' }],
+  ['code-apart-from-its-tests', { from: 'src/probe_root.ts', to: 'src/test/entries.ts', dynamic: true }],
+  ['code-apart-from-its-tests', { from: 'server/probe_test.ts', to: 'server/test/postgres.ts' }],
   ['tools-share-through-the-kit', { from: 'bench/probe.ts', to: 'e2e/harness.ts' }],
   ['tools-share-through-the-kit', { from: 'e2e/probe_png.ts', to: 'scripts/png_tool.ts' }],
   ['tools-share-through-the-kit', { from: 'scripts/probe.ts', to: 'bench/entries.ts', dynamic: true }],
@@ -98,8 +116,8 @@ const ALLOWED: Probe[] = [
   { from: 'src/pages/legal/probe_layout.tsx', to: 'src/pages/legal/legal_page.tsx' },
   { from: 'src/pages/insight/lazy_insight_page.tsx', to: 'src/pages/insight/insight_page.tsx', dynamic: true },
   { from: 'src/my_app.tsx', to: 'src/screen_table.tsx' },
-  { from: 'src/screen_table.tsx', to: 'src/pages/home/home_page.tsx' },
-  { from: 'src/services/probe_look.test.tsx', to: 'src/components/menu_list.tsx' },
+  { from: 'src/screen_table.tsx', to: 'src/pages/start/home_page.tsx' },
+  { from: 'src/services/probe_look.test.tsx', to: 'src/components/confirm_dialog.tsx' },
   { from: 'src/services/probe_fakes_kit.test.ts', to: 'kit/fakes/weather_api.ts' },
   { from: 'server/test/probe.ts', to: 'kit/postgres_cluster.mjs' },
   { from: 'bench/probe_kit.ts', to: 'kit/browser.ts' },
@@ -111,6 +129,7 @@ const ALLOWED: Probe[] = [
 ];
 
 function specifier(probe: Probe): string {
+  if (probe.written !== undefined) return probe.written;
   if (!inProject(probe.to)) return probe.to;
   const path = relative(dirname(probe.from), probe.to).replace(/\.tsx?$/, '');
   return path.startsWith('.') ? path : `./${path}`;
@@ -171,5 +190,12 @@ describe('the layer rules', () => {
 
   it.each(ALLOWED)('let through %o', (probe) => {
     expect(refusals(probe.from)).toEqual([]);
+  });
+
+  it('feeds every rule of the table a file that breaks it', () => {
+    const probed = new Set(REFUSED.map(([rule]) => rule));
+    expect(
+      (config.forbidden ?? []).map(({ name }) => name ?? 'a rule without a name').filter((name) => !probed.has(name)),
+    ).toEqual([]);
   });
 });

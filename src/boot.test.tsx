@@ -15,7 +15,7 @@ afterEach(resetServices);
 describe('start-up', () => {
   it('opens an empty diary on a fresh installation, in portrait, and shows the splash screen', async () => {
     const { fileSystem, appShell } = installMemoryPlatform();
-    render(<Boot start={startUp} />);
+    render(<Boot startUp={startUp} />);
     expect(await screen.findByRole('heading', { name: '澄笺日记' })).toBeTruthy();
     expect(DatabaseService.getAllDiaryEntries()).toEqual([]);
     expect(fileSystem.fileNames()).toEqual(
@@ -28,7 +28,7 @@ describe('start-up', () => {
     const { fileSystem } = installMemoryPlatform();
     await fileSystem.createDirectory('documents');
     const otherTab = await fileSystem.lock('documents/diary_entries.lock');
-    render(<Boot start={startUp} />);
+    render(<Boot startUp={startUp} />);
     expect((await screen.findByRole('alert')).textContent).toContain('日记已在另一个标签页中打开');
     expect(screen.getByRole('heading', { name: '无法打开日记' })).toBeTruthy();
 

@@ -5,20 +5,20 @@ import { startupFailureReason } from './startup_failure';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
 
-export function Boot({ start }: { start: () => Promise<void> }) {
+export function Boot({ startUp }: { startUp: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
-    start().then(
+    startUp().then(
       () => current && setPhase({ kind: 'ready' }),
       (error: unknown) => current && setPhase({ kind: 'failed', reason: startupFailureReason(error) }),
     );
     return () => {
       current = false;
     };
-  }, [start, attempt]);
+  }, [startUp, attempt]);
 
   const retry = () => {
     setPhase({ kind: 'starting' });

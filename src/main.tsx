@@ -26,6 +26,6 @@ const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <Boot start={startUp} />
+    <Boot startUp={startUp} />
   </StrictMode>,
 );

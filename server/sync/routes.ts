@@ -42,6 +42,9 @@ declare module 'fastify' {
   }
 }
 
+/** Throws (answered 503) once the request's time is up or its client has gone: asked before every commit. */
+const stillWanted = (request: FastifyRequest) => () => request.work.throwIfAborted();
+
 const asJson = (change: PulledChange) => ({ ...change, sealed: change.sealed?.toString('base64') ?? null });
 
 /** Runs the store's work, answering a refusal with its status and message. */
@@ -77,7 +80,12 @@ export function syncRoutes({ database, tokenUser, now, quotaBytes }: SyncRouteOp
       const keys = readKeys(request.body);
       if (!keys) return answer(reply, 400, MALFORMED);
       return refusable(reply, async () => {
-        const version = await store.putKeys(request.syncUserId, keys.wrappedKeys, keys.expectedVersion);
+        const version = await store.putKeys(
+          request.syncUserId,
+          keys.wrappedKeys,
+          keys.expectedVersion,
+          stillWanted(request),
+        );
         return answer(reply, 200, '保存成功', { version });
       });
     });
@@ -86,9 +94,7 @@ export function syncRoutes({ database, tokenUser, now, quotaBytes }: SyncRouteOp
       const push = readPush(request.body);
       if (!push) return answer(reply, 400, MALFORMED);
       return refusable(reply, async () => {
-        const pushed = await store.push(request.syncUserId, push.deviceId, push.changes, now(), () =>
-          request.work.throwIfAborted(),
-        );
+        const pushed = await store.push(request.syncUserId, push.deviceId, push.changes, now(), stillWanted(request));
         return answer(reply, 200, '上传成功', pushed);
       });
     });
@@ -97,7 +103,14 @@ export function syncRoutes({ database, tokenUser, now, quotaBytes }: SyncRouteOp
       const pull = readPull(request.query);
       if (!pull) return answer(reply, 400, MALFORMED);
       return refusable(reply, async () => {
-        const page = await store.pull(request.syncUserId, pull.deviceId, pull.since, pull.limit, now());
+        const page = await store.pull(
+          request.syncUserId,
+          pull.deviceId,
+          pull.since,
+          pull.limit,
+          now(),
+          stillWanted(request),
+        );
         return answer(reply, 200, '获取成功', { ...page, changes: page.changes.map(asJson) });
       });
     });
@@ -112,7 +125,7 @@ export function syncRoutes({ database, tokenUser, now, quotaBytes }: SyncRouteOp
         if (!isId(blobId) || index === null || !Buffer.isBuffer(bytes) || bytes.length === 0)
           return answer(reply, 400, MALFORMED);
         return refusable(reply, async () => {
-          const received = await store.putChunk(request.syncUserId, blobId, index, bytes, now());
+          const received = await store.putChunk(request.syncUserId, blobId, index, bytes, now(), stillWanted(request));
           return answer(reply, 200, '上传成功', { received });
         });
       },
@@ -123,7 +136,13 @@ export function syncRoutes({ database, tokenUser, now, quotaBytes }: SyncRouteOp
       const completion = readCompletion(request.body);
       if (!isId(blobId) || !completion) return answer(reply, 400, MALFORMED);
       return refusable(reply, async () => {
-        await store.completeBlob(request.syncUserId, blobId, completion.chunkCount, completion.size);
+        await store.completeBlob(
+          request.syncUserId,
+          blobId,
+          completion.chunkCount,
+          completion.size,
+          stillWanted(request),
+        );
         return answer(reply, 200, '上传成功', { size: completion.size });
       });
     });
@@ -149,7 +168,7 @@ export function syncRoutes({ database, tokenUser, now, quotaBytes }: SyncRouteOp
 
     routes.delete('/api/sync', async (request, reply) =>
       refusable(reply, async () => {
-        await store.deleteAll(request.syncUserId);
+        await store.deleteAll(request.syncUserId, stillWanted(request));
         return answer(reply, 200, '同步数据已删除');
       }),
     );

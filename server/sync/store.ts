@@ -1,7 +1,9 @@
 // What the sync routes keep in the account database: per user a seq counter, the latest change of each entry, the
 // ids of applied changes, the devices' cursors, the wrapped keys and the pictures in chunks. Every write of a user
 // runs in a transaction that first takes the user's `sync_users` row: on PostgreSQL that row lock puts the user's
-// writes in one order across every instance, so seqs are committed in the order they are handed out.
+// writes in one order across every instance, so seqs are committed in the order they are handed out. Every write
+// asks `stillWanted` just before its commit: nothing is kept of a request that was given up (its time ran out while
+// it waited for that lock, say), which then throws.
 import type { SqlClient, SqlQuery } from '../sql';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -100,7 +102,7 @@ export class SyncStore {
   }
 
   /** Stores the wrapped keys if they are still at `expectedVersion`; the new version. */
-  putKeys(userId: number, wrappedKeys: string, expectedVersion: number): Promise<number> {
+  putKeys(userId: number, wrappedKeys: string, expectedVersion: number, stillWanted: () => void): Promise<number> {
     return this.sql.transaction(async (tx) => {
       await takeUser(tx, userId);
       const { rows } = await tx.query<{ keys_version: number }>(
@@ -109,14 +111,14 @@ export class SyncStore {
         [wrappedKeys, userId, expectedVersion],
       );
       if (rows.length === 0) throw new Refused('keys-changed');
+      stillWanted();
       return Number(rows[0].keys_version);
     });
   }
 
   /**
    * Applies the changes in their order, in one transaction; refused as a whole when a put lists a picture that is
-   * not complete, or when the user would end above the quota with more than before. `stillWanted` is asked just
-   * before the commit: nothing is kept of a request that was given up.
+   * not complete, or when the user would end above the quota with more than before.
    */
   push(
     userId: number,
@@ -198,6 +200,7 @@ export class SyncStore {
     since: number,
     limit: number,
     now: number,
+    stillWanted: () => void,
   ): Promise<{ changes: PulledChange[]; cursor: number; more: boolean }> {
     // The counter is read before the rows: every seq up to it is committed by then, so a page read afterwards has
     // no gap below the cursor it answers.
@@ -225,11 +228,18 @@ export class SyncStore {
       });
     }
     const more = changes.length < rows.length;
-    await this.recordPull(userId, deviceId, since, now);
+    await this.recordPull(userId, deviceId, since, now, stillWanted);
     return { changes, cursor: more ? changes[changes.length - 1].seq : latestSeq, more };
   }
 
-  async putChunk(userId: number, blobId: string, index: number, bytes: Buffer, now: number): Promise<number[]> {
+  async putChunk(
+    userId: number,
+    blobId: string,
+    index: number,
+    bytes: Buffer,
+    now: number,
+    stillWanted: () => void,
+  ): Promise<number[]> {
     return this.sql.transaction(async (tx) => {
       await takeUser(tx, userId);
       const blob = await tx.query<{ complete: number }>(
@@ -251,12 +261,19 @@ export class SyncStore {
          ON CONFLICT (user_id, blob_id, chunk_index) DO UPDATE SET size = excluded.size, bytes = excluded.bytes`,
         [userId, blobId, index, bytes.length, bytes],
       );
+      stillWanted();
       return (await chunkSizes(tx, userId, blobId)).map(([chunk]) => chunk);
     });
   }
 
   /** Marks the blob complete when chunks 0 to chunkCount − 1, and no others, add up to `size`. */
-  completeBlob(userId: number, blobId: string, chunkCount: number, size: number): Promise<void> {
+  completeBlob(
+    userId: number,
+    blobId: string,
+    chunkCount: number,
+    size: number,
+    stillWanted: () => void,
+  ): Promise<void> {
     return this.sql.transaction(async (tx) => {
       await takeUser(tx, userId);
       const blob = await blobRow(tx, userId, blobId);
@@ -273,6 +290,7 @@ export class SyncStore {
         'UPDATE sync_blobs SET complete = 1, chunk_count = ?, size = ? WHERE user_id = ? AND blob_id = ?',
         [chunkCount, size, userId, blobId],
       );
+      stillWanted();
     });
   }
 
@@ -295,17 +313,24 @@ export class SyncStore {
   }
 
   /** Removes all the user's sync data but the seq counter, which goes on so that no old cursor hides a new change. */
-  deleteAll(userId: number): Promise<void> {
+  deleteAll(userId: number, stillWanted: () => void): Promise<void> {
     return this.sql.transaction(async (tx) => {
       await takeUser(tx, userId);
       for (const table of ['sync_entries', 'sync_changes', 'sync_devices', 'sync_blob_refs', 'sync_blobs'])
         await tx.query(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
       await tx.query('UPDATE sync_users SET wrapped_keys = NULL, keys_version = 0 WHERE user_id = ?', [userId]);
+      stillWanted();
     });
   }
 
   /** Records the device's cursor, then removes what no device needs any more. */
-  private recordPull(userId: number, deviceId: string, since: number, now: number): Promise<void> {
+  private recordPull(
+    userId: number,
+    deviceId: string,
+    since: number,
+    now: number,
+    stillWanted: () => void,
+  ): Promise<void> {
     const forgottenBefore = now - TOMBSTONE_DAYS * DAY_MS;
     return this.sql.transaction(async (tx) => {
       await takeUser(tx, userId);
@@ -331,6 +356,7 @@ export class SyncStore {
              AND sync_blob_refs.blob_id = sync_blobs.blob_id)`,
         [userId, now - UNLISTED_BLOB_MS],
       );
+      stillWanted();
     });
   }
 }

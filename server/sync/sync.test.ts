@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postgresProgram } from '../../kit/postgres_cluster.mjs';
 import { buildServer, type ServerOptions } from '../app';
@@ -619,6 +620,94 @@ describe('sync through two instances on one PostgreSQL database', () => {
     // The puller saw every change once, in seq order, though its pages were read while others were written.
     expect(pulled.map((change) => change.seq)).toEqual(Array.from({ length: 80 }, (_, i) => i + 2));
   });
+
+  it('lets one of two devices that share their keys at once through different instances win, and both tell it', async () => {
+    location = await DATABASES[1].create();
+    app = await serverOn(location);
+    other = await serverOn(location);
+    const token = await signUp('小明');
+    const answers = await Promise.all(
+      [app, other].map((on, i) =>
+        call('PUT', '/api/sync/keys', { token, body: { wrappedKeys: `keys${i}`, expectedVersion: 0 }, on }),
+      ),
+    );
+    expect(answers.map((answer) => answer.code).toSorted()).toEqual([200, 409]);
+    const winner = answers[0].code === 200 ? 'keys0' : 'keys1';
+    for (const on of [app, other])
+      expect((await call('GET', '/api/sync/keys', { token, on })).data).toEqual({ wrappedKeys: winner, version: 1 });
+  });
+});
+
+describe('sync requests whose time runs out', () => {
+  let token: string;
+
+  beforeEach(async () => {
+    location = await DATABASES[1].create();
+    app = await serverOn(location, {
+      timeouts: { requestMs: 5_000, headersMs: 5_000, keepAliveMs: 5_000, answerMs: 300 },
+    });
+    token = await signUp('小明');
+    await call('PUT', '/api/sync/keys', { token, body: { wrappedKeys: 'k1', expectedVersion: 0 } });
+    await putChunk(token, 'p0', 0, Buffer.from('picture'));
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  const keys = async () => (await call('GET', '/api/sync/keys', { token })).data;
+
+  it.each<{ name: string; send: () => Promise<Answer<unknown>>; unchanged: () => Promise<void> }>([
+    {
+      name: 'the wrapped keys put',
+      send: () => call('PUT', '/api/sync/keys', { token, body: { wrappedKeys: 'k2', expectedVersion: 1 } }),
+      unchanged: async () => expect(await keys()).toEqual({ wrappedKeys: 'k1', version: 1 }),
+    },
+    {
+      name: 'a push',
+      send: () => push(token, 'phone', [put('e1', 'c1')]),
+      unchanged: async () => expect((await pullAll(token, 'tablet')).changes).toEqual([]),
+    },
+    {
+      name: 'a chunk',
+      send: () => putChunk(token, 'p1', 0, Buffer.from('picture')),
+      unchanged: async () => expect((await blobState(token, 'p1')).code).toBe(404),
+    },
+    {
+      name: 'a completion',
+      send: () => call('POST', '/api/sync/blobs/p0/complete', { token, body: { chunkCount: 1, size: 7 } }),
+      unchanged: async () => expect((await blobState(token, 'p0')).data).toMatchObject({ complete: false }),
+    },
+    {
+      name: 'the removal of everything',
+      send: () => call('DELETE', '/api/sync', { token }),
+      unchanged: async () => expect(await keys()).toEqual({ wrappedKeys: 'k1', version: 1 }),
+    },
+    {
+      name: 'a pull, which records the device',
+      send: () => pull(token, 'tablet'),
+      unchanged: async () => expect(await inDatabase('SELECT device_id FROM sync_devices')).toEqual([]),
+    },
+  ])(
+    'answer 503 and keep nothing of $name given up while it waited for the user’s lock',
+    { timeout: 10_000 },
+    async ({ send, unchanged }) => {
+      // Another instance's long transaction holds the user's row.
+      const holder = new pg.Client(location.databaseUrl);
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM sync_users FOR UPDATE');
+        const answering = send();
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await holder.query('COMMIT');
+        expect(await answering).toMatchObject({ code: 503, message: '服务器繁忙，请稍后再试' });
+      } finally {
+        await holder.end();
+      }
+      await unchanged();
+    },
+  );
 });
 
 describe('sync from a browser', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
+import { anEntry } from '../test/entries';
 import { freshDevice, resetServices } from '../test/fresh_device';
 import type { MemoryPlatform } from '../test/memory_platform';
 import { DatabaseService } from './database_service';
@@ -22,20 +22,13 @@ afterEach(async () => {
 
 const holds = (file: string, text: string) => Buffer.from(device.fileSystem.bytes(file)).includes(Buffer.from(text));
 /** Lets the file work that a fired timer started run to its end. */
-const fileWorkDone = () =>
-  DatabaseService.addDiaryEntry(new DiaryEntry({ ...DiaryEntry.create(entryFields('占位')), id: '0' }));
-
-function entryFields(content: string) {
-  return { content, date: '2026年05月01日', mood: '开心', isEncrypted: false, imagePaths: [] };
-}
+const fileWorkDone = () => DatabaseService.addDiaryEntry(anEntry({ id: '0', content: '占位' }));
 
 describe('QuietCompactionService', () => {
   it('takes an edited entry’s old text and a deleted entry out of the file once no change came for a while', async () => {
-    const edited = DiaryEntry.create(entryFields('旧的秘密'));
-    const deleted = new DiaryEntry({ ...DiaryEntry.create(entryFields('删掉的秘密')), id: '2' });
-    await DatabaseService.addDiaryEntry(edited);
-    await DatabaseService.addDiaryEntry(deleted);
-    await DatabaseService.updateDiaryEntry(new DiaryEntry({ ...edited, content: '新的文字' }));
+    await DatabaseService.addDiaryEntry(anEntry({ content: '旧的秘密' }));
+    await DatabaseService.addDiaryEntry(anEntry({ id: '2', content: '删掉的秘密' }));
+    await DatabaseService.updateDiaryEntry(anEntry({ content: '新的文字' }));
     await DatabaseService.deleteDiaryEntry('2');
     await vi.advanceTimersByTimeAsync(QUIET_AFTER_MS - 1);
     expect([holds(DIARY_FILE, '旧的秘密'), holds(DIARY_FILE, '删掉的秘密')]).toEqual([true, true]);

@@ -1,43 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../models/diary_entry';
 import { DateTime } from '../store';
-import { installMemoryPlatform, type MemoryPlatform } from '../test/memory_platform';
+import { anEntry } from '../test/entries';
+import { freshDevice, resetServices } from '../test/fresh_device';
+import type { MemoryPlatform } from '../test/memory_platform';
 import { SyncTestServer } from '../test/sync_test_server';
-import { DatabaseService, resetDatabaseServiceForTests } from './database_service';
+import { DatabaseService } from './database_service';
+import { toBase64 } from './diary_key/bytes';
+import { ID_BYTES } from './diary_key/key_record';
 import { DiaryKeyService } from './diary_key_service';
 import { DiaryService } from './diary_service';
-import { DraftService, NEW_ENTRY_DRAFT, resetDraftServiceForTests } from './draft_service';
+import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { readableEntry } from './entry_sealing';
-import { resetGuessLimitServiceForTests } from './guess_limit_service';
 import { PasswordService } from './password_service';
-import { resetSyncServiceForTests, SyncService } from './sync_service';
+import { resetSyncServiceForTests, SYNC_AFTER_WRITE_MS, SYNC_PERIOD_MS, SyncService } from './sync_service';
 
 let server: SyncTestServer;
 let device: MemoryPlatform;
 
 const entry = (id: number, content: string, isEncrypted = false) =>
-  new DiaryEntry({
-    id: String(id),
-    date: '2024年05月03日',
-    content,
-    mood: '😊 开心',
-    createdAt: new DateTime(id),
-    updatedAt: new DateTime(id),
-    isEncrypted,
-  });
+  anEntry({ createdAt: new DateTime(id), content, isEncrypted });
 
 /** A phone with the app started, logged in to the one account. */
 async function newDevice(): Promise<void> {
   await resetSyncServiceForTests(() => server.transport());
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
-  device = installMemoryPlatform();
-  resetGuessLimitServiceForTests();
+  device = await freshDevice({ drafts: true });
   await device.preferences.setBool('is_logged_in', true);
   await device.secureKeyStore.set('auth_token', 'token');
-  await DatabaseService.init();
   DiaryService.init();
-  await DraftService.init();
   await SyncService.init();
 }
 
@@ -67,8 +56,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await resetSyncServiceForTests();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
   await server.close();
 });
 
@@ -100,6 +88,32 @@ describe('SyncService', () => {
     device.network.comeBack();
     await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
     expect(await rowCount()).toBe(2);
+  });
+
+  it('syncs when the app starts, 2 s after a deletion, and every 5 minutes while it is open', async () => {
+    await firstDevice();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    // The app starts again on this device, its stores and preferences as they were.
+    await resetSyncServiceForTests(() => server.transport());
+    const beforeStart = server.faults.calls;
+    await SyncService.init();
+    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    expect(server.faults.calls).toBeGreaterThan(beforeStart);
+
+    await DatabaseService.deleteDiaryEntry('1');
+    await vi.advanceTimersByTimeAsync(SYNC_AFTER_WRITE_MS - 100);
+    expect((await server.rows()).map((row) => row.kind)).toEqual(['put']);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(async () => expect((await server.rows()).map((row) => row.kind)).toEqual(['delete']));
+
+    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    const quiet = server.faults.calls;
+    const lastSyncedAt = SyncService.status().lastSyncedAt;
+    await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
+    expect(server.faults.calls).toBe(quiet);
+    await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
+    await vi.waitFor(() => expect(SyncService.status().lastSyncedAt).toBeGreaterThan(lastSyncedAt ?? 0));
+    expect(server.faults.calls).toBeGreaterThan(quiet);
   });
 
   it('shows the server’s own message for a refusal', async () => {
@@ -160,6 +174,66 @@ describe('SyncService', () => {
       // The synced diary's password now opens this device's diary.
       expect(await PasswordService.verifyPassword('diary-pass')).toBe(true);
       expect(await rowCount()).toBe(2);
+    });
+  });
+
+  describe('the diary key on the server', () => {
+    /** This diary's wrappings under the id of another diary: what an account whose sync holds another diary has. */
+    const otherDiarysKeys = () =>
+      JSON.stringify({
+        ...(JSON.parse(DiaryKeyService.storedText() ?? '{}') as object),
+        id: toBase64(new Uint8Array(ID_BYTES)),
+      });
+
+    it.each([
+      { name: 'none: the sync data was deleted, or the account is another one', keysOnServer: () => null },
+      { name: 'another diary’s', keysOnServer: otherDiarysKeys },
+    ])('when it is $name, sync switches off here and uploads nothing more', async ({ keysOnServer }) => {
+      await firstDevice();
+      const keys = keysOnServer();
+      await server.transport().deleteAll();
+      if (keys !== null) await server.transport().putKeys(keys, 0);
+      await SyncService.syncNow();
+      expect(SyncService.status()).toMatchObject({ enabled: false, activity: 'idle' });
+      expect(device.preferences.getBool('sync_enabled')).toBe(false);
+
+      await DatabaseService.addDiaryEntry(entry(2, '之后写的'));
+      await SyncService.syncNow();
+      expect(await rowCount()).toBe(0);
+      expect(contents().sort()).toEqual(['之后写的', '第一台写的'].sort());
+    });
+
+    it.each([
+      {
+        name: 'a new password',
+        change: async () => {
+          await PasswordService.setPassword('new-pass');
+          return { now: 'new-pass', before: 'diary-pass' };
+        },
+      },
+      {
+        name: 'a new recovery code',
+        change: async (code: string) => {
+          await PasswordService.setAuthenticated(true);
+          await PasswordService.renewRecoveryCode();
+          return { now: PasswordService.takeUnshownRecoveryCode() ?? '', before: code };
+        },
+      },
+    ])('shares $name made on this device, and never puts back wrappings it did not change', async ({ change }) => {
+      const code = await firstDevice();
+      const first = DiaryKeyService.storedText() ?? '';
+      const { now, before } = await change(code);
+      await SyncService.syncNow();
+      const shared = (await SyncService.serverKeys()).wrappedKeys ?? '';
+      expect(await DiaryKeyService.openOffered(shared, now)).not.toBeNull();
+      expect(await DiaryKeyService.openOffered(shared, before)).toBeNull();
+
+      // Another device puts other wrappings of the key: this device, which changed nothing since, leaves them.
+      const { version } = await SyncService.serverKeys();
+      await server.transport().putKeys(first, version);
+      await SyncService.syncNow();
+      expect(SyncService.status().activity).toBe('synced');
+      expect((await SyncService.serverKeys()).wrappedKeys).toBe(first);
     });
   });
 

@@ -35,6 +35,11 @@ const LAST_SYNCED_AT = 'sync_last_synced_at';
 const SYNC_EXPLAINED = 'sync_explained';
 /** The diary key as sync keeps it on this device (secure key store), so that it syncs while the diary is locked. */
 const SYNC_KEY = 'sync_diary_key';
+/**
+ * The key's wrappings as this device last shared or took them from the server: a stored text that differs from it
+ * was changed here (a new password or recovery code) and goes up at the next sync.
+ */
+const SHARED_KEYS = 'sync_shared_keys';
 
 /** How long after a save or deletion sync starts, in ms: a few quick edits go up together. */
 export const SYNC_AFTER_WRITE_MS = 2_000;
@@ -135,9 +140,44 @@ async function keepKey(key: OpenDiaryKey): Promise<void> {
   await platform().secureKeyStore.set(SYNC_KEY, toBase64(kept));
 }
 
-async function runOnce(): Promise<void> {
+/**
+ * Whether the server still holds this diary's key; wrappings changed on this device since it last shared them go up
+ * first, so that the current password and recovery code open the synced diary on a new device (and an old recovery
+ * code stops opening it there too). When the server holds no key, or another diary's (the account was deleted, another
+ * account logged in, or another device deleted the sync data), this device must not go on pushing into it.
+ */
+async function serverHoldsThisDiary(server: SyncTransport, key: OpenDiaryKey): Promise<boolean> {
+  const { wrappedKeys, version } = await server.getKeys();
+  if (wrappedKeys === null || parseKeyRecord(wrappedKeys)?.id !== key.id) return false;
+  const { preferences } = platform();
+  const own = DiaryKeyService.storedText();
+  const shared = preferences.getString(SHARED_KEYS);
+  if (own === null || own === wrappedKeys || own === shared) return true;
+  if (shared === null) {
+    // Switched on before this device kept what it shared: only a change made from now on is its own.
+    await preferences.setString(SHARED_KEYS, own);
+    return true;
+  }
+  try {
+    await server.putKeys(own, version);
+    await preferences.setString(SHARED_KEYS, own);
+  } catch (error) {
+    // Another device changed them at this moment: the next sync reads them again and shares these on top.
+    if (!(error instanceof SyncServerError && error.status === 409)) throw error;
+  }
+  return true;
+}
+
+/** One sync; false when it found that the server no longer holds this diary, and switched sync off here. */
+async function runOnce(): Promise<boolean> {
   const key = await keptKey();
   if (key === null) throw new Error('the key that sync keeps is not this diary’s');
+  const server = await transport();
+  if (!(await serverHoldsThisDiary(server, key))) {
+    appLog('同步已关闭: 服务器上没有这本日记的同步数据');
+    await switchOffHere(true);
+    return false;
+  }
   // A picture that came down is kept before its entry is stored: the cleanup of unreferred copies must not take it
   // in between.
   const files = platform().pictureFiles;
@@ -152,10 +192,21 @@ async function runOnce(): Promise<void> {
   };
   const release = PictureCopyCleanup.holdWhileOpen(() => keptNow);
   try {
-    await new SyncEngine({ transport: await transport(), state: await openState(), diary, pictures, key }).sync();
+    await new SyncEngine({ transport: server, state: await openState(), diary, pictures, key }).sync();
   } finally {
     release();
   }
+  return true;
+}
+
+/** Switches sync off on this device only; with `forgetState` the next switch-on starts from the beginning. */
+async function switchOffHere(forgetState: boolean): Promise<void> {
+  if (forgetState) await (await openState()).clear();
+  const { preferences, secureKeyStore } = platform();
+  await preferences.setBool(SYNC_ENABLED, false);
+  await preferences.remove(SHARED_KEYS);
+  await secureKeyStore.remove(SYNC_KEY);
+  setStatus({ enabled: false, activity: 'idle', failure: null });
 }
 
 /** Reseals what this diary sealed under `own` under `synced`: the entries, their pictures and the drafts. */
@@ -186,6 +237,8 @@ async function openedOrNull(entry: DiaryEntry, key: OpenDiaryKey): Promise<Diary
 
 async function enable(key: OpenDiaryKey): Promise<void> {
   await keepKey(key);
+  const shared = DiaryKeyService.storedText();
+  if (shared !== null) await platform().preferences.setString(SHARED_KEYS, shared);
   await platform().preferences.setBool(SYNC_ENABLED, true);
   setStatus({ enabled: true, failure: null });
   void SyncService.syncNow();
@@ -244,7 +297,7 @@ export const SyncService = {
         againAfterRun = false;
         setStatus({ activity: 'syncing' });
         try {
-          await runOnce();
+          if (!(await runOnce())) break;
           const now = Date.now();
           await platform().preferences.setInt(LAST_SYNCED_AT, now);
           setStatus({ activity: 'synced', failure: null, lastSyncedAt: now });
@@ -334,11 +387,8 @@ export const SyncService = {
       } catch (error) {
         return { failure: failureText(error) };
       }
-      await (await openState()).clear();
     }
-    await platform().preferences.setBool(SYNC_ENABLED, false);
-    await platform().secureKeyStore.remove(SYNC_KEY);
-    setStatus({ enabled: false, activity: 'idle', failure: null });
+    await switchOffHere(deleteServerData);
     return null;
   },
 };

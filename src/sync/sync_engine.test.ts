@@ -8,11 +8,13 @@ import { sealText, unsealText } from '../services/diary_key/sealing';
 import type { OpenDiaryKey } from '../services/diary_key_service';
 import { entryContentLabel } from '../services/entry_sealing';
 import { DateTime, StoreEngine, type Store } from '../store';
+import { anEntry } from '../test/entries';
 import { SyncTestServer } from '../test/sync_test_server';
 import { CHUNK_PLAIN_BYTES } from './pictures';
 import { SyncEngine } from './sync_engine';
 import { SyncState } from './sync_state';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 const RAW_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
 const diaryKey = async (): Promise<OpenDiaryKey> => ({ id: 'k', key: await importDiaryKey(RAW_KEY), raw: RAW_KEY });
 
@@ -64,14 +66,11 @@ class Device {
 
   async write(id: string, content: string, updatedAt: number, imagePaths: string[] = []): Promise<void> {
     const old = this.diaryStore.get(id) as DiaryEntry | null;
-    const entry = new DiaryEntry({
+    const entry = anEntry({
       id,
-      date: '2024年05月03日',
       content,
-      mood: '😊 开心',
       createdAt: old?.createdAt ?? new DateTime(Number(id)),
       updatedAt: new DateTime(updatedAt),
-      isEncrypted: false,
       imagePaths,
     });
     await this.diaryStore.put(id, entry);
@@ -157,13 +156,11 @@ describe('SyncEngine', () => {
   it('keeps a private entry sealed on the way and opens it on the other device with the same key', async () => {
     const { a, b, key, syncA, syncB } = await twoDevices();
     const sealed = await sealText(key.key, '私密', entryContentLabel('1001'));
-    const entry = new DiaryEntry({
-      id: '1001',
-      date: '2024年05月03日',
-      content: '',
-      mood: '开心',
+    const entry = anEntry({
       createdAt: new DateTime(1001),
       updatedAt: new DateTime(2000),
+      content: '',
+      mood: '开心',
       isEncrypted: true,
       sealed: { bytes: sealed, length: 2 },
     });
@@ -213,6 +210,30 @@ describe('SyncEngine', () => {
     expect(a.shown()).toEqual(expected);
     expect(b.shown()).toEqual(expected);
   });
+
+  it.each([
+    { name: 'unchanged there', editedWhileAway: false, expected: ['二'] },
+    { name: 'edited there meanwhile', editedWhileAway: true, expected: ['一B', '二'] },
+  ])(
+    'brings a device back after 80 days up to date with deletions whose tombstones are gone: $name',
+    async ({ editedWhileAway, expected }) => {
+      const { server, a, b, syncA, syncB } = await twoDevices();
+      await a.write('1001', '一', 2000);
+      await a.write('1002', '二', 2001);
+      await syncA();
+      await syncB();
+      await a.diaryStore.delete('1001');
+      await syncA();
+      // B stays away for 81 days: the server has removed the tombstone and forgotten B.
+      server.forgetTombstones();
+      if (editedWhileAway) await b.write('1001', '一B', 5000);
+      b.clock += 81 * DAY_MS;
+      await syncB();
+      await syncA();
+      expect(b.shown()).toEqual(expected);
+      expect(a.shown()).toEqual(expected);
+    },
+  );
 
   it('re-pushes a change whose answer was lost without doubling it', async () => {
     const { server, a, b, syncA, syncB } = await twoDevices();

@@ -39,6 +39,14 @@ export interface SyncEngineParts {
 /** Push and pull rounds in one sync at most: conflicts resolved in one round are pushed in the next. */
 const MAX_ROUNDS = 4;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * The server keeps a tombstone 90 days at most and forgets a device that has not pulled for 90 days. A device away
+ * for longer than this (a margin below those 90 days for the clocks' difference) pulls everything again, and an entry
+ * the server no longer has at all was deleted elsewhere meanwhile.
+ */
+const FULL_PULL_AFTER_MS = 80 * DAY_MS;
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const randomId = (length: number) => Array.from(randomBytes(length), (byte) => ID_ALPHABET[byte % 62]).join('');
 
@@ -170,14 +178,40 @@ export class SyncEngine {
 
   private async pull(deviceId: string): Promise<void> {
     const { state, transport } = this.parts;
-    let cursor = state.cursor();
+    const lastPulledAt = state.lastPulledAt();
+    // Until a whole pull has ended, the next sync starts it again from the beginning.
+    const whole = lastPulledAt !== null && this.now() - lastPulledAt > FULL_PULL_AFTER_MS;
+    const onServer = new Set<string>();
+    let cursor = whole ? 0 : state.cursor();
     for (;;) {
       const page = await transport.pullChanges(cursor, this.parts.pullPage ?? PULL_PAGE, deviceId);
-      for (const change of page.changes) await this.applyPulled(change, deviceId);
+      for (const change of page.changes) {
+        onServer.add(change.entryId);
+        await this.applyPulled(change, deviceId);
+      }
       const next = Math.max(cursor, page.cursor);
       if (next !== cursor) await state.setCursor(next);
-      if (!page.more || next === cursor) return;
+      if (!page.more || next === cursor) break;
       cursor = next;
+    }
+    if (whole) await this.forgetDeletedElsewhere(onServer);
+    await state.setLastPulledAt(this.now());
+  }
+
+  /**
+   * After a whole pull: an entry both sides agreed on that the server no longer has was deleted on another device,
+   * and its tombstone has gone meanwhile. It goes here too, unless it was changed here since (that change goes up).
+   */
+  private async forgetDeletedElsewhere(onServer: Set<string>): Promise<void> {
+    const { diary, state } = this.parts;
+    for (const synced of state.allSynced()) {
+      if (onServer.has(synced.entryId)) continue;
+      const local = diary.get(synced.entryId);
+      if (local !== null && msOf(local.updatedAt) !== synced.updatedAt) continue;
+      if (local !== null) await diary.delete(synced.entryId);
+      await state.removeSynced(synced.entryId);
+      const queued = state.queued(synced.entryId);
+      if (queued !== null) await state.dequeue(queued);
     }
   }
 

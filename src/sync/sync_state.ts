@@ -1,5 +1,5 @@
 // What sync remembers on the device, in a store of its own ("diary_sync") beside the diary: the device's id, the
-// cursor of the last pull, for each entry the version both sides agree on, and the queue of local changes not yet
+// cursor of the last pull and when it ended, for each entry the version both sides agree on, and the queue of local changes not yet
 // taken by the server. Every write is a store write, flushed like the diary's, so a killed app loses no change.
 import type { Store } from '../store';
 
@@ -27,6 +27,7 @@ export interface QueuedChange {
 
 const DEVICE_KEY = 'device';
 const CURSOR_KEY = 'cursor';
+const PULLED_AT_KEY = 'pulledAt';
 const syncedKey = (entryId: string) => `synced:${entryId}`;
 const queuedKey = (entryId: string) => `queued:${entryId}`;
 
@@ -82,6 +83,16 @@ export class SyncState {
     await this.store.put(CURSOR_KEY, cursor);
   }
 
+  /** When the last whole pull ended (ms, the device's clock); null before the first. */
+  lastPulledAt(): number | null {
+    const at = this.store.get(PULLED_AT_KEY);
+    return isNumber(at) ? at : null;
+  }
+
+  async setLastPulledAt(at: number): Promise<void> {
+    await this.store.put(PULLED_AT_KEY, at);
+  }
+
   synced(entryId: string): SyncedVersion | null {
     return syncedFrom(this.store.get(syncedKey(entryId)));
   }
@@ -129,7 +140,7 @@ export class SyncState {
       ...this.allQueued().map((c) => queuedKey(c.entryId)),
     ];
     for (const key of keys) await this.store.delete(key);
-    if (this.store.get(CURSOR_KEY) !== null) await this.store.delete(CURSOR_KEY);
+    for (const key of [CURSOR_KEY, PULLED_AT_KEY]) if (this.store.get(key) !== null) await this.store.delete(key);
   }
 
   private all<T>(parse: (value: unknown) => T | null): T[] {

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { httpSyncTransport } from '../sync/http_transport';
@@ -89,6 +90,18 @@ export class SyncTestServer {
       rows.push(...page.changes);
       if (!page.more) return rows;
       since = page.cursor;
+    }
+  }
+
+  /**
+   * What 90 days without a pull come to on the server: every tombstone removed, and every device's cursor forgotten.
+   */
+  forgetTombstones(): void {
+    const db = new Database(this.databasePath);
+    try {
+      db.exec("DELETE FROM sync_entries WHERE kind = 'delete'; DELETE FROM sync_devices;");
+    } finally {
+      db.close();
     }
   }
 

@@ -6,7 +6,7 @@ import { MdChevronLeft, MdLock, MdMoreHoriz } from 'react-icons/md';
 import { appLog } from '../../app_log';
 import { errorText } from '../../error_text';
 import { AppToast } from '../../components/app_toast';
-import { BottomMenuSheet } from '../../components/bottom_menu_sheet';
+import { EntryMenuSheet } from './entry_menu_sheet';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { DiaryContentDisplay } from './diary_content_display';
 import { EntryMood } from './entry_mood';
@@ -132,7 +132,7 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
 
   const showMoreMenu = () => {
     void navigation.showBottomSheet(
-      <BottomMenuSheet onEdit={() => void navigateToEditPage()} onDelete={() => void showDeleteConfirmationDialog()} />,
+      <EntryMenuSheet onEdit={() => void navigateToEditPage()} onDelete={() => void showDeleteConfirmationDialog()} />,
     );
   };
 
@@ -140,7 +140,7 @@ export function DiaryDetailPage({ diaryEntry }: { diaryEntry: DiaryEntry }) {
 
   return (
     <div className="diary-detail-page">
-      <header className="diary-detail-bar">
+      <header className="top-bar diary-detail-bar">
         <button type="button" className="bar-button" aria-label="返回" onClick={() => screen.pop()}>
           <MdChevronLeft size={32} />
         </button>

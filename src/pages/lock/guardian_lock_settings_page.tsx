@@ -13,7 +13,7 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { AppLockService, DEFAULT_LOCK_AFTER, LOCK_AFTER_MS, type LockAfter } from '../../services/app_lock_service';
 import { PasswordService } from '../../services/password_service';
 import { PrivateDiaryService } from '../../services/private_diary_service';
-import '../../components/bottom_menu_sheet.css';
+import '../../components/menu_sheet.css';
 import './guardian_lock_settings_page.css';
 
 /** The choices of "离开后自动上锁", in the order shown. */
@@ -275,8 +275,8 @@ function LockOption({ icon, title, description, checked, onChange }: LockOptionP
 function LockAfterSheet({ current }: { current: LockAfter }) {
   const sheet = useScreen();
   return (
-    <div className="bottom-menu-sheet">
-      <div className="bottom-menu-sheet-handle" />
+    <div className="menu-sheet">
+      <div className="menu-sheet-handle" />
       <h2 className="guardian-lock-sheet-title" id="lock-after-sheet-title">
         离开后自动上锁
       </h2>
@@ -287,7 +287,7 @@ function LockAfterSheet({ current }: { current: LockAfter }) {
             type="button"
             role="radio"
             aria-checked={choice === current}
-            className="bottom-menu-sheet-row guardian-lock-sheet-row"
+            className="menu-sheet-row guardian-lock-sheet-row"
             onClick={() => sheet.pop(choice)}
           >
             {LOCK_AFTER_NAMES[choice]}

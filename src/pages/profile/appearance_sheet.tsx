@@ -5,7 +5,7 @@ import { showAppearance } from '../../appearance/shown_appearance';
 import { useScreen } from '../../navigation/navigator';
 import { APPEARANCES, APPEARANCE_NAMES, AppearanceService, type Appearance } from '../../services/appearance_service';
 import { AppToast } from '../../components/app_toast';
-import '../../components/bottom_menu_sheet.css';
+import '../../components/menu_sheet.css';
 import './appearance_sheet.css';
 
 export function AppearanceSheet() {
@@ -19,8 +19,8 @@ export function AppearanceSheet() {
   };
 
   return (
-    <div className="bottom-menu-sheet">
-      <div className="bottom-menu-sheet-handle" />
+    <div className="menu-sheet">
+      <div className="menu-sheet-handle" />
       <h2 className="appearance-sheet-title" id="appearance-sheet-title">
         外观
       </h2>
@@ -31,7 +31,7 @@ export function AppearanceSheet() {
             type="button"
             role="radio"
             aria-checked={appearance === current}
-            className="bottom-menu-sheet-row appearance-sheet-row"
+            className="menu-sheet-row appearance-sheet-row"
             onClick={() => void choose(appearance)}
           >
             {APPEARANCE_NAMES[appearance]}

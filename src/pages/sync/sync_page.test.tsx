@@ -1,16 +1,14 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
-import { DatabaseService, resetDatabaseServiceForTests } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { DiaryService } from '../../services/diary_service';
-import { DraftService, resetDraftServiceForTests } from '../../services/draft_service';
-import { resetGuessLimitServiceForTests } from '../../services/guess_limit_service';
 import { PasswordService } from '../../services/password_service';
 import { resetSyncServiceForTests, SyncService } from '../../services/sync_service';
 import { DateTime } from '../../store';
-import { installMemoryPlatform } from '../../test/memory_platform';
+import { anEntry, storeEntries } from '../../test/entries';
+import { freshDevice, resetServices } from '../../test/fresh_device';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { SyncTestServer } from '../../test/sync_test_server';
@@ -31,17 +29,12 @@ function PasswordSetupStandIn() {
 async function newDevice({ loggedIn = true } = {}): Promise<void> {
   cleanup();
   await resetSyncServiceForTests(() => server.transport());
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
-  const device = installMemoryPlatform();
-  resetGuessLimitServiceForTests();
+  const device = await freshDevice({ drafts: true });
   if (loggedIn) {
     await device.preferences.setBool('is_logged_in', true);
     await device.secureKeyStore.set('auth_token', 'token');
   }
-  await DatabaseService.init();
   DiaryService.init();
-  await DraftService.init();
   await SyncService.init();
 }
 
@@ -69,8 +62,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await resetSyncServiceForTests();
-  await resetDraftServiceForTests();
-  await resetDatabaseServiceForTests();
+  await resetServices();
   await server.close();
 });
 
@@ -92,22 +84,37 @@ describe('SyncPage', () => {
 
   it('on the first device sets up the password, explains once, and syncs', async () => {
     await newDevice();
-    await DatabaseService.addDiaryEntry(
-      new DiaryEntry({
-        id: '1001',
-        date: '2024年05月03日',
-        content: '第一篇',
-        mood: '开心',
-        createdAt: new DateTime(1001),
-        updatedAt: new DateTime(1001),
-        isEncrypted: false,
-      }),
-    );
+    await storeEntries([anEntry({ createdAt: new DateTime(1001), content: '第一篇', mood: '开心' })]);
     await switchOnFirstDevice();
     expect(isOn()).toBe(true);
     expect(screen.getByText(/^上次同步：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
     expect((await server.rows()).map((row) => row.entryId)).toEqual(['1001']);
     expect((await server.transport().getKeys()).version).toBe(1);
+  });
+
+  it('tells what sync is doing: "同步中…", a failure and its reason, and "已同步"', async () => {
+    await newDevice();
+    await switchOnFirstDevice();
+    // The app starts again, and its first sync waits on a slow network.
+    cleanup();
+    let answer = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    await resetSyncServiceForTests(() => {
+      const inner = server.transport();
+      return { ...inner, getKeys: () => slow.then(inner.getKeys) };
+    });
+    await SyncService.init();
+    const { user } = openSyncPage();
+    expect(await screen.findByText('同步中…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即同步' }).hasAttribute('disabled')).toBe(true);
+
+    server.faults.offline = true;
+    answer();
+    expect(await screen.findByText('同步失败：网络连接失败')).toBeTruthy();
+    server.faults.offline = false;
+    await user.click(screen.getByRole('button', { name: '立即同步' }));
+    expect(await screen.findByText('已同步')).toBeTruthy();
+    expect(screen.getByText(/^上次同步：/)).toBeTruthy();
   });
 
   it('on a second device opens nothing with a wrong password, then joins with the right one', async () => {
@@ -137,17 +144,7 @@ describe('SyncPage', () => {
     { choice: '删除', rowsLeft: 0 },
   ])('switched off with "$choice" keeps the diary here', async ({ choice, rowsLeft }) => {
     await newDevice();
-    await DatabaseService.addDiaryEntry(
-      new DiaryEntry({
-        id: '1001',
-        date: '2024年05月03日',
-        content: '留着',
-        mood: '开心',
-        createdAt: new DateTime(1001),
-        updatedAt: new DateTime(1001),
-        isEncrypted: false,
-      }),
-    );
+    await storeEntries([anEntry({ createdAt: new DateTime(1001), content: '留着', mood: '开心' })]);
     const user = await switchOnFirstDevice();
     await user.click(syncSwitch());
     expect(screen.getByText('同时删除服务器上的同步数据？')).toBeTruthy();

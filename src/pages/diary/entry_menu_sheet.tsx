@@ -1,14 +1,14 @@
 // The detail screen's "more" menu, shown as a bottom sheet: edit or delete the entry.
 import { MdDeleteOutline, MdEdit } from 'react-icons/md';
-import { useScreen } from '../navigation/navigator';
-import './bottom_menu_sheet.css';
+import { useScreen } from '../../navigation/navigator';
+import '../../components/menu_sheet.css';
 
-interface BottomMenuSheetProps {
+interface EntryMenuSheetProps {
   onEdit: () => void;
   onDelete: () => void;
 }
 
-export function BottomMenuSheet({ onEdit, onDelete }: BottomMenuSheetProps) {
+export function EntryMenuSheet({ onEdit, onDelete }: EntryMenuSheetProps) {
   const sheet = useScreen();
   // The sheet goes first, so that what the row opens is not stacked under it.
   const choose = (action: () => void) => () => {
@@ -16,14 +16,14 @@ export function BottomMenuSheet({ onEdit, onDelete }: BottomMenuSheetProps) {
     action();
   };
   return (
-    <div className="bottom-menu-sheet">
-      <div className="bottom-menu-sheet-handle" />
-      <button type="button" className="bottom-menu-sheet-row" onClick={choose(onEdit)}>
+    <div className="menu-sheet">
+      <div className="menu-sheet-handle" />
+      <button type="button" className="menu-sheet-row" onClick={choose(onEdit)}>
         <MdEdit size={24} />
         编辑日记
       </button>
-      <div className="bottom-menu-sheet-divider" />
-      <button type="button" className="bottom-menu-sheet-row bottom-menu-sheet-row--warning" onClick={choose(onDelete)}>
+      <div className="menu-sheet-divider" />
+      <button type="button" className="menu-sheet-row menu-sheet-row--warning" onClick={choose(onDelete)}>
         <MdDeleteOutline size={24} />
         删除日记
       </button>
