@@ -147,12 +147,14 @@ describe('reading a store file chunk by chunk', () => {
     let applied = 0;
     /** The frames applied when each chunk was asked for. */
     const appliedAtAsk: number[] = [];
-    const readCheckedFrames = file.readCheckedFrames!;
-    file.readCheckedFrames = (offset, length) => {
-      appliedAtAsk.push(applied);
-      return readCheckedFrames(offset, length);
+    const asking: ReadableFile = {
+      ...file,
+      readCheckedFrames: (offset, length) => {
+        appliedAtAsk.push(applied);
+        return file.readCheckedFrames?.(offset, length) ?? Promise.reject(new Error('no checked reads'));
+      },
     };
-    await readFrames(encoders, file, () => applied++, 64);
+    await readFrames(encoders, asking, () => applied++, 64);
     expect(applied).toBe(FRAMES.length);
     // FILE's frames are 17 to 406 bytes long: chunk 2 is asked for while chunk 1 is still undecoded, and so on.
     expect(appliedAtAsk.slice(0, 3)).toEqual([0, 0, 1]);
