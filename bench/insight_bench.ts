@@ -1,17 +1,20 @@
 // In Chromium: the statistics screen's first frame, a change of its month, and a keystroke in the
 // classification screen's search field, each with 5,000 stored entries against the same work with 50, and the long
-// tasks of all of it with 5,000.
+// tasks of all of it and of "那年今日" with 5,000, in three rounds on a page loaded anew.
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { openBrowser, type Browser } from '../kit/browser';
 import type { BenchSite } from './chromium/site';
 import { generateEntries } from '../kit/entries';
-import { median, report, reportLimit } from './report';
+import { measured, median, report, reportFigure, reportLimit } from './report';
 import { sized, type Scale } from './scale';
 
 const FEW_ENTRIES = 50;
 const MANY_ENTRIES = 5_000;
-const RUNS = 9;
+/** Rounds of the whole sequence, each on the probe pages loaded anew, so that no round finds what one before made. */
+const ROUNDS = 3;
+/** Openings of the statistics screen per round; a month changes four times as often. */
+const RUNS_PER_ROUND = 3;
 /**
  * The most that 5,000 entries may cost over 50, as a ratio of medians. The statistics screen's first frame draws
  * from the diary's month index, so only its month's entries count; a step on an open screen may cost a little more.
@@ -114,6 +117,30 @@ async function openProbe(browser: Browser, site: BenchSite): Promise<Page> {
   return page;
 }
 
+/** The probe loaded anew, with nothing left of the round before: no screen open, no text folded, no code compiled. */
+async function reloadProbe(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: '打开数据统计' }).waitFor();
+}
+
+/**
+ * "那年今日" opened, all of its cards shown when it has more than the first few, and closed again. Which entries it
+ * shows depends on the day the benchmark runs: the 5,000 entries cover every day of the year at least once.
+ */
+async function visitOnThisDay(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.insightTiming.timeToFrame(() => window.insightTiming.click('.app-column button:nth-of-type(3)'), null),
+  );
+  const all = page.locator('.on-this-day-all');
+  if ((await all.count()) > 0) {
+    await page.evaluate(() =>
+      window.insightTiming.timeToFrame(() => window.insightTiming.click('.on-this-day-all'), null),
+    );
+  }
+  await page.evaluate(() => window.insightTiming.click('.screen-bar [aria-label="返回"]'));
+  await page.getByRole('button', { name: '打开那年今日' }).waitFor();
+}
+
 /** From a tap on the row to the first frame that shows the month's figures; the screen is closed again after. */
 async function openStatistics(page: Page): Promise<number> {
   const time = await page.evaluate(() =>
@@ -151,9 +178,65 @@ interface Figures {
   keystroke: number[];
 }
 
+/** The long tasks reported so far on the page, taken out of its list. */
+async function takeLongTasks(page: Page): Promise<number[]> {
+  // Long tasks are reported a little after they end.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return page.evaluate(() => window.insightTiming.longTasks.splice(0));
+}
+
+/** The longest long task of each part of a round with the many entries (0 where there was none), and their count. */
+interface RoundLongTasks {
+  /** The first opening of the statistics screen in the page, which fetches, compiles and first mounts its code. */
+  firstOpening: number;
+  /** Every step after it, on all three screens. */
+  steps: number;
+  count: number;
+}
+
+/**
+ * One round of every step on both pages, interleaved so that a slower phase of the machine weighs on both alike;
+ * gives the long tasks of the page with the many entries.
+ */
+async function round(pages: Page[], figures: Figures[], runs: number): Promise<RoundLongTasks> {
+  const many = pages[1];
+  // The load of the page itself is no step on a screen.
+  await takeLongTasks(many);
+  // The first opening fetches the screen's code; it fills the caches, is not timed, and its long tasks are told apart.
+  for (const page of pages) await openStatistics(page);
+  const firstOpening = await takeLongTasks(many);
+  for (let run = 0; run < runs; run++) {
+    for (const [i, page] of pages.entries()) figures[i].open.push(await openStatistics(page));
+  }
+  for (const page of pages) await page.evaluate(() => window.insightTiming.click('.app-column button'));
+  for (let run = 0; run < runs * 4; run++) {
+    for (const [i, page] of pages.entries()) figures[i].month.push(await changeMonth(page, run));
+  }
+  for (const page of pages) {
+    await page.evaluate(() => window.insightTiming.click('.statistics-page [aria-label="返回"]'));
+    await page.evaluate(() => window.insightTiming.click('.app-column button:nth-of-type(2)'));
+    await page.locator('.diary-search-field input').waitFor();
+  }
+  for (const query of [...QUERIES, ...QUERIES]) {
+    for (const [i, page] of pages.entries()) figures[i].keystroke.push(await typeKeystroke(page, query));
+  }
+  for (const page of pages) {
+    await page.evaluate(() => window.insightTiming.click('.diary-classification-page [aria-label="返回"]'));
+    await page.getByRole('button', { name: '打开那年今日' }).waitFor();
+  }
+  await visitOnThisDay(many);
+  const steps = await takeLongTasks(many);
+  return {
+    firstOpening: Math.max(0, ...firstOpening),
+    steps: Math.max(0, ...steps),
+    count: firstOpening.length + steps.length,
+  };
+}
+
 export async function benchInsight(site: BenchSite, scale: Scale): Promise<boolean> {
   const manyEntries = sized(scale, MANY_ENTRIES, 200);
-  const runs = sized(scale, RUNS, 1);
+  const rounds = sized(scale, ROUNDS, 1);
+  const runs = sized(scale, RUNS_PER_ROUND, 1);
   // One browser profile per store size, both open at once, so that their runs can take turns.
   const browsers: Browser[] = [];
   try {
@@ -164,31 +247,12 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
       await fillStore(browser, site, count);
       pages.push(await openProbe(browser, site));
     }
-    const many = pages[1];
     const figures: Figures[] = pages.map(() => ({ open: [], month: [], keystroke: [] }));
-
-    // The first opening fetches the screen's code; it fills the caches and is not counted.
-    for (const page of pages) await openStatistics(page);
-    await many.evaluate(() => (window.insightTiming.longTasks.length = 0));
-    // Interleaved, so that a slower phase of the machine weighs on both alike.
-    for (let run = 0; run < runs; run++) {
-      for (const [i, page] of pages.entries()) figures[i].open.push(await openStatistics(page));
+    const longTasks: RoundLongTasks[] = [];
+    for (let r = 0; r < rounds; r++) {
+      for (const page of pages) await reloadProbe(page);
+      longTasks.push(await round(pages, figures, runs));
     }
-    for (const page of pages) await page.evaluate(() => window.insightTiming.click('.app-column button'));
-    for (let run = 0; run < runs * 4; run++) {
-      for (const [i, page] of pages.entries()) figures[i].month.push(await changeMonth(page, run));
-    }
-    for (const page of pages) {
-      await page.evaluate(() => window.insightTiming.click('.statistics-page [aria-label="返回"]'));
-      await page.evaluate(() => window.insightTiming.click('.app-column button:nth-of-type(2)'));
-      await page.locator('.diary-search-field input').waitFor();
-    }
-    for (const query of [...QUERIES, ...QUERIES]) {
-      for (const [i, page] of pages.entries()) figures[i].keystroke.push(await typeKeystroke(page, query));
-    }
-    // Long tasks are reported a little after they end.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const longTasks = await many.evaluate(() => window.insightTiming.longTasks);
 
     const [fewFigures, manyFigures] = figures;
     const met = (
@@ -216,24 +280,36 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
       report(
         `Chromium: ${title}, median of ${manyFigures[key].length}`,
         'ms',
-        { name: `${manyEntries.toLocaleString('en')} entries`, value: median(manyFigures[key]) },
+        measured(`${manyEntries.toLocaleString('en')} entries`, manyFigures[key]),
         [
           {
-            name: `${FEW_ENTRIES} entries`,
-            value: median(fewFigures[key]),
+            ...measured(`${FEW_ENTRIES} entries`, fewFigures[key]),
             goal: { atMost },
             goalName: `Chromium: ${goalName}, ${manyEntries.toLocaleString('en')} ÷ ${FEW_ENTRIES}`,
           },
         ],
       ),
     );
-    const longest = Math.max(0, ...longTasks);
-    console.log(`\nChromium: long tasks of all of the above with ${manyEntries.toLocaleString('en')} entries`);
+    console.log(
+      `\nChromium: long tasks of all of the above and of 那年今日 with ${manyEntries.toLocaleString('en')} entries, ` +
+        `the longest of each round after the statistics screen's first opening, median of ${rounds} rounds`,
+    );
+    const longTaskCount = longTasks.reduce((sum, { count }) => sum + count, 0);
     const longTasksMet = reportLimit(
-      { name: `longest long task (${longTasks.length} long tasks)`, value: longest },
+      measured(
+        `longest long task (${longTaskCount} long tasks in all)`,
+        longTasks.map(({ steps }) => steps),
+      ),
       'ms',
       LONG_TASK_MS,
       `Chromium: longest long task on the insight screens, ${manyEntries.toLocaleString('en')} entries`,
+    );
+    const firstOpenings = longTasks.map(({ firstOpening }) => firstOpening);
+    reportFigure(
+      'longest long task of the first opening, its code loaded (no goal)',
+      median(firstOpenings),
+      'ms',
+      firstOpenings,
     );
     return met.every(Boolean) && longTasksMet;
   } finally {

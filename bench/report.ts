@@ -146,9 +146,11 @@ export function reportLimit(figure: Figure, unit: string, limit: number, goalNam
   return met;
 }
 
-/** Prints a figure that has no baseline and no goal, only to be seen. */
-export function reportFigure(name: string, value: number, unit: string): void {
-  console.log(`  ${name.padEnd(NAME_WIDTH)}${formatValue(value, unit)}`);
+/** Prints a figure that has no baseline and no goal, only to be seen; with the runs of a median, their spread too. */
+export function reportFigure(name: string, value: number, unit: string, runs?: readonly number[]): void {
+  console.log(
+    `  ${name.padEnd(NAME_WIDTH)}${formatValue(value, unit)}  ${valueSpread({ name, value, runs })}`.trimEnd(),
+  );
 }
 
 /** The table at the end of a full run: every goal with what was measured and whether it is met. */

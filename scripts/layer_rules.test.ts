@@ -191,4 +191,11 @@ describe('the layer rules', () => {
   it.each(ALLOWED)('let through %o', (probe) => {
     expect(refusals(probe.from)).toEqual([]);
   });
+
+  it('feeds every rule of the table a file that breaks it', () => {
+    const probed = new Set(REFUSED.map(([rule]) => rule));
+    expect(
+      (config.forbidden ?? []).map(({ name }) => name ?? 'a rule without a name').filter((name) => !probed.has(name)),
+    ).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../store';
 import { DiaryEntry } from './diary_entry';
-import { filedEntry, indexDiary, withEntryDeleted, withEntryStored, type DiaryIndex } from './diary_index';
+import { filedEntry, indexDiary, openDiary, withEntryDeleted, withEntryStored, type DiaryIndex } from './diary_index';
 import { anEntry } from '../test/entries';
 
 function entry(id: string, created: number, date: string, mood = '😊 开心', isEncrypted = false): DiaryEntry {
@@ -23,14 +23,16 @@ function asIds(index: DiaryIndex) {
   };
 }
 
+const UNORDERED = () => [
+  entry('3', 100, '2024年05月03日', '😭 哭泣'),
+  entry('1', 300, '2023年05月03日', '😊 开心', true),
+  entry('2', 100, '2024年06月01日'),
+  entry('4', 200, '昨天'),
+];
+
 describe('indexDiary', () => {
   it('orders newest first (the same millisecond by id) and groups by the parts of the date text', () => {
-    const index = indexDiary([
-      entry('3', 100, '2024年05月03日', '😭 哭泣'),
-      entry('1', 300, '2023年05月03日', '😊 开心', true),
-      entry('2', 100, '2024年06月01日'),
-      entry('4', 200, '昨天'),
-    ]);
+    const index = indexDiary(UNORDERED());
     expect(asIds(index)).toEqual({
       entries: ['1', '4', '2', '3'],
       encrypted: ['1'],
@@ -40,6 +42,31 @@ describe('indexDiary', () => {
       byMood: { '😊 开心': ['1', '4', '2'], '😭 哭泣': ['3'] },
       byDayOfYear: { '05月03日': ['1', '3'], '06月01日': ['2'] },
     });
+  });
+});
+
+describe('openDiary', () => {
+  // Filed ahead in steps of these sizes before the groups are first read; the rest at the first read.
+  it.each([[[]], [[1]], [[3, 1]], [[2, 2, 2]], [[10]]])(
+    'groups alike however far it was filed ahead (steps %j)',
+    (steps) => {
+      const opened = openDiary(UNORDERED());
+      const moreLeft = steps.map((count) => opened.fileAhead(count));
+
+      expect(moreLeft.at(-1) ?? true).toBe(steps.reduce((sum, count) => sum + count, 0) < 4);
+      expect(asIds(opened.index)).toEqual(asIds(indexDiary(UNORDERED())));
+      expect(opened.filed().map((filed) => filed.entry.id)).toEqual(['1', '4', '2', '3']);
+    },
+  );
+
+  it('keeps the groups an entry was filed under when its object changes in place later', () => {
+    const entries = UNORDERED();
+    const opened = openDiary(entries);
+    opened.fileAhead(4);
+    entries[0].date = '2025年01月01日';
+
+    expect([...opened.index.byMonth.keys()].sort()).toEqual(['2023年05月', '2024年05月', '2024年06月']);
+    expect(opened.filed().find((filed) => filed.entry.id === '3')?.keys.byMonth).toBe('2024年05月');
   });
 });
 

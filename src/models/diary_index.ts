@@ -60,26 +60,92 @@ function groupKeys(entry: DiaryEntry): Record<GroupKind, string | null> {
   };
 }
 
-/** The index of the entries, in any order: one sort and one pass, for the diary as it is opened. */
-export function indexDiary(entries: Iterable<DiaryEntry>): DiaryIndex {
+/** What an opened diary is filed as: its index, and every entry with the groups it was filed under. */
+export interface OpenedDiary {
+  readonly index: DiaryIndex;
+  /** Every entry as it was filed into the index's groups, newest first; files the rest now if they are not yet. */
+  filed(): readonly FiledEntry[];
+  /**
+   * Files and groups up to `count` more entries ahead of their first use, so that a screen that reads the groups
+   * later finds less to do; false once every entry is.
+   */
+  fileAhead(count: number): boolean;
+}
+
+type Groups = Record<GroupKind, Map<string, DiaryEntry[]>> & { encrypted: DiaryEntry[] };
+
+function addToGroups(groups: Groups, { entry, isEncrypted, keys }: FiledEntry): void {
+  if (isEncrypted) groups.encrypted.push(entry);
+  for (const kind of GROUP_KINDS) {
+    const key = keys[kind];
+    if (key === null) continue;
+    const group = groups[kind].get(key);
+    if (group === undefined) groups[kind].set(key, [entry]);
+    else group.push(entry);
+  }
+}
+
+/**
+ * The index of the entries, in any order. Only the sort is done at once: the first screen of a start, the timeline,
+ * reads nothing but the entries newest first. The groups and the encrypted list are filled newest first, ahead of
+ * time by `fileAhead` or all at once at their first use, and are seen only when complete; `filed` gives the same
+ * filing, so that what a later write takes out of a group is what was put into it.
+ */
+export function openDiary(entries: Iterable<DiaryEntry>): OpenedDiary {
   const sorted = Array.from(entries).sort(newestFirst);
-  const groups: Record<GroupKind, Map<string, DiaryEntry[]>> = {
+  const filed: FiledEntry[] = [];
+  const groups: Groups = {
     byMonth: new Map(),
     byYear: new Map(),
     byMood: new Map(),
     byDayOfYear: new Map(),
+    encrypted: [],
   };
-  for (const entry of sorted) {
-    const keys = groupKeys(entry);
-    for (const kind of GROUP_KINDS) {
-      const key = keys[kind];
-      if (key === null) continue;
-      const group = groups[kind].get(key);
-      if (group === undefined) groups[kind].set(key, [entry]);
-      else group.push(entry);
+  const fileUpTo = (end: number) => {
+    while (filed.length < end) {
+      const next = filedEntry(sorted[filed.length]);
+      filed.push(next);
+      addToGroups(groups, next);
     }
-  }
-  return { entries: sorted, encrypted: sorted.filter((entry) => entry.isEncrypted), ...groups };
+  };
+  const complete = () => {
+    fileUpTo(sorted.length);
+    return groups;
+  };
+  const index: DiaryIndex = {
+    entries: sorted,
+    get encrypted() {
+      return complete().encrypted;
+    },
+    get byMonth() {
+      return complete().byMonth;
+    },
+    get byYear() {
+      return complete().byYear;
+    },
+    get byMood() {
+      return complete().byMood;
+    },
+    get byDayOfYear() {
+      return complete().byDayOfYear;
+    },
+  };
+  return {
+    index,
+    filed: () => {
+      complete();
+      return filed;
+    },
+    fileAhead: (count) => {
+      fileUpTo(Math.min(sorted.length, filed.length + count));
+      return filed.length < sorted.length;
+    },
+  };
+}
+
+/** The index of the entries, in any order. */
+export function indexDiary(entries: Iterable<DiaryEntry>): DiaryIndex {
+  return openDiary(entries).index;
 }
 
 /** Where `entry` stands, or would stand, in a list ordered by `newestFirst`. */

@@ -25,6 +25,7 @@ describe('searchEntries', () => {
   it.each([
     { reason: 'an empty query keeps every entry, encrypted ones too', query: '  ', ids: 'abcde' },
     { reason: 'one word', query: '公园', ids: 'ab' },
+    { reason: 'a word without Latin letters in a text that has some', query: '之后', ids: 'b' },
     { reason: 'two words must both occur, in any order', query: '公园 朋友', ids: 'a' },
     { reason: 'an ideographic space separates words too', query: '朋友\u3000吃饭', ids: 'c' },
     { reason: 'Latin letters match without regard to case', query: 'MORNING Coffee', ids: 'b' },

@@ -7,6 +7,9 @@ import type { DiaryEntry } from './diary_entry';
  * the folded text is the same position in the text itself.
  */
 export function foldLatin(text: string): string {
+  // A text that lower case leaves as it is has no Latin letter to fold; most diary texts hold none, and this native
+  // check is several times quicker than the scan below.
+  if (text.toLowerCase() === text) return text;
   return text.replace(/\p{Script=Latin}/gu, (letter) => {
     const lower = letter.toLowerCase();
     return lower.length === letter.length ? lower : letter;
@@ -32,16 +35,21 @@ function foldedContent(entry: DiaryEntry): string {
   return folded;
 }
 
+const hasLatinLetter = (word: string) => /\p{Script=Latin}/u.test(word);
+
 /**
  * The entries whose text holds every word, in the order given; all entries when there are no words. The text of an
  * encrypted entry is never searched, so no query can find one.
  */
 export function searchEntries(entries: readonly DiaryEntry[], words: readonly string[]): readonly DiaryEntry[] {
   if (words.length === 0) return entries;
+  // Folding turns Latin letters into Latin letters and leaves every other character, so words without a Latin
+  // letter are found in the text as it is, and the texts need no folding for them.
+  const textOf = words.some(hasLatinLetter) ? foldedContent : (entry: DiaryEntry) => entry.content;
   return entries.filter((entry) => {
     if (entry.isEncrypted) return false;
-    const folded = foldedContent(entry);
-    return words.every((word) => folded.includes(word));
+    const text = textOf(entry);
+    return words.every((word) => text.includes(word));
   });
 }
 

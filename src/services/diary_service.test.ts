@@ -64,18 +64,31 @@ describe('DiaryService', () => {
     expect(heard).toHaveBeenCalledTimes(shown === null ? 0 : 1);
   });
 
-  it('files an entry changed in place and stored again under its new mark and date, not its old ones', async () => {
-    await DatabaseService.addDiaryEntry(entry(1, { isEncrypted: true }));
-    const stored = DatabaseService.getDiaryEntry(entry(1).id) as DiaryEntry;
+  // The groups of an opened diary are made at their first use, which may come before or after the change in place.
+  it.each([
+    { groups: 'read before the change', readFirst: true },
+    { groups: 'first read after the write', readFirst: false },
+  ])(
+    'files an entry changed in place and stored again under its new mark and date, not its old ones ($groups)',
+    async ({ readFirst }) => {
+      await DatabaseService.addDiaryEntry(entry(1, { isEncrypted: true }));
+      await DatabaseService.addDiaryEntry(entry(2, { date: '2024年05月04日' }));
+      const opened = DiaryService.getSnapshot();
+      if (readFirst) expect([...opened.byMonth.keys()]).toEqual(['2024年05月']);
+      const stored = DatabaseService.getDiaryEntry(entry(1).id) as DiaryEntry;
 
-    stored.isEncrypted = false;
-    stored.date = '2024年06月01日';
-    await DatabaseService.updateDiaryEntry(stored);
+      stored.isEncrypted = false;
+      stored.date = '2024年06月01日';
+      await DatabaseService.updateDiaryEntry(stored);
 
-    const { encrypted, byMonth } = DiaryService.getSnapshot();
-    expect(encrypted).toEqual([]);
-    expect([...byMonth.keys()]).toEqual(['2024年06月']);
-  });
+      const { encrypted, byMonth } = DiaryService.getSnapshot();
+      expect(encrypted).toEqual([]);
+      expect([...byMonth].map(([month, list]) => [month, list.map((e) => e.content)])).toEqual([
+        ['2024年05月', ['第2篇']],
+        ['2024年06月', ['第1篇']],
+      ]);
+    },
+  );
 
   it('changes nothing when the write fails, since the store rolled it back', async () => {
     await DatabaseService.addDiaryEntry(entry(1));

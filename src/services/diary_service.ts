@@ -5,18 +5,25 @@
 import {
   filedEntry,
   indexDiary,
+  openDiary,
   withEntryDeleted,
   withEntryStored,
   type DiaryIndex,
   type FiledEntry,
+  type OpenedDiary,
 } from '../models/diary_index';
 import { DatabaseService, type DiaryStoreView, type DiaryWrite } from './database_service';
 
 /** The store that the snapshot was read from; a store opened anew (a retried start, a test's fresh device) is read again. */
 let followed: DiaryStoreView | null = null;
 let stopFollowing: (() => void) | null = null;
-/** The entries of the snapshot by id, as they were filed: what a write replaces or deletes. */
-let heldById = new Map<string, FiledEntry>();
+/**
+ * The entries of the snapshot by id, as they were filed: what a write replaces or deletes. Made at the first write
+ * after an open, from the filing of the opened diary, which the start-up's first frame does without.
+ */
+let heldById: Map<string, FiledEntry> | null = null;
+/** The diary as read from the store: the snapshot's groups and `heldById` come from its one filing. */
+let opened: OpenedDiary | null = null;
 let snapshot: DiaryIndex = indexDiary([]);
 const listeners = new Set<() => void>();
 
@@ -25,16 +32,21 @@ function publish(next: DiaryIndex): void {
   for (const listener of listeners) listener();
 }
 
+function held(): Map<string, FiledEntry> {
+  return (heldById ??= new Map((opened?.filed() ?? []).map((filed) => [filed.entry.id, filed])));
+}
+
 function apply(write: DiaryWrite): void {
+  const byId = held();
   if ('stored' in write) {
     const stored = filedEntry(write.stored);
-    const previous = heldById.get(stored.entry.id) ?? null;
-    heldById.set(stored.entry.id, stored);
+    const previous = byId.get(stored.entry.id) ?? null;
+    byId.set(stored.entry.id, stored);
     publish(withEntryStored(snapshot, previous, stored));
   } else {
-    const previous = heldById.get(write.deleted);
+    const previous = byId.get(write.deleted);
     if (previous === undefined) return;
-    heldById.delete(write.deleted);
+    byId.delete(write.deleted);
     publish(withEntryDeleted(snapshot, previous));
   }
 }
@@ -45,18 +57,50 @@ function current(): DiaryIndex {
   if (store !== followed) {
     followed = store;
     const entries = DatabaseService.getAllDiaryEntries();
-    heldById = new Map(entries.map((entry) => [entry.id, filedEntry(entry)]));
-    snapshot = indexDiary(entries);
+    opened = openDiary(entries);
+    heldById = null;
+    snapshot = opened.index;
     stopFollowing?.();
     stopFollowing = DatabaseService.onWrite(apply);
   }
   return snapshot;
 }
 
+/** Entries filed in one step of the idle-time filing: a few milliseconds of work on a slow phone. */
+const ENTRIES_PER_STEP = 200;
+/** An idle period with less left than this, in ms, is left to the page. */
+const IDLE_MARGIN_MS = 4;
+
+type IdleStep = (deadline?: { timeRemaining(): number }) => void;
+// The page's idle periods where it tells of them (Chromium, so the Android web view too); else the next task.
+const whenIdle = (step: IdleStep) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(step) : setTimeout(step, 0);
+
+/**
+ * Files the opened diary into its groups in the page's idle moments, a step at a time, so that the first screen that
+ * reads them (the statistics, the classification, 那年今日) finds the work done and the start is not held up by it.
+ */
+function fileWhenIdle(diary: OpenedDiary): void {
+  const step: IdleStep = (deadline) => {
+    if (opened !== diary) return;
+    while (diary.fileAhead(ENTRIES_PER_STEP)) {
+      if (deadline === undefined || deadline.timeRemaining() < IDLE_MARGIN_MS) {
+        whenIdle(step);
+        return;
+      }
+    }
+  };
+  whenIdle(step);
+}
+
 export const DiaryService = {
-  /** Reads the open diary once, after `DatabaseService.init`, so that the first screen finds it indexed. */
+  /**
+   * Reads the open diary once, after `DatabaseService.init`, so that the first screen finds it newest first; its
+   * groups are filed in the idle moments that follow.
+   */
   init(): void {
     current();
+    if (opened !== null) fileWhenIdle(opened);
   },
 
   /** The diary now; the same object until the next write, and never changed (a write gives a new one). */

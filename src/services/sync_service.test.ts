@@ -12,7 +12,7 @@ import { DiaryService } from './diary_service';
 import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { readableEntry } from './entry_sealing';
 import { PasswordService } from './password_service';
-import { resetSyncServiceForTests, SyncService } from './sync_service';
+import { resetSyncServiceForTests, SYNC_AFTER_WRITE_MS, SYNC_PERIOD_MS, SyncService } from './sync_service';
 
 let server: SyncTestServer;
 let device: MemoryPlatform;
@@ -88,6 +88,32 @@ describe('SyncService', () => {
     device.network.comeBack();
     await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
     expect(await rowCount()).toBe(2);
+  });
+
+  it('syncs when the app starts, 2 s after a deletion, and every 5 minutes while it is open', async () => {
+    await firstDevice();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    // The app starts again on this device, its stores and preferences as they were.
+    await resetSyncServiceForTests(() => server.transport());
+    const beforeStart = server.faults.calls;
+    await SyncService.init();
+    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    expect(server.faults.calls).toBeGreaterThan(beforeStart);
+
+    await DatabaseService.deleteDiaryEntry('1');
+    await vi.advanceTimersByTimeAsync(SYNC_AFTER_WRITE_MS - 100);
+    expect((await server.rows()).map((row) => row.kind)).toEqual(['put']);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(async () => expect((await server.rows()).map((row) => row.kind)).toEqual(['delete']));
+
+    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    const quiet = server.faults.calls;
+    const lastSyncedAt = SyncService.status().lastSyncedAt;
+    await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
+    expect(server.faults.calls).toBe(quiet);
+    await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
+    await vi.waitFor(() => expect(SyncService.status().lastSyncedAt).toBeGreaterThan(lastSyncedAt ?? 0));
+    expect(server.faults.calls).toBeGreaterThan(quiet);
   });
 
   it('shows the server’s own message for a refusal', async () => {

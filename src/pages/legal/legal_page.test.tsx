@@ -112,3 +112,12 @@ describe.each(cases)('$name', (legal) => {
     expect(results).toEqual([undefined]);
   });
 });
+
+describe('PrivacyPolicyPage, section 3', () => {
+  it('says what sync keeps on the server, that it is end to end encrypted, and how long it stays', () => {
+    openScreen(<PrivacyPolicyPage />);
+    const section = screen.getByRole('heading', { level: 3, name: '3. 信息存储与保护' }).closest('section');
+    for (const said of ['在设备间同步日记', '端到端加密', '服务器无法解开', '删除记录', '90天'])
+      expect(section?.textContent).toContain(said);
+  });
+});

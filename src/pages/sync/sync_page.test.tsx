@@ -92,6 +92,31 @@ describe('SyncPage', () => {
     expect((await server.transport().getKeys()).version).toBe(1);
   });
 
+  it('tells what sync is doing: "同步中…", a failure and its reason, and "已同步"', async () => {
+    await newDevice();
+    await switchOnFirstDevice();
+    // The app starts again, and its first sync waits on a slow network.
+    cleanup();
+    let answer = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    await resetSyncServiceForTests(() => {
+      const inner = server.transport();
+      return { ...inner, getKeys: () => slow.then(inner.getKeys) };
+    });
+    await SyncService.init();
+    const { user } = openSyncPage();
+    expect(await screen.findByText('同步中…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即同步' }).hasAttribute('disabled')).toBe(true);
+
+    server.faults.offline = true;
+    answer();
+    expect(await screen.findByText('同步失败：网络连接失败')).toBeTruthy();
+    server.faults.offline = false;
+    await user.click(screen.getByRole('button', { name: '立即同步' }));
+    expect(await screen.findByText('已同步')).toBeTruthy();
+    expect(screen.getByText(/^上次同步：/)).toBeTruthy();
+  });
+
   it('on a second device opens nothing with a wrong password, then joins with the right one', async () => {
     await newDevice();
     await switchOnFirstDevice();
