@@ -12,7 +12,8 @@ import { measured, median, report, type Baseline, type Figure } from './report';
 import { sized, type Scale } from './scale';
 
 const RUNS = 3;
-const PUTS = 200;
+/** Puts per size, timed one by one, in RUNS rounds one after another: the median of each round is one run. */
+const PUTS = 201;
 /** The size at which the put is held against its goal: the diary of a long-time user. */
 const PUT_JUDGED_AT = 100_000;
 
@@ -33,6 +34,12 @@ interface SizeRun {
   puts: number;
   /** Goals are judged only in a full run. */
   judged: boolean;
+}
+
+/** The median of each of `rounds` consecutive parts of the times. */
+function roundMedians(times: readonly number[], rounds: number): number[] {
+  const size = Math.floor(times.length / rounds);
+  return Array.from({ length: rounds }, (_, round) => median(times.slice(round * size, (round + 1) * size)));
 }
 
 async function benchSize(page: Page, { count, runs, puts: putCount, judged }: SizeRun): Promise<boolean> {
@@ -90,9 +97,11 @@ async function benchSize(page: Page, { count, runs, puts: putCount, judged }: Si
 
   const puts = await page.evaluate(([n, p]) => window.storePeers.putEach(n, p), [count, putCount]);
   const putJudged = judged && count === PUT_JUDGED_AT;
-  const single = (name: string, times: number[]): Figure => ({ name, value: median(times) });
+  const rounds = Math.min(runs, puts.store.length);
+  const single = (name: string, times: number[]): Figure => measured(name, roundMedians(times, rounds));
   const putMet = report(
-    `Chromium: one awaited put of a new entry into the ${entries}, median of ${puts.store.length}`,
+    `Chromium: one awaited put of a new entry into the ${entries}, median of ${rounds} rounds of ` +
+      `${Math.floor(puts.store.length / rounds)}`,
     'ms',
     single('store put', puts.store),
     [

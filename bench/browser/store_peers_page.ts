@@ -229,28 +229,27 @@ const peers = {
   /**
    * The time of each of `puts` awaited writes of a new entry after the size's entries: in the store, in IndexedDB
    * (one transaction each, committed with strict durability: flushed to the device, as a put of the store is) and in
-   * SQLite on each file system.
+   * SQLite on each file system. The store's and IndexedDB's puts take turns, so that the collector's work on what the
+   * open left behind, and a slower phase of the machine, weigh on both alike.
    */
   async putEach(count: number, puts: number): Promise<PutTimes> {
     const fresh = entriesOf(count, puts).slice(count);
     const times: PutTimes = { store: [], indexedDb: [], sqlite: { opfs: [], 'opfs-sahpool': [] } };
 
     const store = await openStoreEngine(count).openStore(STORE_NAME);
-    for (const entry of fresh) {
-      const started = performance.now();
-      await store.put(entry.id, entry);
-      times.store.push(performance.now() - started);
-    }
-    await store.close();
-
     const database = await openIndexedDb(count);
     for (const entry of fresh) {
-      const started = performance.now();
+      let started = performance.now();
+      await store.put(entry.id, entry);
+      times.store.push(performance.now() - started);
+
+      started = performance.now();
       const transaction = database.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
       transaction.objectStore(OBJECT_STORE).put(entryToRow(entry));
       await completion(transaction);
       times.indexedDb.push(performance.now() - started);
     }
+    await store.close();
     database.close();
 
     for (const vfs of SQLITE_VFSES) {

@@ -142,6 +142,24 @@ describe('reading a store file chunk by chunk', () => {
     }
   });
 
+  it('asks for the next chunk as soon as a chunk arrives, before applying its frames', async () => {
+    const file = checkingFileOf(FILE);
+    let applied = 0;
+    /** The frames applied when each chunk was asked for. */
+    const appliedAtAsk: number[] = [];
+    const asking: ReadableFile = {
+      ...file,
+      readCheckedFrames: (offset, length) => {
+        appliedAtAsk.push(applied);
+        return file.readCheckedFrames?.(offset, length) ?? Promise.reject(new Error('no checked reads'));
+      },
+    };
+    await readFrames(encoders, asking, () => applied++, 64);
+    expect(applied).toBe(FRAMES.length);
+    // FILE's frames are 17 to 406 bytes long: chunk 2 is asked for while chunk 1 is still undecoded, and so on.
+    expect(appliedAtAsk.slice(0, 3)).toEqual([0, 0, 1]);
+  });
+
   it('never asks for more than a chunk, or a frame longer than one', async () => {
     const file = fileOf(FILE);
     const keys: Key[] = [];

@@ -5,7 +5,7 @@ import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
 import { RangeChecksums } from './crc32_ranges';
 import { TextsDecodedAhead, type DecodedTexts } from './decoded_texts';
-import type { CheckedChunk } from './frame_check';
+import { wholeFramesLength, type CheckedChunk } from './frame_check';
 import type { FileHandle } from './file_system';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 import { KeyType, readKey, type Key } from './keys';
@@ -55,8 +55,10 @@ export interface FileReading {
 /**
  * Hands every intact frame to `apply`, in file order. After a damaged frame the bytes are searched one by one for
  * the next frame whose length, checksum, key and value all hold; reading goes on from there. Intact frames are read
- * chunk by chunk; a frame cut by the end of a chunk is carried over into the next. From the first damage on, the
- * rest of the file is read at once (it is rarely more than a torn tail), since the search may look far ahead.
+ * chunk by chunk; a frame cut by the end of a chunk is carried over into the next. The next chunk is asked for as soon
+ * as a chunk arrives, where the frames' lengths say it begins, so that the file system reads it (and checks it) while
+ * this one is decoded. From the first damage on, the rest of the file is read at once (it is rarely more than a torn
+ * tail), since the search may look far ahead.
  */
 export async function readFrames(
   encoders: EncoderRegistry,
@@ -69,11 +71,16 @@ export async function readFrames(
   let at = 0;
   /** The length of the frame at `at` when it is longer than a chunk. */
   let longFrame = 0;
+  /** The chunk asked for while the one before it was decoded. */
+  let ahead: ChunkReading | null = null;
   while (at < fileLength) {
-    const wanted = Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), fileLength - at);
-    const { bytes: chunk, checked, texts } = await readChunk(file, at, wanted);
+    const wanted = chunkLength(chunkSize, longFrame, fileLength - at);
+    const reading: Promise<CheckedChunk> =
+      ahead?.offset === at && ahead.length === wanted ? ahead.chunk : readChunk(file, at, wanted);
+    const { bytes: chunk, checked, texts } = await reading;
     if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
     const more = at + chunk.length < fileLength;
+    ahead = more ? readNextChunk(file, chunk, at, chunkSize, fileLength) : null;
     const taken = new FrameReader(encoders, chunk, at, { checked, texts }).intactFramesFrom(0, apply, more);
     if (taken < 0) {
       const damagedAt = -taken - 1;
@@ -84,10 +91,45 @@ export async function readFrames(
       return readDamagedPart(encoders, rest, at + damagedAt, apply);
     }
     // The frame cut by the end of the chunk is read again, whole, at the start of the next one.
-    longFrame = taken === 0 && more ? new DataView(chunk.buffer, chunk.byteOffset).getUint32(0, true) : 0;
+    longFrame = taken === 0 && more ? frameLengthAt(chunk, 0) : 0;
     at += taken;
   }
   return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null };
+}
+
+/** How much is asked of the file at a time: a chunk, or the whole frame that is longer than one. */
+const chunkLength = (chunkSize: number, longFrame: number, left: number) =>
+  Math.min(Math.max(chunkSize, longFrame, MIN_FRAME_LENGTH), left);
+
+const frameLengthAt = (bytes: Uint8Array, at: number) =>
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(at, true);
+
+/** A chunk asked for ahead: where and how much, and its reading. */
+interface ChunkReading {
+  offset: number;
+  length: number;
+  chunk: Promise<CheckedChunk>;
+}
+
+/**
+ * Asks for the chunk that the reader will want after `chunk` (read at `offset`) when every frame in it is intact,
+ * as told by the frames' lengths alone. Where a frame turns out damaged, the reading goes unused.
+ */
+function readNextChunk(
+  file: ReadableFile,
+  chunk: Uint8Array,
+  offset: number,
+  chunkSize: number,
+  fileLength: number,
+): ChunkReading {
+  const whole = wholeFramesLength(chunk);
+  const longFrame = whole === 0 && chunk.length >= LENGTH_FIELD ? frameLengthAt(chunk, 0) : 0;
+  const next = offset + whole;
+  const length = chunkLength(chunkSize, longFrame, fileLength - next);
+  const reading = readChunk(file, next, length);
+  // A reading that goes unused may fail unseen; one that is used fails where it is awaited.
+  reading.catch(() => undefined);
+  return { offset: next, length, chunk: reading };
 }
 
 /** A chunk of the file, with its frames' checksums checked by the file system where it can do so. */

@@ -235,6 +235,17 @@ describe('SyncEngine', () => {
     },
   );
 
+  it('keeps a push of long entries below the server’s body limit', { timeout: 30_000 }, async () => {
+    const { a, b, syncA, syncB } = await twoDevices();
+    // Imported entries may be this long: two of them sealed are more than a push may carry.
+    const long = '长'.repeat(1_200_000);
+    for (const id of ['1001', '1002']) await a.write(id, long + id, Number(id));
+    await syncA();
+    await syncB();
+    const arrived = ['1001', '1002'].map((id) => (b.diaryStore.get(id) as DiaryEntry | null)?.content);
+    expect(arrived).toEqual(['1001', '1002'].map((id) => long + id));
+  });
+
   it('re-pushes a change whose answer was lost without doubling it', async () => {
     const { server, a, b, syncA, syncB } = await twoDevices();
     await a.write('1001', '一', 2000);

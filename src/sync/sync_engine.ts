@@ -39,6 +39,16 @@ export interface SyncEngineParts {
 /** Push and pull rounds in one sync at most: conflicts resolved in one round are pushed in the next. */
 const MAX_ROUNDS = 4;
 
+/**
+ * About how many bytes of JSON one push carries: the server takes 8 MiB, and entries may be long (an imported one up
+ * to a million characters). A change larger than this goes alone.
+ */
+const PUSH_BYTES = 6 * 1024 * 1024;
+
+/** A change's bytes in the push's JSON, near enough: its sealed text, its picture ids and room for the rest. */
+const pushedBytes = (change: PushedChange) =>
+  (change.sealed?.length ?? 0) + (change.blobIds ?? []).reduce((sum, id) => sum + id.length + 3, 0) + 512;
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * The server keeps a tombstone 90 days at most and forgets a device that has not pulled for 90 days. A device away
@@ -135,30 +145,42 @@ export class SyncEngine {
     return `${deviceId}_${randomId(16)}`;
   }
 
+  /** Pushes the queue in batches of at most `pushBatch` changes and about PUSH_BYTES, each change's pictures first. */
   private async push(deviceId: string): Promise<void> {
+    const most = this.parts.pushBatch ?? PUSH_BATCH;
+    let batch: { queued: QueuedChange; change: PushedChange }[] = [];
+    let bytes = 0;
+    for (const queued of this.parts.state.allQueued()) {
+      const change = await this.pushedForm(queued);
+      if (change === null) continue;
+      const size = pushedBytes(change);
+      if (batch.length === most || (batch.length > 0 && bytes + size > PUSH_BYTES)) {
+        await this.sendBatch(deviceId, batch);
+        batch = [];
+        bytes = 0;
+      }
+      batch.push({ queued, change });
+      bytes += size;
+    }
+    if (batch.length > 0) await this.sendBatch(deviceId, batch);
+  }
+
+  private async sendBatch(deviceId: string, batch: { queued: QueuedChange; change: PushedChange }[]): Promise<void> {
     const { state, transport } = this.parts;
-    const queue = state.allQueued();
-    const size = this.parts.pushBatch ?? PUSH_BATCH;
-    for (let start = 0; start < queue.length; start += size) {
-      const batch = queue.slice(start, start + size);
-      const changes: PushedChange[] = [];
-      for (const queued of batch) {
-        const change = await this.pushedForm(queued);
-        if (change !== null) changes.push(change);
+    const { results } = await transport.pushChanges(
+      deviceId,
+      batch.map(({ change }) => change),
+    );
+    const byId = new Map(batch.map(({ queued }) => [queued.changeId, queued]));
+    for (const result of results) {
+      const queued = byId.get(result.changeId);
+      if (queued === undefined || result.status === 'conflict') continue;
+      if (queued.kind === 'put') {
+        await state.setSynced({ entryId: queued.entryId, seq: result.seq, updatedAt: queued.updatedAt });
+      } else {
+        await state.removeSynced(queued.entryId);
       }
-      if (changes.length === 0) continue;
-      const { results } = await transport.pushChanges(deviceId, changes);
-      const byId = new Map(batch.map((queued) => [queued.changeId, queued]));
-      for (const result of results) {
-        const queued = byId.get(result.changeId);
-        if (queued === undefined || result.status === 'conflict') continue;
-        if (queued.kind === 'put') {
-          await state.setSynced({ entryId: queued.entryId, seq: result.seq, updatedAt: queued.updatedAt });
-        } else {
-          await state.removeSynced(queued.entryId);
-        }
-        await state.dequeue(queued);
-      }
+      await state.dequeue(queued);
     }
   }
 
