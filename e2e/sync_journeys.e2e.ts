@@ -1,8 +1,8 @@
 // Sync between devices, tried in real Chromium profiles (each one a device) against our account server: an entry
-// written on one device reaches the other, an edit comes back, a deletion reaches both; two offline edits of one entry
-// both survive, one marked "冲突副本"; pictures travel; a fresh device recovers the diary with the password or the
-// recovery code, and with a wrong one recovers and uploads nothing; and no word of any entry reaches the server's
-// database.
+// written on one device reaches the other, an edit comes back (synced at the app's start), a deletion reaches both;
+// two offline edits of one entry both survive, one marked "冲突副本"; pictures of plain and private entries travel,
+// also to a device whose diary is locked; a fresh device recovers the diary with the password or the recovery code,
+// and with a wrong one recovers and uploads nothing; and no word of any entry reaches the server's database.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { saveScreenshot, serveApp, startWeatherFakes, type AppServer, type WeatherFakes } from './harness';
@@ -13,9 +13,11 @@ import {
   LOCK_TEXT,
   logIn,
   register,
+  restartApp,
   saveEntry,
   shown,
   toast,
+  unlockWithPassword,
   WRITE_PLACEHOLDER,
 } from './journey_steps';
 import {
@@ -36,7 +38,7 @@ import {
   type Device,
   type SyncServer,
 } from './sync_steps';
-import { RED_PICTURE } from './test_pictures';
+import { BLUE_PICTURE, RED_PICTURE } from './test_pictures';
 
 interface ServerSetUp {
   name: string;
@@ -63,11 +65,21 @@ async function cardTexts(page: Page): Promise<string[]> {
   return cards.map((card) => (card.conflictCopy ? `${card.text} 冲突副本` : card.text)).sort();
 }
 
-/** On the timeline: the write screen, `text` marked private (the diary password is set already), then "记录". */
-async function savePrivateEntry(page: Page, text: string): Promise<void> {
+/** On the write screen: picks `picture` from the "gallery". */
+async function addPicture(page: Page, picture: typeof RED_PICTURE): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '添加图片').click()]);
+  await chooser.setFiles(picture);
+}
+
+/**
+ * On the timeline: the write screen, `text` (and `picture`) marked private (the diary password is set already), then
+ * "记录".
+ */
+async function savePrivateEntry(page: Page, text: string, picture?: typeof RED_PICTURE): Promise<void> {
   await button(page, '写日记').click();
   await heading(page, '记录此刻').waitFor();
   await page.getByRole('switch', { name: '加密' }).click();
+  if (picture !== undefined) await addPicture(page, picture);
   await page.getByPlaceholder(WRITE_PLACEHOLDER).fill(text);
   await button(page, '记录').click();
   await toast(page, '日记已保存').waitFor();
@@ -77,10 +89,7 @@ async function savePrivateEntry(page: Page, text: string): Promise<void> {
 async function savePlainEntry(page: Page, text: string, picture?: typeof RED_PICTURE): Promise<void> {
   await button(page, '写日记').click();
   await heading(page, '记录此刻').waitFor();
-  if (picture !== undefined) {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '添加图片').click()]);
-    await chooser.setFiles(picture);
-  }
+  if (picture !== undefined) await addPicture(page, picture);
   await saveEntry(page, text);
 }
 
@@ -140,7 +149,9 @@ describe.each(serverSetUps)('sync journeys against the account server on $name',
 
     await editEntry(b, '第一台手机上写的日记', '在第二台手机上改过');
     await syncFromTimeline(b);
-    await syncFromTimeline(a);
+    // The app started anew syncs at once, by itself.
+    await restartApp(a);
+    await shown(a, '在第二台手机上改过').waitFor();
     await expect(cardTexts(a)).resolves.toEqual(['在第二台手机上改过']);
 
     await deleteEntry(a, '在第二台手机上改过');
@@ -184,18 +195,31 @@ describe.each(serverSetUps)('sync journeys against the account server on $name',
     await saveScreenshot(a, 'sync_conflict_copy');
   });
 
-  it('brings an entry’s picture to the other device', async () => {
+  it('brings the pictures of a plain and of a private entry to the other device, also while its diary is locked', async () => {
     const { page: a, login } = await firstDevice();
     await savePlainEntry(a, '带着图片的日记', RED_PICTURE);
     await syncFromTimeline(a);
-
     const b = await device();
     await joinSyncedDiary(b, login, DIARY_PASSWORD);
     await syncNow(b);
     await backToTimeline(b);
+
+    // B starts anew, its diary locked again; A writes a private entry with a picture meanwhile.
+    await restartApp(b);
+    await savePrivateEntry(a, '带着图片的加密日记', BLUE_PICTURE);
+    await syncFromTimeline(a);
+    await syncFromTimeline(b);
+
     await shown(b, '带着图片的日记').click();
     await heading(b, '日记详情').waitFor();
     await expect.poll(() => pictureSizes(b)).toEqual(['3×2']);
+    await button(b, '返回').click();
+    await shown(b, LOCK_TEXT).click();
+    await button(b, '解锁日记').click();
+    await heading(b, '请输入密码查看加密日记').waitFor();
+    await unlockWithPassword(b);
+    await shown(b, '带着图片的加密日记').waitFor();
+    await expect.poll(() => pictureSizes(b)).toEqual(['2×5']);
   });
 
   it('recovers the whole diary on fresh devices with the password or the recovery code, and nothing with a wrong one', async () => {

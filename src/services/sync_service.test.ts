@@ -237,6 +237,35 @@ describe('SyncService', () => {
     });
   });
 
+  it('deletes the server’s data only once a sync under way has ended, so that nothing of it comes back', async () => {
+    await firstDevice();
+    // The app starts again with a new entry, and its first sync's push is slow to arrive.
+    let arrive = () => {};
+    const slow = new Promise<void>((resolve) => (arrive = resolve));
+    let pushing = false;
+    await resetSyncServiceForTests(() => {
+      const inner = server.transport();
+      return {
+        ...inner,
+        pushChanges: (...args) => {
+          pushing = true;
+          return slow.then(() => inner.pushChanges(...args));
+        },
+        // The push arrives right after a deletion, or after a while.
+        deleteAll: () => inner.deleteAll().finally(arrive),
+      };
+    });
+    await DatabaseService.addDiaryEntry(entry(2, '同步途中写的'));
+    await SyncService.init();
+    await vi.waitFor(() => expect(pushing).toBe(true));
+
+    const switchedOff = SyncService.turnOff(true);
+    setTimeout(arrive, 300);
+    expect(await switchedOff).toBeNull();
+    expect(await server.rows()).toEqual([]);
+    expect((await server.transport().getKeys()).wrappedKeys).toBeNull();
+  });
+
   it.each([
     { keepOnServer: true, rowsAfter: 1 },
     { keepOnServer: false, rowsAfter: 0 },

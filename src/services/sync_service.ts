@@ -70,6 +70,8 @@ let status: SyncStatus = { enabled: false, activity: 'idle', failure: null, last
 const listeners = new Set<() => void>();
 let running: Promise<void> | null = null;
 let againAfterRun = false;
+/** While sync is being switched off: no sync starts, so that none pushes after the server's data was deleted. */
+let switchingOff = false;
 let afterWriteTimer: ReturnType<typeof setTimeout> | null = null;
 let periodTimer: ReturnType<typeof setInterval> | null = null;
 let stopListening: (() => void)[] = [];
@@ -287,7 +289,7 @@ export const SyncService = {
 
   /** One sync now (or, while one runs, one more right after it); never throws, the status tells how it went. */
   async syncNow(): Promise<void> {
-    if (!status.enabled) return;
+    if (!status.enabled || switchingOff) return;
     if (running !== null) {
       againAfterRun = true;
       return running;
@@ -305,7 +307,7 @@ export const SyncService = {
           appLog('同步失败: ' + errorText(error));
           setStatus({ activity: 'failed', failure: failureText(error) });
         }
-      } while (againAfterRun && status.enabled);
+      } while (againAfterRun && status.enabled && !switchingOff);
     })();
     try {
       await running;
@@ -381,15 +383,22 @@ export const SyncService = {
 
   /** Switches sync off; everything stays on the device. With `deleteServerData` the server forgets the diary too. */
   async turnOff(deleteServerData: boolean): Promise<{ failure: string } | null> {
-    if (deleteServerData) {
-      try {
-        await (await transport()).deleteAll();
-      } catch (error) {
-        return { failure: failureText(error) };
+    switchingOff = true;
+    try {
+      // A sync under way ends first: what it pushes after the deletion would stay on the server.
+      await running;
+      if (deleteServerData) {
+        try {
+          await (await transport()).deleteAll();
+        } catch (error) {
+          return { failure: failureText(error) };
+        }
       }
+      await switchOffHere(deleteServerData);
+      return null;
+    } finally {
+      switchingOff = false;
     }
-    await switchOffHere(deleteServerData);
-    return null;
   },
 };
 
@@ -405,6 +414,7 @@ export async function resetSyncServiceForTests(transportForTests?: (token: strin
   engine = null;
   running = null;
   againAfterRun = false;
+  switchingOff = false;
   status = { enabled: false, activity: 'idle', failure: null, lastSyncedAt: null };
   listeners.clear();
   transportFor = transportForTests ?? ((token) => httpSyncTransport({ baseUrl: config.accountServerUrl, token }));
