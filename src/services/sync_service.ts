@@ -124,10 +124,14 @@ async function openState(): Promise<SyncState> {
   return new SyncState(store);
 }
 
-async function transport(): Promise<SyncTransport> {
+async function loginToken(): Promise<string> {
   const token = await AuthService.getAuthToken();
   if (token === null || !(await AuthService.isLoggedIn())) throw new SyncServerError(401, '请先登录');
-  return transportFor(token);
+  return token;
+}
+
+async function transport(): Promise<SyncTransport> {
+  return transportFor(await loginToken());
 }
 
 /** The diary key as sync keeps it; null when none is kept or it is no longer this diary's. */
@@ -174,7 +178,19 @@ async function serverHoldsThisDiary(server: SyncTransport, key: OpenDiaryKey): P
 async function runOnce(): Promise<boolean> {
   const key = await keptKey();
   if (key === null) throw new Error('the key that sync keeps is not this diary’s');
-  const server = await transport();
+  const token = await loginToken();
+  try {
+    return await syncWith(transportFor(token), key);
+  } catch (error) {
+    // The server no longer takes the login (expired, revoked, the account deleted elsewhere): it ends here too, so
+    // that the app asks for a login again, as after a dead login on the account's own requests.
+    if (error instanceof SyncServerError && error.status === 401) await AuthService.endDeadLogin(token);
+    throw error;
+  }
+}
+
+/** The sync itself, through `server`, under `key`; false as `runOnce`. */
+async function syncWith(server: SyncTransport, key: OpenDiaryKey): Promise<boolean> {
   if (!(await serverHoldsThisDiary(server, key))) {
     appLog('同步已关闭: 服务器上没有这本日记的同步数据');
     await switchOffHere(true);
