@@ -185,12 +185,14 @@ async function takeLongTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => window.insightTiming.longTasks.splice(0));
 }
 
-/** The longest long task of each part of a round with the many entries (0 where there was none), and their count. */
+/** The longest long task of each part of a round (0 where there was none), and their count. */
 interface RoundLongTasks {
   /** The first opening of the statistics screen in the page, which fetches, compiles and first mounts its code. */
   firstOpening: number;
   /** Every step after it, on all three screens. */
   steps: number;
+  /** The same steps with the few entries: what the drawing costs whatever the size of the diary. */
+  stepsWithFew: number;
   count: number;
 }
 
@@ -199,12 +201,13 @@ interface RoundLongTasks {
  * gives the long tasks of the page with the many entries.
  */
 async function round(pages: Page[], figures: Figures[], runs: number): Promise<RoundLongTasks> {
-  const many = pages[1];
+  const [few, many] = pages;
   // The load of the page itself is no step on a screen.
-  await takeLongTasks(many);
+  for (const page of pages) await takeLongTasks(page);
   // The first opening fetches the screen's code; it fills the caches, is not timed, and its long tasks are told apart.
   for (const page of pages) await openStatistics(page);
   const firstOpening = await takeLongTasks(many);
+  await takeLongTasks(few);
   for (let run = 0; run < runs; run++) {
     for (const [i, page] of pages.entries()) figures[i].open.push(await openStatistics(page));
   }
@@ -224,11 +227,12 @@ async function round(pages: Page[], figures: Figures[], runs: number): Promise<R
     await page.evaluate(() => window.insightTiming.click('.diary-classification-page [aria-label="返回"]'));
     await page.getByRole('button', { name: '打开那年今日' }).waitFor();
   }
-  await visitOnThisDay(many);
+  for (const page of pages) await visitOnThisDay(page);
   const steps = await takeLongTasks(many);
   return {
     firstOpening: Math.max(0, ...firstOpening),
     steps: Math.max(0, ...steps),
+    stepsWithFew: Math.max(0, ...(await takeLongTasks(few))),
     count: firstOpening.length + steps.length,
   };
 }
@@ -304,6 +308,8 @@ export async function benchInsight(site: BenchSite, scale: Scale): Promise<boole
       LONG_TASK_MS,
       `Chromium: longest long task on the insight screens, ${manyEntries.toLocaleString('en')} entries`,
     );
+    const withFew = longTasks.map(({ stepsWithFew }) => stepsWithFew);
+    reportFigure(`the same steps with ${FEW_ENTRIES} entries (no goal)`, median(withFew), 'ms', withFew);
     const firstOpenings = longTasks.map(({ firstOpening }) => firstOpening);
     reportFigure(
       'longest long task of the first opening, its code loaded (no goal)',

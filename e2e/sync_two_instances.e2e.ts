@@ -33,9 +33,10 @@ async function openSyncScreen(page: Page): Promise<void> {
   await heading(page, '同步').waitFor();
 }
 
-/** On the sync screen: "立即同步", then waits until it has synced. */
+/** On the sync screen: "立即同步", then waits until that sync has ended well (the button is off while one runs). */
 async function syncNow(page: Page): Promise<void> {
   await button(page, '立即同步').click();
+  await expect.poll(() => button(page, '立即同步').isEnabled()).toBe(true);
   await shown(page, '已同步').waitFor();
 }
 

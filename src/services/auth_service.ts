@@ -289,6 +289,14 @@ export const AuthService = {
     }
   },
 
+  /**
+   * Ends the login whose `token` the server no longer took on a request of another service (sync), as a dead login
+   * ends here; a login replaced or ended meanwhile is left as it is.
+   */
+  async endDeadLogin(token: string): Promise<void> {
+    if (await stillStored(token)) await clearLoginState();
+  },
+
   /** Logged in: the flag is set and a token is stored (an empty one counts). Asks no server. */
   async isLoggedIn(): Promise<boolean> {
     if (platform().preferences.getBool(IS_LOGGED_IN) !== true) return false;

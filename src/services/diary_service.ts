@@ -66,14 +66,15 @@ function current(): DiaryIndex {
   return snapshot;
 }
 
-/** Entries filed in one step of the idle-time filing: a few milliseconds of work on a slow phone. */
-const ENTRIES_PER_STEP = 200;
-/** An idle period with less left than this, in ms, is left to the page. */
-const IDLE_MARGIN_MS = 4;
+/**
+ * Entries filed in one step of the idle-time filing: about a millisecond of work, a few on a slow phone. One step
+ * per idle callback, since a callback's deadline does not shrink when a task comes in: the start-up's own steps, which
+ * await the file system between them, then wait for one step at most.
+ */
+const ENTRIES_PER_STEP = 100;
 
-type IdleStep = (deadline?: { timeRemaining(): number }) => void;
 // The page's idle periods where it tells of them (Chromium, so the Android web view too); else the next task.
-const whenIdle = (step: IdleStep) =>
+const whenIdle = (step: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(step) : setTimeout(step, 0);
 
 /**
@@ -81,14 +82,8 @@ const whenIdle = (step: IdleStep) =>
  * reads them (the statistics, the classification, 那年今日) finds the work done and the start is not held up by it.
  */
 function fileWhenIdle(diary: OpenedDiary): void {
-  const step: IdleStep = (deadline) => {
-    if (opened !== diary) return;
-    while (diary.fileAhead(ENTRIES_PER_STEP)) {
-      if (deadline === undefined || deadline.timeRemaining() < IDLE_MARGIN_MS) {
-        whenIdle(step);
-        return;
-      }
-    }
+  const step = () => {
+    if (opened === diary && diary.fileAhead(ENTRIES_PER_STEP)) whenIdle(step);
   };
   whenIdle(step);
 }

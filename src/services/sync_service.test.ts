@@ -4,6 +4,7 @@ import { anEntry } from '../test/entries';
 import { freshDevice, resetServices } from '../test/fresh_device';
 import type { MemoryPlatform } from '../test/memory_platform';
 import { SyncTestServer } from '../test/sync_test_server';
+import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { toBase64 } from './diary_key/bytes';
 import { ID_BYTES } from './diary_key/key_record';
@@ -114,6 +115,17 @@ describe('SyncService', () => {
     await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
     await vi.waitFor(() => expect(SyncService.status().lastSyncedAt).toBeGreaterThan(lastSyncedAt ?? 0));
     expect(server.faults.calls).toBeGreaterThan(quiet);
+  });
+
+  it('ends the login here when the server no longer takes it, so that the app asks for one again', async () => {
+    await firstDevice();
+    await fetch(`${server.baseUrl}/api/user/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${server.token}` },
+    });
+    await SyncService.syncNow();
+    expect(SyncService.status()).toMatchObject({ activity: 'failed', failure: '登录已失效，请重新登录' });
+    expect(await AuthService.isLoggedIn()).toBe(false);
   });
 
   it('shows the server’s own message for a refusal', async () => {
@@ -235,6 +247,35 @@ describe('SyncService', () => {
       expect(SyncService.status().activity).toBe('synced');
       expect((await SyncService.serverKeys()).wrappedKeys).toBe(first);
     });
+  });
+
+  it('deletes the server’s data only once a sync under way has ended, so that nothing of it comes back', async () => {
+    await firstDevice();
+    // The app starts again with a new entry, and its first sync's push is slow to arrive.
+    let arrive = () => {};
+    const slow = new Promise<void>((resolve) => (arrive = resolve));
+    let pushing = false;
+    await resetSyncServiceForTests(() => {
+      const inner = server.transport();
+      return {
+        ...inner,
+        pushChanges: (...args) => {
+          pushing = true;
+          return slow.then(() => inner.pushChanges(...args));
+        },
+        // The push arrives right after a deletion, or after a while.
+        deleteAll: () => inner.deleteAll().finally(arrive),
+      };
+    });
+    await DatabaseService.addDiaryEntry(entry(2, '同步途中写的'));
+    await SyncService.init();
+    await vi.waitFor(() => expect(pushing).toBe(true));
+
+    const switchedOff = SyncService.turnOff(true);
+    setTimeout(arrive, 300);
+    expect(await switchedOff).toBeNull();
+    expect(await server.rows()).toEqual([]);
+    expect((await server.transport().getKeys()).wrappedKeys).toBeNull();
   });
 
   it.each([

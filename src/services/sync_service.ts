@@ -70,6 +70,8 @@ let status: SyncStatus = { enabled: false, activity: 'idle', failure: null, last
 const listeners = new Set<() => void>();
 let running: Promise<void> | null = null;
 let againAfterRun = false;
+/** While sync is being switched off: no sync starts, so that none pushes after the server's data was deleted. */
+let switchingOff = false;
 let afterWriteTimer: ReturnType<typeof setTimeout> | null = null;
 let periodTimer: ReturnType<typeof setInterval> | null = null;
 let stopListening: (() => void)[] = [];
@@ -122,10 +124,14 @@ async function openState(): Promise<SyncState> {
   return new SyncState(store);
 }
 
-async function transport(): Promise<SyncTransport> {
+async function loginToken(): Promise<string> {
   const token = await AuthService.getAuthToken();
   if (token === null || !(await AuthService.isLoggedIn())) throw new SyncServerError(401, '请先登录');
-  return transportFor(token);
+  return token;
+}
+
+async function transport(): Promise<SyncTransport> {
+  return transportFor(await loginToken());
 }
 
 /** The diary key as sync keeps it; null when none is kept or it is no longer this diary's. */
@@ -172,7 +178,19 @@ async function serverHoldsThisDiary(server: SyncTransport, key: OpenDiaryKey): P
 async function runOnce(): Promise<boolean> {
   const key = await keptKey();
   if (key === null) throw new Error('the key that sync keeps is not this diary’s');
-  const server = await transport();
+  const token = await loginToken();
+  try {
+    return await syncWith(transportFor(token), key);
+  } catch (error) {
+    // The server no longer takes the login (expired, revoked, the account deleted elsewhere): it ends here too, so
+    // that the app asks for a login again, as after a dead login on the account's own requests.
+    if (error instanceof SyncServerError && error.status === 401) await AuthService.endDeadLogin(token);
+    throw error;
+  }
+}
+
+/** The sync itself, through `server`, under `key`; false as `runOnce`. */
+async function syncWith(server: SyncTransport, key: OpenDiaryKey): Promise<boolean> {
   if (!(await serverHoldsThisDiary(server, key))) {
     appLog('同步已关闭: 服务器上没有这本日记的同步数据');
     await switchOffHere(true);
@@ -287,7 +305,7 @@ export const SyncService = {
 
   /** One sync now (or, while one runs, one more right after it); never throws, the status tells how it went. */
   async syncNow(): Promise<void> {
-    if (!status.enabled) return;
+    if (!status.enabled || switchingOff) return;
     if (running !== null) {
       againAfterRun = true;
       return running;
@@ -305,7 +323,7 @@ export const SyncService = {
           appLog('同步失败: ' + errorText(error));
           setStatus({ activity: 'failed', failure: failureText(error) });
         }
-      } while (againAfterRun && status.enabled);
+      } while (againAfterRun && status.enabled && !switchingOff);
     })();
     try {
       await running;
@@ -381,15 +399,22 @@ export const SyncService = {
 
   /** Switches sync off; everything stays on the device. With `deleteServerData` the server forgets the diary too. */
   async turnOff(deleteServerData: boolean): Promise<{ failure: string } | null> {
-    if (deleteServerData) {
-      try {
-        await (await transport()).deleteAll();
-      } catch (error) {
-        return { failure: failureText(error) };
+    switchingOff = true;
+    try {
+      // A sync under way ends first: what it pushes after the deletion would stay on the server.
+      await running;
+      if (deleteServerData) {
+        try {
+          await (await transport()).deleteAll();
+        } catch (error) {
+          return { failure: failureText(error) };
+        }
       }
+      await switchOffHere(deleteServerData);
+      return null;
+    } finally {
+      switchingOff = false;
     }
-    await switchOffHere(deleteServerData);
-    return null;
   },
 };
 
@@ -405,6 +430,7 @@ export async function resetSyncServiceForTests(transportForTests?: (token: strin
   engine = null;
   running = null;
   againAfterRun = false;
+  switchingOff = false;
   status = { enabled: false, activity: 'idle', failure: null, lastSyncedAt: null };
   listeners.clear();
   transportFor = transportForTests ?? ((token) => httpSyncTransport({ baseUrl: config.accountServerUrl, token }));

@@ -66,6 +66,21 @@ describe('SplashPage', () => {
     expect(routerShown()).toBe(true);
   });
 
+  it('asks once more a user who agreed to the wording before sync, and then never again', async () => {
+    await device.preferences.setBool('privacy_policy_accepted', true);
+    const view = start();
+    await wait(2_000);
+    expect(within(screen.getByRole('dialog')).getByRole('heading', { name: '澄笺隐私政策' })).toBeTruthy();
+    await tap('同意');
+    expect(routerShown()).toBe(true);
+
+    view.unmount();
+    start();
+    await wait(2_000);
+    expect(dialog()).toBeNull();
+    expect(routerShown()).toBe(true);
+  });
+
   it('leaves the splash screen waiting when the dialog is closed by back, and asks again at the next start', async () => {
     const view = start();
     await wait(2_000);
