@@ -5,7 +5,16 @@
 // and with a wrong one recovers and uploads nothing; and no word of any entry reaches the server's database.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreenshot, serveApp, startWeatherFakes, type AppServer, type WeatherFakes } from './harness';
+import {
+  saveScreenshot,
+  serveApp,
+  startAccountServer,
+  startWeatherFakes,
+  type AccountServer,
+  type AccountSetUp,
+  type AppServer,
+  type WeatherFakes,
+} from './harness';
 import {
   button,
   DIARY_PASSWORD,
@@ -28,7 +37,6 @@ import {
   openDevice,
   openSync,
   openSyncFromProfile,
-  startSqliteSyncServer,
   switchOnAsFirstDevice,
   switchOnWithSecret,
   syncNow,
@@ -36,16 +44,13 @@ import {
   timelineCards,
   waitForSyncActivity,
   type Device,
-  type SyncServer,
 } from './sync_steps';
 import { BLUE_PICTURE, RED_PICTURE } from './test_pictures';
 
-interface ServerSetUp {
-  name: string;
-  start(appUrl: string): Promise<SyncServer>;
-}
-
-const serverSetUps: ServerSetUp[] = [{ name: 'SQLite', start: startSqliteSyncServer }];
+const serverSetUps: { name: string; setUp: AccountSetUp }[] = [
+  { name: 'SQLite', setUp: 'sqlite' },
+  { name: 'two instances on PostgreSQL', setUp: 'postgres-pair' },
+];
 
 /** The size at which each picture of the open entry was decoded, in the order on screen. */
 function pictureSizes(page: Page): Promise<string[]> {
@@ -100,16 +105,16 @@ async function syncFromTimeline(page: Page): Promise<void> {
   await backToTimeline(page);
 }
 
-describe.each(serverSetUps)('sync journeys against the account server on $name', (setUp) => {
+describe.each(serverSetUps)('sync journeys against the account server on $name', ({ setUp }) => {
   let app: AppServer;
   let fakes: WeatherFakes;
-  let accounts: SyncServer;
+  let accounts: AccountServer;
   const devices: Device[] = [];
   let accountNumber = 0;
 
   beforeAll(async () => {
     [app, fakes] = await Promise.all([serveApp(), startWeatherFakes()]);
-    accounts = await setUp.start(app.url);
+    accounts = await startAccountServer(app.url, setUp);
   });
   afterAll(async () => {
     await accounts?.close();
@@ -127,7 +132,7 @@ describe.each(serverSetUps)('sync journeys against the account server on $name',
 
   /** A new account, registered on a fresh device that then switches sync on as the first one; ends on the timeline. */
   async function firstDevice(): Promise<{ page: Page; login: { username: string; password: string }; code: string }> {
-    const login = { username: `sync_${setUp.name.length}_${++accountNumber}`, password: 'secret-sync' };
+    const login = { username: `sync_user_${++accountNumber}`, password: 'secret-sync' };
     const page = await device();
     await register(page, login.username, login.password);
     await openSyncFromProfile(page);

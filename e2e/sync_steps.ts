@@ -1,12 +1,8 @@
 // The steps of the sync journeys: a "device" is a browser profile of its own with the app open at phone size; on it
 // sync is switched on as the first device or as one joining the synced diary, and synced at once by "立即同步".
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openBrowser, type Browser } from '../kit/browser';
-import { buildServer } from '../server/app';
 import { openTab, type AppServer } from './harness';
 import {
   agreeAndEnterDiary,
@@ -21,32 +17,8 @@ import {
   WRITE_PLACEHOLDER,
 } from './journey_steps';
 
-/** The account server's port in the e2e build; `.env.e2e` points the app at it. */
-const E2E_ACCOUNT_SERVER_PORT = 8799;
-
-export interface SyncServer {
-  /** Every byte that the server's database keeps on disk now: the SQLite file with its write-ahead log, if any. */
-  databaseBytes(): Promise<Buffer>;
-  /** Stops the server and removes its database. */
-  close(): Promise<void>;
-}
-
-/** Our account server on 127.0.0.1 with a fresh SQLite database, answering the app served at `appUrl`. */
-export async function startSqliteSyncServer(appUrl: string): Promise<SyncServer> {
-  const directory = await mkdtemp(join(tmpdir(), 'chengjian-accounts-'));
-  const databasePath = join(directory, 'accounts.sqlite');
-  const server = buildServer({ databasePath, corsOrigins: [appUrl] });
-  await server.listen({ host: '127.0.0.1', port: E2E_ACCOUNT_SERVER_PORT });
-  const readIfThere = (path: string) => readFile(path).catch(() => Buffer.alloc(0));
-  return {
-    databaseBytes: async () =>
-      Buffer.concat(await Promise.all(['', '-wal', '-journal'].map((end) => readIfThere(databasePath + end)))),
-    close: async () => {
-      await server.close();
-      await rm(directory, { recursive: true, force: true });
-    },
-  };
-}
+/** How long one sync may take here: a few requests, on a machine that runs much else at the same time. */
+const SYNC_TIMEOUT_MS = 20_000;
 
 export const SYNC_SWITCH = '在设备间同步日记';
 export const SYNCED_SECRET_PROMPT = '请输入日记密码或恢复码';
@@ -154,13 +126,13 @@ const activityLine = (page: Page) => page.locator('.sync-page-activity').filter(
 export async function syncNow(page: Page): Promise<void> {
   const now = button(page, '立即同步');
   await now.click();
-  await expect.poll(() => now.isEnabled()).toBe(true);
+  await expect.poll(() => now.isEnabled(), { timeout: SYNC_TIMEOUT_MS }).toBe(true);
   await expect(activityLine(page).textContent()).resolves.toBe('已同步');
 }
 
 /** Waits until the sync screen says `text` as the state of sync, without anything pressed. */
 export async function waitForSyncActivity(page: Page, text: string): Promise<void> {
-  await expect.poll(() => activityLine(page).textContent(), { timeout: 15_000 }).toBe(text);
+  await expect.poll(() => activityLine(page).textContent(), { timeout: SYNC_TIMEOUT_MS }).toBe(text);
 }
 
 /** From the timeline: opens the entry whose card shows `text`, edits its text to `newText` and saves it. */
