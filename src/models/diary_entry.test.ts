@@ -207,6 +207,53 @@ describe('DiaryEntryAdapter', () => {
   });
 });
 
+describe('DiaryEntryAdapter: a content left as its bytes until first read', () => {
+  const long = () => Object.assign(sample(), { content: '今天去了海边，风很大。😊\n'.repeat(30) });
+
+  /** The entry read with its content known to be well-formed, so left undecoded, and the text behind it. */
+  function readDeferred(entry: DiaryEntry) {
+    const bytes = encode(entry);
+    const reader = new ValueReader(encoders, bytes, 0, bytes.length);
+    reader.checkedTexts = { has: () => true };
+    const read = reader.readValue() as DiaryEntry;
+    expect(reader.deferredTexts).toHaveLength(1);
+    return { read, deferred: reader.deferredTexts[0] };
+  }
+
+  it('is decoded on first read, and looks like any other entry to copies, comparisons and JSON', () => {
+    const { read, deferred } = readDeferred(long());
+    expect(deferred.isDecoded).toBe(false);
+    expect(read).toEqual(long());
+    expect(deferred.isDecoded).toBe(true);
+    expect({ ...readDeferred(long()).read }).toEqual({ ...long() });
+    expect(JSON.parse(JSON.stringify(readDeferred(long()).read))).toEqual(JSON.parse(JSON.stringify(long())));
+    expect(readDeferred(long()).read.contentLength).toBe(long().content.length);
+  });
+
+  it('takes a new content like a plain field, and writes it back', () => {
+    const { read } = readDeferred(long());
+    read.content = '改过了';
+    expect(read.content).toBe('改过了');
+    expect(decode(Buffer.from(encode(read)).toString('hex'))).toEqual(Object.assign(long(), { content: '改过了' }));
+    // Unread, it is written as the text its bytes hold.
+    expect(decode(Buffer.from(encode(readDeferred(long()).read)).toString('hex'))).toEqual(long());
+  });
+
+  it('is decoded at once where it is short or its bytes are not known to be well-formed', () => {
+    const bytes = encode(long());
+    const unchecked = new ValueReader(encoders, bytes, 0, bytes.length);
+    unchecked.checkedTexts = { has: () => false };
+    expect(unchecked.readValue()).toEqual(long());
+    expect(unchecked.deferredTexts).toEqual([]);
+    const short = encode(sample());
+    const reader = new ValueReader(encoders, short, 0, short.length);
+    reader.checkedTexts = { has: () => true };
+    expect(reader.readValue()).toEqual(sample());
+    expect(reader.deferredTexts).toEqual([]);
+  });
+});
+
+
 describe('DiaryEntryAdapter: a conflict copy', () => {
   it('writes the mark as field 10 after field 7, and only for a copy', () => {
     const copy = new DiaryEntry({ ...sample(), conflictCopy: true });

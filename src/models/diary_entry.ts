@@ -1,5 +1,12 @@
 // The diary entry record and its record encoder, the bytes under every key of the diary store.
-import { DateTime, UndecodableError, type RecordEncoder, type ValueReader, type ValueWriter } from '../store';
+import {
+  DateTime,
+  DeferredText,
+  UndecodableError,
+  type RecordEncoder,
+  type ValueReader,
+  type ValueWriter,
+} from '../store';
 
 export interface DiaryEntryFields {
   id: string;
@@ -31,10 +38,31 @@ export interface SealedText {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const wellFormed = (text: string) => text.replace(LONE_SURROGATE, '\uFFFD');
 
+/** The content as the record encoder reads it: a text, or the bytes of one decoded on first use. */
+type StoredFields = Omit<DiaryEntryFields, 'content'> & { content: string | DeferredText };
+
 export class DiaryEntry {
   id: string;
   date: string;
-  content: string;
+  /**
+   * An accessor of each entry itself, enumerable like the other fields, so that a copy with `...entry`, a comparison
+   * of fields and JSON all see a plain text. Behind it an entry read from the store may still hold its content as the
+   * file's bytes (`DeferredText`), decoded when first read.
+   */
+  declare content: string;
+  #content: string | DeferredText;
+  static readonly #contentProperty: PropertyDescriptor = {
+    get(this: DiaryEntry): string {
+      const content = this.#content;
+      if (typeof content === 'string') return content;
+      return (this.#content = content.text());
+    },
+    set(this: DiaryEntry, text: string) {
+      this.#content = text;
+    },
+    enumerable: true,
+    configurable: true,
+  };
   mood: string;
   createdAt: DateTime;
   updatedAt: DateTime;
@@ -47,17 +75,21 @@ export class DiaryEntry {
    * `textsAreWellFormed` says that the texts hold no lone surrogate, as texts decoded from strict UTF-8 never do: they
    * are then kept as they are, and the image list is taken rather than copied. Only the record encoder says so.
    */
-  constructor(fields: DiaryEntryFields, textsAreWellFormed = false) {
+  constructor(fields: DiaryEntryFields, textsAreWellFormed?: false);
+  constructor(fields: StoredFields, textsAreWellFormed: true);
+  constructor(fields: StoredFields, textsAreWellFormed = false) {
     if (textsAreWellFormed) {
       this.id = fields.id;
       this.date = fields.date;
-      this.content = fields.content;
+      this.#content = fields.content;
+      Object.defineProperty(this, 'content', DiaryEntry.#contentProperty);
       this.mood = fields.mood;
       this.imagePaths = fields.imagePaths ?? [];
     } else {
       this.id = wellFormed(fields.id);
       this.date = wellFormed(fields.date);
-      this.content = wellFormed(fields.content);
+      this.#content = wellFormed(fields.content as string);
+      Object.defineProperty(this, 'content', DiaryEntry.#contentProperty);
       this.mood = wellFormed(fields.mood);
       this.imagePaths = (fields.imagePaths ?? []).map(wellFormed);
     }
@@ -143,7 +175,8 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
     const fields: unknown[] = [];
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      const value = reader.readValue();
+      // The content, the one long text of an entry, may stay as its bytes until it is first read.
+      const value = index === Field.content ? reader.readDeferrableValue() : reader.readValue();
       if (index < KNOWN_FIELDS) fields[index] = value;
     }
     // The texts come from the store's strict UTF-8 decoder, so they are well-formed.
@@ -151,7 +184,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
       {
         id: required(fields, Field.id, isText),
         date: required(fields, Field.date, isText),
-        content: required(fields, Field.content, isText),
+        content: required(fields, Field.content, isContent),
         mood: required(fields, Field.mood, isText),
         createdAt: required(fields, Field.createdAt, isDateTime),
         updatedAt: required(fields, Field.updatedAt, isDateTime),
@@ -166,6 +199,7 @@ export const DiaryEntryAdapter: RecordEncoder<DiaryEntry> = {
 };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isContent = (value: unknown): value is string | DeferredText => isText(value) || value instanceof DeferredText;
 const isDateTime = (value: unknown): value is DateTime => value instanceof DateTime;
 const isBool = (value: unknown): value is boolean => typeof value === 'boolean';
 

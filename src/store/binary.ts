@@ -114,7 +114,7 @@ export interface KnownTexts {
 
 /** Reads from bytes[start, end); reading past the end is an `UndecodableError`. */
 export class BinaryReader {
-  private readonly view: DataView;
+  protected readonly view: DataView;
   position: number;
   end: number;
   /** Long texts of these bytes already decoded, taken instead of decoding them again. */
@@ -245,7 +245,8 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string | nu
   return String.fromCharCode.apply(null, scratchViews[units]);
 }
 
-function decodeStrict(bytes: Uint8Array, start: number, end: number): string {
+/** Strict UTF-8 of bytes[start, end) as a text; malformed bytes are an `UndecodableError`. */
+export function decodeStrict(bytes: Uint8Array, start: number, end: number): string {
   try {
     return strictUtf8.decode(bytes.subarray(start, end));
   } catch {

@@ -1,8 +1,10 @@
 // Long texts of a chunk of the store file decoded by the file system as it reads the chunk, where the platform has a
 // strict UTF-8 decoder faster than the one the reader uses (node's adapter). The reader takes such a text only for
 // exactly the bytes it would decode itself, so what the open gives does not depend on it; any text the file system
-// did not decode, or could not, the reader decodes as before.
+// did not decode, or could not, the reader decodes as before. Where the file system only checks the texts (the
+// browser's file worker), it notes where the well-formed ones lie, and the reader may leave those undecoded.
 import { SHORT_TEXT, type KnownTexts } from './binary';
+import type { WellFormedTexts } from './deferred_text';
 import { CHECKSUM_FIELD, LENGTH_FIELD } from './frames';
 import { ValueType } from './values';
 
@@ -22,9 +24,7 @@ export type Utf8Decoder = (bytes: Uint8Array, start: number, end: number) => str
 /**
  * Decodes the long texts (value type 4, more than `SHORT_TEXT` bytes) of the frames from `from`, where a frame
  * starts, while they start before `until`; every frame up to `until` must lie whole in the bytes
- * (`wholeFramesLength`). The frames are not decoded: each is searched for a text type byte followed by a byte count
- * that fits in the frame, and bytes that decode are taken as a text and skipped. A guess that is wrong costs only
- * time, since the reader asks for each text by its exact bytes. Gives where the frames searched end.
+ * (`wholeFramesLength`). Gives where the frames searched end.
  */
 export function decodeLongTexts(
   bytes: Uint8Array,
@@ -32,6 +32,46 @@ export function decodeLongTexts(
   until: number,
   decode: Utf8Decoder,
   into: DecodedTexts,
+): number {
+  return searchLongTexts(bytes, from, until, (start, end) => {
+    const text = decode(bytes, start, end);
+    if (text === null) return false;
+    into.starts.push(start);
+    into.ends.push(end);
+    into.texts.push(text);
+    return true;
+  });
+}
+
+/**
+ * Notes where the long texts of the frames from `from` to `until` lie whose bytes are well-formed UTF-8, as
+ * `decodeLongTexts` finds them, without keeping their texts. Gives where the frames searched end.
+ */
+export function findWellFormedTexts(
+  bytes: Uint8Array,
+  from: number,
+  until: number,
+  isWellFormed: (bytes: Uint8Array, start: number, end: number) => boolean,
+  into: WellFormedTexts,
+): number {
+  return searchLongTexts(bytes, from, until, (start, end) => {
+    if (!isWellFormed(bytes, start, end)) return false;
+    into.starts.push(start);
+    into.ends.push(end);
+    return true;
+  });
+}
+
+/**
+ * The frames are not decoded: each is searched for a text type byte followed by a byte count that fits in the frame,
+ * and bytes that `take` takes as a text are skipped. A guess that is wrong costs only time, since the reader asks for
+ * each text by its exact bytes.
+ */
+function searchLongTexts(
+  bytes: Uint8Array,
+  from: number,
+  until: number,
+  take: (start: number, end: number) => boolean,
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = from;
@@ -45,15 +85,8 @@ export function decodeLongTexts(
       }
       const start = position + 5;
       const end = start + view.getUint32(position + 1, true);
-      const text = end - start > SHORT_TEXT && end <= frameEnd ? decode(bytes, start, end) : null;
-      if (text === null) {
-        position++;
-        continue;
-      }
-      into.starts.push(start);
-      into.ends.push(end);
-      into.texts.push(text);
-      position = end;
+      if (end - start > SHORT_TEXT && end <= frameEnd && take(start, end)) position = end;
+      else position++;
     }
     at = frameEnd + CHECKSUM_FIELD;
   }

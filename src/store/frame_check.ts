@@ -3,6 +3,7 @@
 // checksums again, and so that it can read the next chunk ahead (FORMAT.md, "Opening").
 import { crc32 } from './crc32';
 import type { DecodedTexts } from './decoded_texts';
+import type { WellFormedTexts } from './deferred_text';
 import { CHECKSUM_FIELD, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
 
 /** A chunk of the store file and how far from its start its frames are known to be whole with a checksum that holds. */
@@ -12,6 +13,8 @@ export interface CheckedChunk {
   checked: number;
   /** Long texts of the chunk that the file system decoded already (`decodeLongTexts`). */
   texts?: DecodedTexts;
+  /** Long texts of the checked frames whose bytes the file system found well-formed (`findWellFormedTexts`). */
+  wellFormedTexts?: WellFormedTexts;
 }
 
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -5,6 +5,7 @@ import { UndecodableError } from './binary';
 import { crc32 } from './crc32';
 import { RangeChecksums } from './crc32_ranges';
 import { TextsDecodedAhead, type DecodedTexts } from './decoded_texts';
+import { TextsCheckedAhead, type DeferredText, type WellFormedTexts } from './deferred_text';
 import { wholeFramesLength, type CheckedChunk } from './frame_check';
 import type { FileHandle } from './file_system';
 import { CHECKSUM_FIELD, DELETION, LENGTH_FIELD, MIN_FRAME_LENGTH } from './frames';
@@ -50,6 +51,8 @@ export interface FileReading {
   salvagedFrames: number;
   /** The bytes from the first damaged region to the end of the file, and where they begin; null without damage. */
   damagedPart: { offset: number; bytes: Uint8Array } | null;
+  /** The texts given undecoded to the records that take them (`readDeferrableValue`), in file order. */
+  deferredTexts: DeferredText[];
 }
 
 /**
@@ -73,28 +76,31 @@ export async function readFrames(
   let longFrame = 0;
   /** The chunk asked for while the one before it was decoded. */
   let ahead: ChunkReading | null = null;
+  const deferredTexts: DeferredText[] = [];
   while (at < fileLength) {
     const wanted = chunkLength(chunkSize, longFrame, fileLength - at);
     const reading: Promise<CheckedChunk> =
       ahead?.offset === at && ahead.length === wanted ? ahead.chunk : readChunk(file, at, wanted);
-    const { bytes: chunk, checked, texts } = await reading;
+    const { bytes: chunk, checked, texts, wellFormedTexts } = await reading;
     if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
     const more = at + chunk.length < fileLength;
     ahead = more ? readNextChunk(file, chunk, at, chunkSize, fileLength) : null;
-    const taken = new FrameReader(encoders, chunk, at, { checked, texts }).intactFramesFrom(0, apply, more);
+    const frames = new FrameReader(encoders, chunk, at, { checked, texts, wellFormedTexts });
+    const taken = frames.intactFramesFrom(0, apply, more);
+    for (const text of frames.deferredTexts) deferredTexts.push(text);
     if (taken < 0) {
       const damagedAt = -taken - 1;
       const rest = joined(
         chunk.subarray(damagedAt),
         await file.read(at + chunk.length, fileLength - at - chunk.length),
       );
-      return readDamagedPart(encoders, rest, at + damagedAt, apply);
+      return { ...readDamagedPart(encoders, rest, at + damagedAt, apply), deferredTexts };
     }
     // The frame cut by the end of the chunk is read again, whole, at the start of the next one.
     longFrame = taken === 0 && more ? frameLengthAt(chunk, 0) : 0;
     at += taken;
   }
-  return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null };
+  return { length: fileLength, damage: [], salvagedFrames: 0, damagedPart: null, deferredTexts };
 }
 
 /** How much is asked of the file at a time: a chunk, or the whole frame that is longer than one. */
@@ -147,7 +153,12 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
 }
 
 /** Reads the bytes from the first damaged frame to the end of the file, which begin at `offset` in the file. */
-function readDamagedPart(encoders: EncoderRegistry, bytes: Uint8Array, offset: number, apply: ApplyFrame): FileReading {
+function readDamagedPart(
+  encoders: EncoderRegistry,
+  bytes: Uint8Array,
+  offset: number,
+  apply: ApplyFrame,
+): Omit<FileReading, 'deferredTexts'> {
   const reader = new FrameReader(encoders, bytes, offset, { ranges: new RangeChecksums(bytes) });
   const search = { bytesLeft: SEARCH_WORK_PER_BYTE * bytes.length };
   const damage: DamagedRegion[] = [];
@@ -181,7 +192,7 @@ const ignoreFrame: ApplyFrame = () => undefined;
 /**
  * Frames in one stretch of bytes, which begins at `base` in the file. The checksums of the frames that lie whole in
  * the first `checked` bytes have been checked already (by the file system), and are not computed again; so are the
- * `texts` decoded.
+ * `texts` decoded, and the `wellFormedTexts` known to be well-formed UTF-8.
  */
 class FrameReader {
   private readonly view: DataView;
@@ -198,11 +209,18 @@ class FrameReader {
       checked = 0,
       ranges = null,
       texts,
-    }: { checked?: number; ranges?: RangeChecksums | null; texts?: DecodedTexts } = {},
+      wellFormedTexts,
+    }: {
+      checked?: number;
+      ranges?: RangeChecksums | null;
+      texts?: DecodedTexts;
+      wellFormedTexts?: WellFormedTexts;
+    } = {},
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.values = new ValueReader(encoders, bytes, 0, 0);
     if (texts) this.values.knownTexts = new TextsDecodedAhead(texts);
+    if (wellFormedTexts) this.values.checkedTexts = new TextsCheckedAhead(wellFormedTexts);
     this.checked = checked;
     this.ranges = ranges;
   }
@@ -223,6 +241,11 @@ class FrameReader {
       at += length;
     }
     return at;
+  }
+
+  /** The texts left undecoded in the frames applied so far. */
+  get deferredTexts(): readonly DeferredText[] {
+    return this.values.deferredTexts;
   }
 
   /** Why the frame at `at` is not intact. */

@@ -15,3 +15,6 @@ export { READ_CHUNK } from './frame_reader';
 export { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from './frame_check';
 /** …and the long texts it may decode as it reads a chunk, for the reader to take instead of decoding them itself. */
 export { decodeLongTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';
+/** …or only the long texts it finds well-formed, which the reader may then decode later, when first asked for. */
+export { findWellFormedTexts } from './decoded_texts';
+export { DeferredText, type WellFormedTexts } from './deferred_text';

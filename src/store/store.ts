@@ -2,6 +2,7 @@
 // not reached the file yet, and compaction.
 import { copyFrames } from './compaction';
 import { NotSupportedError, type FileHandle, type FileLock, type FileSystemPort } from './file_system';
+import { decodeInIdleSlices } from './deferred_text';
 import { readFrames, type DamagedRegion, type FileReading } from './frame_reader';
 import { DELETION, encodeFrame, encodeFrameAndValue } from './frames';
 import { checkCopiedFrames, settleGenerations } from './generations';
@@ -157,6 +158,8 @@ export class Store {
         store.openDamage = { regions: reading.damage, salvagedFrames: reading.salvagedFrames, keptIn: null };
         await store.setDamageAside(reading);
       }
+      // Texts left undecoded by the open become strings in the time the app is idle, unless used before.
+      decodeInIdleSlices(reading.deferredTexts);
       return store;
     } catch (error) {
       await file?.close().catch(() => undefined);

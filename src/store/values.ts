@@ -1,7 +1,8 @@
 // The value encoding of store frames: a type byte, then the payload (FORMAT.md, "Values"). Also the value classes
 // that have no JavaScript counterpart (date-times with their time-zone mark, lists of record references) and the
 // registry of record encoders.
-import { BinaryReader, BinaryWriter, UndecodableError } from './binary';
+import { BinaryReader, BinaryWriter, SHORT_TEXT, UndecodableError } from './binary';
+import { DeferredText, type CheckedTexts } from './deferred_text';
 import { checkKey, readKey, writeKey, type Key } from './keys';
 
 /** Value type bytes; 32 and above are records (type byte = record type id + 32). */
@@ -219,6 +220,10 @@ export class ValueWriter extends BinaryWriter {
 export class ValueReader extends BinaryReader {
   /** How many lists, maps and records enclose the value being read. */
   private depth = 0;
+  /** Long texts of these bytes known to be well-formed, which `readDeferrableValue` may leave undecoded. */
+  checkedTexts: CheckedTexts | null = null;
+  /** The texts left undecoded so far, in the order of their bytes. */
+  readonly deferredTexts: DeferredText[] = [];
 
   constructor(
     private readonly encoders: EncoderRegistry,
@@ -291,6 +296,22 @@ export class ValueReader extends BinaryReader {
     const record = registered.encoder.read(this);
     this.depth--;
     return record;
+  }
+
+  /**
+   * Like `readValue`, except that a long text whose bytes are known to be well-formed UTF-8 is given as a
+   * `DeferredText`, decoded when first asked for. For record fields whose owner hides the difference.
+   */
+  readDeferrableValue(): unknown {
+    const at = this.position;
+    if (this.checkedTexts === null || this.remaining < 5 || this.bytes[at] !== ValueType.text) return this.readValue();
+    const start = at + 5;
+    const end = start + this.view.getUint32(at + 1, true);
+    if (end - start <= SHORT_TEXT || end > this.end || !this.checkedTexts.has(start, end)) return this.readValue();
+    this.position = end;
+    const text = new DeferredText(this.bytes, start, end);
+    this.deferredTexts.push(text);
+    return text;
   }
 
   /** A failed read leaves the depth as it was; `reset` starts the next frame from zero. */

@@ -1,7 +1,15 @@
 // The store file's chunks read ahead in the file worker while the page decodes the chunk before, each with its frames'
 // checksums checked a slice at a time between the page's requests. A chunk that the page asks for before its checking
-// is done goes over as far as it was checked; the page's reader checks the rest itself.
-import { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from '../../store';
+// is done goes over as far as it was checked; the page's reader checks the rest itself. The long texts of the checked
+// frames are checked to be well-formed UTF-8 as well, so that the page may leave them undecoded until they are used.
+import {
+  checkFrames,
+  findWellFormedTexts,
+  nextChunk,
+  wholeFramesLength,
+  type CheckedChunk,
+  type WellFormedTexts,
+} from '../../store';
 
 /** Chunks read ahead of the page at most. */
 const CHUNKS_AHEAD = 4;
@@ -18,8 +26,10 @@ interface Chunk {
   bytes: ChunkBytes;
   /** How far the frames go by their lengths alone. */
   whole: number;
-  /** How far their checksums have been checked. */
+  /** How far their checksums have been checked, and their long texts. */
   checked: number;
+  /** The long texts of the checked frames that are well-formed UTF-8. */
+  wellFormedTexts: WellFormedTexts;
   /** The checking is done: every whole frame checked, or one failed. */
   done: boolean;
   failed: boolean;
@@ -31,6 +41,18 @@ interface Chunk {
 export interface ChunkSource {
   read(file: number, offset: number, length: number): ChunkBytes;
   size(file: number): number;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Whether bytes[start, end) is well-formed UTF-8, judged by the same strict decoder as the page's reader uses. */
+function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  try {
+    strictUtf8.decode(bytes.subarray(start, end));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export class ReadAhead {
@@ -61,7 +83,7 @@ export class ReadAhead {
     }
     this.last = this.chunks[this.chunks.length - 1] ?? chunk;
     this.schedule();
-    return { bytes: chunk.bytes, checked: chunk.checked };
+    return { bytes: chunk.bytes, checked: chunk.checked, wellFormedTexts: chunk.wellFormedTexts };
   }
 
   /** A file changed: nothing read ahead may be given out any more. */
@@ -74,7 +96,8 @@ export class ReadAhead {
     const bytes = this.source.read(file, offset, length);
     const whole = wholeFramesLength(bytes);
     const next = nextChunk(bytes, whole, offset, length, this.source.size(file));
-    return { file, offset, length, bytes, whole, checked: 0, done: false, failed: false, next };
+    const wellFormedTexts = { starts: [], ends: [] };
+    return { file, offset, length, bytes, whole, checked: 0, wellFormedTexts, done: false, failed: false, next };
   }
 
   private schedule(): void {
@@ -111,6 +134,14 @@ export class ReadAhead {
   private checkSlice(chunk: Chunk): void {
     const { bytes, whole } = chunk;
     const checked = checkFrames(bytes, chunk.checked, Math.min(whole, chunk.checked + CHECK_SLICE));
+    // A text of a frame whose checksum fails is not noted: the page reads that frame its own way.
+    findWellFormedTexts(
+      bytes,
+      chunk.checked,
+      checked < 0 ? -1 - checked : checked,
+      isWellFormedUtf8,
+      chunk.wellFormedTexts,
+    );
     if (checked < 0) {
       chunk.checked = -1 - checked;
       chunk.done = true;
