@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { decodeLongTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';
+import { decodeLongTexts, findWellFormedTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';
+import { DeferredText, type WellFormedTexts } from './deferred_text';
 import { checkFrames, nextChunk, wholeFramesLength } from './frame_check';
 import { readFrames, type ReadableFile } from './frame_reader';
 import { DELETION, encodeFrame } from './frames';
 import type { Key } from './keys';
-import { EncoderRegistry } from './values';
+import { EncoderRegistry, type RecordEncoder } from './values';
 
 const encoders = new EncoderRegistry();
 
@@ -37,6 +38,20 @@ const decodeStrictly: Utf8Decoder = (bytes, start, end) => {
   }
 };
 
+/** Notes of one long text, read by the reader's `readDeferrableValue`, so left undecoded where it can be. */
+class Note {
+  constructor(readonly text: unknown) {}
+}
+const noteEncoder: RecordEncoder<Note> = {
+  typeId: 1,
+  isExactly: (value) => value instanceof Note,
+  isInstance: (value): value is Note => value instanceof Note,
+  read: (reader) => new Note(reader.readDeferrableValue()),
+  write: (writer, note) => writer.writeValue(note.text),
+};
+const noteEncoders = new EncoderRegistry();
+noteEncoders.register(noteEncoder);
+
 /**
  * A file whose system checks the frames of each chunk it reads, as the browser's file worker does: all of them, or
  * only the first `frames` (the worker hands over a chunk whose checking it has not finished); with `decodesTexts`
@@ -45,7 +60,7 @@ const decodeStrictly: Utf8Decoder = (bytes, start, end) => {
 function checkingFileOf(
   bytes: Uint8Array,
   frames = Infinity,
-  decodesTexts = false,
+  texts: 'none' | 'decoded' | 'checked' = 'none',
 ): ReadableFile & { chunks: { offset: number; length: number }[] } {
   const chunks: { offset: number; length: number }[] = [];
   return {
@@ -59,17 +74,23 @@ function checkingFileOf(
       for (let frame = 0; frame < frames && checked < checkedFramesLength(chunk); frame++) {
         checked += new DataView(chunk.buffer).getUint32(checked, true);
       }
-      if (!decodesTexts) return { bytes: chunk, checked };
-      const texts: DecodedTexts = { starts: [], ends: [], texts: [] };
-      decodeLongTexts(chunk, 0, wholeFramesLength(chunk), decodeStrictly, texts);
-      return { bytes: chunk, checked, texts };
+      if (texts === 'checked') {
+        // As the browser's file worker notes them: in the checked frames only.
+        const wellFormedTexts: WellFormedTexts = { starts: [], ends: [] };
+        findWellFormedTexts(chunk, 0, checked, (...text) => decodeStrictly(...text) !== null, wellFormedTexts);
+        return { bytes: chunk, checked, wellFormedTexts };
+      }
+      if (texts === 'none') return { bytes: chunk, checked };
+      const decoded: DecodedTexts = { starts: [], ends: [], texts: [] };
+      decodeLongTexts(chunk, 0, wholeFramesLength(chunk), decodeStrictly, decoded);
+      return { bytes: chunk, checked, texts: decoded };
     },
   };
 }
 
-async function reading(bytes: Uint8Array, chunkSize: number, file: ReadableFile = fileOf(bytes)) {
+async function reading(bytes: Uint8Array, chunkSize: number, file: ReadableFile = fileOf(bytes), registry = encoders) {
   const frames: [Key, unknown, number, number][] = [];
-  const result = await readFrames(encoders, file, (...frame) => frames.push(frame), chunkSize);
+  const result = await readFrames(registry, file, (...frame) => frames.push(frame), chunkSize);
   return { frames, ...result };
 }
 
@@ -121,7 +142,7 @@ describe('reading a store file chunk by chunk', () => {
       expect(await reading(bytes, chunkSize)).toEqual(whole);
       for (const frames of [0, 1, Infinity]) {
         expect(await reading(bytes, chunkSize, checkingFileOf(bytes, frames))).toEqual(whole);
-        expect(await reading(bytes, chunkSize, checkingFileOf(bytes, frames, true))).toEqual(whole);
+        expect(await reading(bytes, chunkSize, checkingFileOf(bytes, frames, 'decoded'))).toEqual(whole);
       }
     }
   });
@@ -172,5 +193,57 @@ describe('reading a store file chunk by chunk', () => {
     const read = file.reads.reduce((sum, length) => sum + length, 0);
     expect(read).toBeGreaterThanOrEqual(FILE.length);
     expect(read).toBeLessThanOrEqual(FILE.length + file.reads.length * longest);
+  });
+});
+
+describe('reading the long texts of a chunk that the file system found well-formed', () => {
+  const noteFrame = (key: Key, text: string) => encodeFrame(noteEncoders, key, new Note(text));
+  /** A note whose long text holds malformed UTF-8, under a checksum that holds. */
+  const malformed = (() => {
+    const frame = noteFrame('m', '长'.repeat(100));
+    frame[30] = 0xff;
+    new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return frame;
+  })();
+  const notes = [
+    noteFrame('a', '长'.repeat(120)),
+    noteFrame('b', 'short'),
+    noteFrame('c', '\uFEFF' + '开心😊'.repeat(40)),
+    noteFrame('d', 'x'.repeat(257)),
+  ];
+  const files: [string, Uint8Array][] = [
+    ['intact notes', concat(...notes)],
+    ['malformed UTF-8 in a long text', concat(...notes.slice(0, 2), malformed, ...notes.slice(2))],
+    ['a cut in the last note', concat(...notes).slice(0, -3)],
+  ];
+  /** Every note's text as a string, as a caller sees it. */
+  const asTexts = (frames: [Key, unknown, number, number][]) =>
+    frames.map(([key, note, offset, length]) => {
+      const { text } = note as Note;
+      return [key, text instanceof DeferredText ? text.text() : text, offset, length];
+    });
+
+  it.each(files)('%s: reads as it does when every text is decoded at once', async (_, bytes) => {
+    const eager = await reading(bytes, bytes.length + 1, fileOf(bytes), noteEncoders);
+    for (const chunkSize of [64, 300, 700, bytes.length + 1]) {
+      for (const frames of [0, 1, Infinity]) {
+        const deferring = await reading(bytes, chunkSize, checkingFileOf(bytes, frames, 'checked'), noteEncoders);
+        expect(deferring.damage).toEqual(eager.damage);
+        expect(asTexts(deferring.frames)).toEqual(asTexts(eager.frames));
+      }
+    }
+  });
+
+  it('leaves exactly the well-formed long texts of checked frames undecoded, until asked for', async () => {
+    const bytes = files[1][1];
+    const { frames, deferredTexts } = await reading(bytes, 700, checkingFileOf(bytes, 3, 'checked'), noteEncoders);
+    // Checked: a, b and the malformed m; c and d are not, so their texts are decoded as they are read.
+    expect(deferredTexts).toHaveLength(1);
+    expect(deferredTexts[0].isDecoded).toBe(false);
+    const texts = frames.map(([, note]) => (note as Note).text);
+    expect(texts[0]).toBe(deferredTexts[0]);
+    expect(deferredTexts[0].text()).toBe('长'.repeat(120));
+    expect(deferredTexts[0].isDecoded).toBe(true);
+    expect(texts.slice(1).every((text) => typeof text === 'string')).toBe(true);
   });
 });
