@@ -253,7 +253,6 @@ describe('DiaryEntryAdapter: a content left as its bytes until first read', () =
   });
 });
 
-
 describe('DiaryEntryAdapter: a conflict copy', () => {
   it('writes the mark as field 10 after field 7, and only for a copy', () => {
     const copy = new DiaryEntry({ ...sample(), conflictCopy: true });

@@ -64,17 +64,19 @@ const SLICE_MS = 8;
 /**
  * Decodes the texts one slice of time after another, each slice a task of its own, in the order given (file order,
  * so that each chunk's bytes are let go of as soon as its texts are done). Texts already decoded on first use cost
- * nothing.
+ * nothing. Gives a function that stops it (the store is closed: what is left is decoded on first use, if ever).
  */
-export function decodeInIdleSlices(texts: DeferredText[]): void {
+export function decodeInIdleSlices(texts: DeferredText[]): () => void {
   let next = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const slice = () => {
     const until = performance.now() + SLICE_MS;
     while (next < texts.length && performance.now() < until) {
       // A batch between two looks at the clock: reading it costs as much as a short text.
       for (const stop = Math.min(next + 16, texts.length); next < stop; next++) texts[next].text();
     }
-    if (next < texts.length) setTimeout(slice, 0);
+    if (next < texts.length) timer = setTimeout(slice, 0);
   };
-  if (texts.length > 0) setTimeout(slice, 0);
+  if (texts.length > 0) timer = setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }

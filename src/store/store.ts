@@ -103,6 +103,8 @@ export class Store {
   /** The platform cannot flush the store file: a write completes when its bytes reach the system. */
   private flushUnsupported = false;
   private closed = false;
+  /** Stops the decoding of the texts that the open left undecoded. */
+  private stopDecodingTexts: () => void = () => undefined;
   /**
    * Why the store refuses writes until it is reopened: the file may hold bytes that memory does not describe (a
    * rejected write that could not be cut, a failed step whose outcome could not be read back).
@@ -159,7 +161,7 @@ export class Store {
         await store.setDamageAside(reading);
       }
       // Texts left undecoded by the open become strings in the time the app is idle, unless used before.
-      decodeInIdleSlices(reading.deferredTexts);
+      store.stopDecodingTexts = decodeInIdleSlices(reading.deferredTexts);
       return store;
     } catch (error) {
       await file?.close().catch(() => undefined);
@@ -267,6 +269,7 @@ export class Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.stopDecodingTexts();
     // A closed store still holds its records, as an open one does.
     if (storesWithUnlinkedRecords.has(this)) this.linkRecordsRead();
     const closed = this.enqueue(async () => {

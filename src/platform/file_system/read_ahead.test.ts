@@ -31,9 +31,9 @@ describe('the file worker reading ahead', () => {
     // The first chunk is read when asked for and goes over unchecked; the second is read and checked meanwhile.
     expect(readAhead.take(1, 0, first.length).wellFormedTexts).toEqual({ starts: [], ends: [] });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const chunk = readAhead.take(1, first.length, second.length);
-    const texts = chunk.wellFormedTexts!.starts.map((start, i) =>
-      new TextDecoder().decode(chunk.bytes.subarray(start, chunk.wellFormedTexts!.ends[i])),
+    const { bytes, wellFormedTexts = { starts: [], ends: [] } } = readAhead.take(1, first.length, second.length);
+    const texts = wellFormedTexts.starts.map((start, i) =>
+      new TextDecoder().decode(bytes.subarray(start, wellFormedTexts.ends[i])),
     );
     expect(texts).toEqual(['开心😊'.repeat(30), 'x'.repeat(300)]);
   });
