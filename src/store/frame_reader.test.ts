@@ -88,9 +88,15 @@ function checkingFileOf(
   };
 }
 
-async function reading(bytes: Uint8Array, chunkSize: number, file: ReadableFile = fileOf(bytes), registry = encoders) {
+async function reading(
+  bytes: Uint8Array,
+  chunkSize: number,
+  file: ReadableFile = fileOf(bytes),
+  registry = encoders,
+  deferredShare?: number,
+) {
   const frames: [Key, unknown, number, number][] = [];
-  const result = await readFrames(registry, file, (...frame) => frames.push(frame), chunkSize);
+  const result = await readFrames(registry, file, (...frame) => frames.push(frame), chunkSize, deferredShare);
   return { frames, ...result };
 }
 
@@ -227,7 +233,8 @@ describe('reading the long texts of a chunk that the file system found well-form
     const eager = await reading(bytes, bytes.length + 1, fileOf(bytes), noteEncoders);
     for (const chunkSize of [64, 300, 700, bytes.length + 1]) {
       for (const frames of [0, 1, Infinity]) {
-        const deferring = await reading(bytes, chunkSize, checkingFileOf(bytes, frames, 'checked'), noteEncoders);
+        const file = checkingFileOf(bytes, frames, 'checked');
+        const deferring = await reading(bytes, chunkSize, file, noteEncoders, 1);
         expect(deferring.damage).toEqual(eager.damage);
         expect(asTexts(deferring.frames)).toEqual(asTexts(eager.frames));
       }
@@ -236,7 +243,8 @@ describe('reading the long texts of a chunk that the file system found well-form
 
   it('leaves exactly the well-formed long texts of checked frames undecoded, until asked for', async () => {
     const bytes = files[1][1];
-    const { frames, deferredTexts } = await reading(bytes, 700, checkingFileOf(bytes, 3, 'checked'), noteEncoders);
+    const file = checkingFileOf(bytes, 3, 'checked');
+    const { frames, deferredTexts } = await reading(bytes, 700, file, noteEncoders, 1);
     // Checked: a, b and the malformed m; c and d are not, so their texts are decoded as they are read.
     expect(deferredTexts).toHaveLength(1);
     expect(deferredTexts[0].isDecoded).toBe(false);
@@ -245,5 +253,15 @@ describe('reading the long texts of a chunk that the file system found well-form
     expect(deferredTexts[0].text()).toBe('长'.repeat(120));
     expect(deferredTexts[0].isDecoded).toBe(true);
     expect(texts.slice(1).every((text) => typeof text === 'string')).toBe(true);
+  });
+
+  it('holds at most its share of the file for texts left undecoded', async () => {
+    // One note per chunk: the first three chunks may be held, the texts of the other seven are decoded at once.
+    const bytes = concat(...Array.from({ length: 10 }, (_, i) => noteFrame(i, '长'.repeat(100))));
+    const chunkSize = bytes.length / 10;
+    const file = checkingFileOf(bytes, Infinity, 'checked');
+    const { frames, deferredTexts } = await reading(bytes, chunkSize, file, noteEncoders, 0.3);
+    expect(deferredTexts).toHaveLength(3);
+    expect(frames.slice(3).every(([, note]) => typeof (note as Note).text === 'string')).toBe(true);
   });
 });

@@ -16,6 +16,14 @@ import { ValueReader, type EncoderRegistry } from './values';
 export const READ_CHUNK = 1 << 20;
 
 /**
+ * Chunks whose texts the reader leaves undecoded (where the file system vouches for them) are held until those texts
+ * are decoded, and hold more bytes than the strings would (UTF-8 takes three bytes for a Chinese character, a string
+ * two): at most this share of the file is held so, which keeps the open's peak memory within 1.5× of the file's size.
+ * The texts of the chunks after that are decoded as they are read.
+ */
+const DEFERRED_SHARE = 0.3;
+
+/**
  * The search for intact frames after damage decodes at most this many bytes of candidate frames whose checksum holds,
  * per byte of the damaged part of the file: crafted bytes may hold many overlapping frames that check. Past it, the
  * rest of the file is damage. (Each candidate's checksum itself takes a time that does not grow with its length.)
@@ -68,6 +76,7 @@ export async function readFrames(
   file: ReadableFile,
   apply: ApplyFrame,
   chunkSize = READ_CHUNK,
+  deferredShare = DEFERRED_SHARE,
 ): Promise<FileReading> {
   let fileLength = await file.size();
   /** Where the next frame starts. */
@@ -77,6 +86,8 @@ export async function readFrames(
   /** The chunk asked for while the one before it was decoded. */
   let ahead: ChunkReading | null = null;
   const deferredTexts: DeferredText[] = [];
+  /** The bytes of the chunks still held for their texts left undecoded. */
+  let heldForTexts = 0;
   while (at < fileLength) {
     const wanted = chunkLength(chunkSize, longFrame, fileLength - at);
     const reading: Promise<CheckedChunk> =
@@ -85,8 +96,14 @@ export async function readFrames(
     if (chunk.length < wanted) fileLength = at + chunk.length; // the file ended early
     const more = at + chunk.length < fileLength;
     ahead = more ? readNextChunk(file, chunk, at, chunkSize, fileLength) : null;
-    const frames = new FrameReader(encoders, chunk, at, { checked, texts, wellFormedTexts });
+    const mayHold = heldForTexts + chunk.length <= deferredShare * fileLength;
+    const frames = new FrameReader(encoders, chunk, at, {
+      checked,
+      texts,
+      wellFormedTexts: mayHold ? wellFormedTexts : undefined,
+    });
     const taken = frames.intactFramesFrom(0, apply, more);
+    if (frames.deferredTexts.length > 0) heldForTexts += chunk.length;
     for (const text of frames.deferredTexts) deferredTexts.push(text);
     if (taken < 0) {
       const damagedAt = -taken - 1;
