@@ -17,4 +17,5 @@ export { checkFrames, nextChunk, wholeFramesLength, type CheckedChunk } from './
 export { decodeLongTexts, type DecodedTexts, type Utf8Decoder } from './decoded_texts';
 /** …or only the long texts it finds well-formed, which the reader may then decode later, when first asked for. */
 export { findWellFormedTexts } from './decoded_texts';
+export { isWellFormedUtf8 } from './utf8_check';
 export { DeferredText, type WellFormedTexts } from './deferred_text';

@@ -5,6 +5,7 @@
 import {
   checkFrames,
   findWellFormedTexts,
+  isWellFormedUtf8,
   nextChunk,
   wholeFramesLength,
   type CheckedChunk,
@@ -41,18 +42,6 @@ interface Chunk {
 export interface ChunkSource {
   read(file: number, offset: number, length: number): ChunkBytes;
   size(file: number): number;
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** Whether bytes[start, end) is well-formed UTF-8, judged by the same strict decoder as the page's reader uses. */
-function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
-  try {
-    strictUtf8.decode(bytes.subarray(start, end));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export class ReadAhead {
