@@ -189,7 +189,7 @@ describe('SyncService', () => {
     });
   });
 
-  describe('the diary key on the server', () => {
+  describe('the diary key', () => {
     /** This diary's wrappings under the id of another diary: what an account whose sync holds another diary has. */
     const otherDiarysKeys = () =>
       JSON.stringify({
@@ -212,6 +212,17 @@ describe('SyncService', () => {
       await DatabaseService.addDiaryEntry(entry(2, '之后写的'));
       await SyncService.syncNow();
       expect(await rowCount()).toBe(0);
+      expect(contents().sort()).toEqual(['之后写的', '第一台写的'].sort());
+    });
+
+    it('switches sync off here, keeping the diary, once the diary password is removed', async () => {
+      await firstDevice();
+      expect(await PasswordService.clearPassword()).toBe(true);
+      await SyncService.syncNow();
+      expect(SyncService.status()).toMatchObject({ enabled: false, activity: 'idle' });
+      await DatabaseService.addDiaryEntry(entry(2, '之后写的'));
+      await SyncService.syncNow();
+      expect(await rowCount()).toBe(1);
       expect(contents().sort()).toEqual(['之后写的', '第一台写的'].sort());
     });
 

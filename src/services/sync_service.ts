@@ -174,10 +174,18 @@ async function serverHoldsThisDiary(server: SyncTransport, key: OpenDiaryKey): P
   return true;
 }
 
-/** One sync; false when it found that the server no longer holds this diary, and switched sync off here. */
+/**
+ * One sync; false when it found that the server no longer holds this diary, or that this device no longer has its
+ * key, and switched sync off here.
+ */
 async function runOnce(): Promise<boolean> {
   const key = await keptKey();
-  if (key === null) throw new Error('the key that sync keeps is not this diary’s');
+  if (key === null) {
+    // The diary password was removed (its key with it), or the kept key was lost: sync needs the password again.
+    appLog('同步已关闭: 本机没有同步所用的日记密钥');
+    await switchOffHere(false);
+    return false;
+  }
   const token = await loginToken();
   try {
     return await syncWith(transportFor(token), key);
