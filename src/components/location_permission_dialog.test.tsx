@@ -8,6 +8,7 @@ import { GlobalWeatherService } from '../services/global_weather_service';
 import type { MemoryPlatform } from '../test/memory_platform';
 import { LocationPermissionDialog } from './location_permission_dialog';
 import { freshDevice, resetServices } from '../test/fresh_device';
+import { eventually } from '../test/ui';
 
 let device: MemoryPlatform;
 let refresh: MockInstance<() => Promise<void>>;
@@ -128,7 +129,7 @@ describe('"授权"', () => {
     const { user, results } = openDialog();
     await user.click(await screen.findByRole('button', { name: '授权' }));
 
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
+    await eventually(() => expect(refresh).toHaveBeenCalled());
     expect(screen.queryByText('位置权限授权成功，天气服务已开启')).toBeNull();
     expect(results).toEqual([]);
     finishRefresh();

@@ -12,7 +12,7 @@ import type { MemoryPlatform } from '../test/memory_platform';
 import { standInScreens } from '../test/screen_stand_ins';
 import { AppRouter } from '../pages/start/app_router';
 import { ReturnLock } from './return_lock';
-import { settle } from '../test/ui';
+import { eventually, settle } from '../test/ui';
 import { freshDevice } from '../test/fresh_device';
 
 const LOCK_ON = { diary_app_lock_enabled: true, has_visited_diary_today: true, last_visit_date: '2026-05-01' };
@@ -70,7 +70,7 @@ describe('ReturnLock', () => {
     expect(await PasswordService.isAuthenticated()).toBe(false);
 
     await user.type(screen.getByLabelText('密码'), '1234{Enter}');
-    await vi.waitFor(() => expect(timelineShown()).toBe(true));
+    await eventually(() => expect(timelineShown()).toBe(true));
     expect(lockHeadings()).toHaveLength(0);
     expect(ReturnLockService.isLocked()).toBe(false);
   });

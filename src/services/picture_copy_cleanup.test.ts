@@ -7,6 +7,7 @@ import type { MemoryPlatform } from '../test/memory_platform';
 import { DatabaseService } from './database_service';
 import { DraftService, editDraftKey, NEW_ENTRY_DRAFT, resetDraftServiceForTests, type Draft } from './draft_service';
 import { PictureCopyCleanup } from './picture_copy_cleanup';
+import { eventually } from '../test/ui';
 
 let device: MemoryPlatform;
 
@@ -47,7 +48,7 @@ describe('PictureCopyCleanup', () => {
     expect(copies()).toEqual(['pictures/a.jpg', 'pictures/b.jpg']);
 
     await DatabaseService.deleteDiaryEntry(first.id);
-    await vi.waitFor(() => expect(copies()).toEqual(['pictures/b.jpg']));
+    await eventually(() => expect(copies()).toEqual(['pictures/b.jpg']));
   });
 
   it('keeps what an open screen holds, until it lets go', async () => {
@@ -95,7 +96,7 @@ describe('PictureCopyCleanup', () => {
     // Deleting the entry takes its draft, and with it the last reference to the picture.
     await PictureCopyCleanup.init();
     await DatabaseService.deleteDiaryEntry(entry.id);
-    await vi.waitFor(() => expect(copies()).toEqual([]));
+    await eventually(() => expect(copies()).toEqual([]));
     expect(DraftService.get(editDraftKey(entry.id))).toBeNull();
   });
 

@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '../test/memory_platform';
 import { DatabaseService } from './database_service';
 import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { QUIET_AFTER_MS } from './quiet_compaction_service';
+import { eventually } from '../test/ui';
 
 const DIARY_FILE = 'documents/diary_entries.kvlog';
 const DRAFTS_FILE = 'documents/diary_drafts.kvlog';
@@ -57,7 +58,7 @@ describe('QuietCompactionService', () => {
     await DraftService.remove('other');
     device.appLifecycle.pause();
     await fileWorkDone();
-    await vi.waitFor(() => expect(holds(DRAFTS_FILE, '另一稿')).toBe(false));
+    await eventually(() => expect(holds(DRAFTS_FILE, '另一稿')).toBe(false));
     expect([holds(DRAFTS_FILE, '第998稿'), holds(DRAFTS_FILE, '第999稿')]).toEqual([false, true]);
     const oneDraft = device.fileSystem.bytes(DRAFTS_FILE).length;
     expect(oneDraft).toBeLessThan(200);

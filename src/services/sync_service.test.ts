@@ -14,6 +14,7 @@ import { DraftService, NEW_ENTRY_DRAFT } from './draft_service';
 import { readableEntry } from './entry_sealing';
 import { PasswordService } from './password_service';
 import { resetSyncServiceForTests, SYNC_AFTER_WRITE_MS, SYNC_PERIOD_MS, SyncService } from './sync_service';
+import { eventually } from '../test/ui';
 
 let server: SyncTestServer;
 let device: MemoryPlatform;
@@ -82,12 +83,12 @@ describe('SyncService', () => {
     server.faults.offline = true;
     await DatabaseService.addDiaryEntry(entry(2, '离线时写的'));
     await vi.advanceTimersByTimeAsync(2_000);
-    await vi.waitFor(() => expect(SyncService.status().activity).toBe('failed'));
+    await eventually(() => expect(SyncService.status().activity).toBe('failed'));
     expect(SyncService.status().failure).toBe('网络连接失败');
 
     server.faults.offline = false;
     device.network.comeBack();
-    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    await eventually(() => expect(SyncService.status().activity).toBe('synced'));
     expect(await rowCount()).toBe(2);
   });
 
@@ -98,22 +99,22 @@ describe('SyncService', () => {
     await resetSyncServiceForTests(() => server.transport());
     const beforeStart = server.faults.calls;
     await SyncService.init();
-    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    await eventually(() => expect(SyncService.status().activity).toBe('synced'));
     expect(server.faults.calls).toBeGreaterThan(beforeStart);
 
     await DatabaseService.deleteDiaryEntry('1');
     await vi.advanceTimersByTimeAsync(SYNC_AFTER_WRITE_MS - 100);
     expect((await server.rows()).map((row) => row.kind)).toEqual(['put']);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(async () => expect((await server.rows()).map((row) => row.kind)).toEqual(['delete']));
+    await eventually(async () => expect((await server.rows()).map((row) => row.kind)).toEqual(['delete']));
 
-    await vi.waitFor(() => expect(SyncService.status().activity).toBe('synced'));
+    await eventually(() => expect(SyncService.status().activity).toBe('synced'));
     const quiet = server.faults.calls;
     const lastSyncedAt = SyncService.status().lastSyncedAt;
     await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
     expect(server.faults.calls).toBe(quiet);
     await vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS / 2);
-    await vi.waitFor(() => expect(SyncService.status().lastSyncedAt).toBeGreaterThan(lastSyncedAt ?? 0));
+    await eventually(() => expect(SyncService.status().lastSyncedAt).toBeGreaterThan(lastSyncedAt ?? 0));
     expect(server.faults.calls).toBeGreaterThan(quiet);
   });
 
@@ -280,7 +281,7 @@ describe('SyncService', () => {
     });
     await DatabaseService.addDiaryEntry(entry(2, '同步途中写的'));
     await SyncService.init();
-    await vi.waitFor(() => expect(pushing).toBe(true));
+    await eventually(() => expect(pushing).toBe(true));
 
     const switchedOff = SyncService.turnOff(true);
     setTimeout(arrive, 300);

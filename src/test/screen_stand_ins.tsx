@@ -2,8 +2,10 @@
 // a heading with its title, so a test sees which screen opened without drawing it. Tests give their own stand-ins for
 // the screens whose parameters or results they look at.
 import { useEffect } from 'react';
+import type { DiaryEntry } from '../models/diary_entry';
 import { useScreen } from '../navigation/navigator';
 import type { ScreenName, ScreenTable } from '../navigation/screens';
+import { DatabaseService } from '../services/database_service';
 
 const TITLES: Record<ScreenName, string> = {
   splash: '启动页',
@@ -47,6 +49,25 @@ function SavedRecoveryCode() {
   const screen = useScreen();
   useEffect(() => screen.pop(), [screen]);
   return <h1>{TITLES.recoveryCode}</h1>;
+}
+
+/** A detail screen that shows its entry's text and, like the real one, can delete the entry ("删除") and close. */
+export function DeletingDetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
+  const own = useScreen();
+  return (
+    <section aria-label="详情页">
+      {diaryEntry.content}
+      <button
+        type="button"
+        onClick={async () => {
+          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
+          own.pop();
+        }}
+      >
+        删除
+      </button>
+    </section>
+  );
 }
 
 export function standInScreens(own: Partial<ScreenTable> = {}): ScreenTable {

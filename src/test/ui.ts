@@ -2,12 +2,25 @@
 // moment for the answers that the screen awaits.
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
+import { vi } from 'vitest';
 
 /** The texts of the toasts on show, oldest first. */
 export const toasts = (): (string | null)[] => screen.queryAllByRole('status').map((toast) => toast.textContent);
 
 /** Lets the promises that the screen is waiting on answer: the memory platform and the stores answer at once. */
 export const settle = (): Promise<void> => act(async () => {});
+
+/**
+ * How long a test waits for a state (a `findBy…`, a `waitFor`, `eventually`) before it fails: long enough for a machine
+ * shared with other work; a state that comes returns at once. The setup gives it to the testing library too.
+ */
+export const WAIT_LIMIT_MS = 10_000;
+
+/**
+ * Retries `check` until it passes, within the limit that a busy machine needs (a state to wait for, never a time to
+ * wait): a passing check returns at once.
+ */
+export const eventually = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: WAIT_LIMIT_MS });
 
 /** The button, or else the switch, named `name`; the `position`-th when there are several. */
 function control(name: string, position: number): HTMLElement {

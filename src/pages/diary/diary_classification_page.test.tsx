@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../../models/diary_entry';
 import { useScreen } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
@@ -9,6 +9,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryClassificationPage } from './diary_classification_page';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 import { anEntry, storeEntries } from '../../test/entries';
+import { eventually } from '../../test/ui';
 
 // Like the real detail screen, it can delete the entry and close, store an edited copy of it (as its edit
 // screen does), or be left with the system back.
@@ -261,7 +262,7 @@ describe('DiaryClassificationPage: after the detail screen', () => {
     expect(screen.getByRole('region', { name: '详情页' }).textContent).toContain('最新');
     await user.click(screen.getByRole('button', { name: '删除' }));
 
-    await vi.waitFor(() => expect(screen.getByText('没有符合条件的日记')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('没有符合条件的日记')).toBeTruthy());
     expect(currentChips().map(([text]) => text)).toEqual(['年份: 2024年', '清除所有']);
     expect(panelChips()[1]).toEqual(['2025年']);
   });

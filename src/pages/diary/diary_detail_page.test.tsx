@@ -13,6 +13,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { DiaryDetailPage } from './diary_detail_page';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 import { anEntry, storeEntries } from '../../test/entries';
+import { eventually } from '../../test/ui';
 
 // The screens that the detail screen opens, as the user meets them: a title and the buttons that close them.
 const PasswordUnlockStandIn = ({ title, subtitle, isAppLock }: ScreenParams<'passwordUnlock'>) => {
@@ -139,7 +140,7 @@ describe('DiaryDetailPage: showing an entry', () => {
     if (session) await PasswordService.setAuthenticated(true);
     await openDetail(await storedEntry({ isEncrypted: true }));
 
-    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await eventually(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByText('这是一篇加密日记') !== null).toBe(locked);
     expect(screen.queryByText('今天去了海边') !== null).toBe(!locked);
     expect(moreButton() !== null).toBe(!locked);
@@ -189,7 +190,7 @@ describe('DiaryDetailPage: showing an entry', () => {
     const user = await openDetail(await storedEntry({ imagePaths: ['/gallery/a.jpg', '/gallery/b.jpg'] }));
 
     const tiles = await screen.findAllByRole('button', { name: /查看图片/ });
-    await vi.waitFor(() => expect(tiles[0].querySelector('img')?.getAttribute('src')).toBe('memory:///gallery/a.jpg'));
+    await eventually(() => expect(tiles[0].querySelector('img')?.getAttribute('src')).toBe('memory:///gallery/a.jpg'));
     expect(within(tiles[1]).getByText('无法加载图片')).toBeTruthy();
 
     await user.click(tiles[0]);
@@ -207,7 +208,7 @@ describe('DiaryDetailPage: its results and menu', () => {
     await user.click(screen.getByRole('button', { name: '打开' }));
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     act(() => void handleSystemBack());
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: '返回' })).toBeNull());
+    await eventually(() => expect(screen.queryByRole('button', { name: '返回' })).toBeNull());
     expect(screen.getByText('结果: undefined')).toBeTruthy();
   });
 

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElementHeightContext } from './virtual_list';
 import { DiaryEntry } from '../../models/diary_entry';
 import { Navigator, useScreen } from '../../navigation/navigator';
-import { DatabaseService } from '../../services/database_service';
 import { DateTime } from '../../store';
 import type { MemoryPlatform } from '../../test/memory_platform';
-import { standInScreens } from '../../test/screen_stand_ins';
+import { DeletingDetailStandIn, standInScreens } from '../../test/screen_stand_ins';
 import { ensureLoggedIn } from '../../components/login_gate';
 import { DiaryTimelinePage } from './diary_timeline_page';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 import { anEntry, storeEntries } from '../../test/entries';
+import { eventually } from '../../test/ui';
 
 vi.mock('../../components/login_gate', () => ({ ensureLoggedIn: vi.fn() }));
 
@@ -27,25 +27,7 @@ const WriteDiaryStandIn = ({ initialMood }: { initialMood: string }) => {
   );
 };
 
-// Like the real detail screen, it can delete the entry and close.
-const DiaryDetailStandIn = ({ diaryEntry }: { diaryEntry: DiaryEntry }) => {
-  const own = useScreen();
-  return (
-    <section aria-label="详情页">
-      {diaryEntry.content}
-      <button
-        type="button"
-        onClick={async () => {
-          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop();
-        }}
-      >
-        删除
-      </button>
-    </section>
-  );
-};
-const screens = standInScreens({ writeDiary: WriteDiaryStandIn, diaryDetail: DiaryDetailStandIn });
+const screens = standInScreens({ writeDiary: WriteDiaryStandIn, diaryDetail: DeletingDetailStandIn });
 
 let device: MemoryPlatform;
 
@@ -161,7 +143,7 @@ describe('DiaryTimelinePage: reloads', () => {
     await user.click(cardOf('第0篇'));
     expect(screen.getByRole('region', { name: '详情页' }).textContent).toContain('第0篇');
     await user.click(screen.getByRole('button', { name: '删除' }));
-    await vi.waitFor(() => expect(cardTexts()).toEqual(['第1篇']));
+    await eventually(() => expect(cardTexts()).toEqual(['第1篇']));
   });
 
   it('reads the entries again when the app comes back to the foreground', async () => {
@@ -191,6 +173,6 @@ describe('DiaryTimelinePage: the write button', () => {
       expect(screen.getByRole('region', { name: '写日记页' }).textContent).toContain('开心');
       await user.click(screen.getByRole('button', { name: '离开' }));
     }
-    await vi.waitFor(() => expect(cardTexts()).toEqual(['第0篇']));
+    await eventually(() => expect(cardTexts()).toEqual(['第0篇']));
   });
 });

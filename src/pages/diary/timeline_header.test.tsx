@@ -9,6 +9,7 @@ import type { MemoryPlatform } from '../../test/memory_platform';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { TimelineHeader } from './timeline_header';
 import { freshDevice, resetServices } from '../../test/fresh_device';
+import { eventually } from '../../test/ui';
 
 // Every avatar path is a bundled picture here, whether or not the catalogue holds it yet.
 vi.mock('../../resources/asset_url', () => ({ assetUrl: (path: string) => `/bundled/${path}` }));
@@ -79,7 +80,7 @@ it.each([
 ])('greets %s', async (_case, loggedIn, image, text) => {
   if (loggedIn) await logIn();
   showHeader();
-  await vi.waitFor(() => expect(avatarSpot().querySelector('.adm-spin-loading')).toBeNull());
+  await eventually(() => expect(avatarSpot().querySelector('.adm-spin-loading')).toBeNull());
   expect(avatarImage()).toBe(image);
   expect(avatarSpot().textContent).toBe(text);
 });
@@ -87,7 +88,7 @@ it.each([
 it('falls back on "Hi" when the avatar picture cannot be loaded', async () => {
   await logIn();
   showHeader();
-  await vi.waitFor(() => expect(avatarImage()).not.toBeNull());
+  await eventually(() => expect(avatarImage()).not.toBeNull());
   fireEvent.error(avatarSpot().querySelector('img') as HTMLImageElement);
   expect(avatarSpot().textContent).toBe('Hi');
 });
@@ -96,7 +97,7 @@ it('reads the avatar again at the news that it changed, and keeps the one shown 
   await logIn();
   await device.preferences.setString('user_avatar', 'assets/avatars/panda.png');
   showHeader();
-  await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/panda.png'));
+  await eventually(() => expect(avatarImage()).toBe('/bundled/assets/avatars/panda.png'));
 
   await device.preferences.setString('user_avatar', 'assets/avatars/fox.png');
   await act(async () => GlobalEventService.instance.notifyAvatarUpdated());
@@ -119,7 +120,7 @@ it('opens the login screen from the avatar while the login check still runs, and
   await user.click(await screen.findByRole('button', { name: '登录' }));
   answer(null);
 
-  await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/orange_cat.png'));
+  await eventually(() => expect(avatarImage()).toBe('/bundled/assets/avatars/orange_cat.png'));
 });
 
 it('after the login screen was left without a login, keeps greeting with "Hi"', async () => {
@@ -168,7 +169,7 @@ it('asks again once uncovered: a login made above the timeline leads the avatar 
   await screen.findByText('Hi');
   await user.click(screen.getByRole('button', { name: '写日记' }));
   await user.click(await screen.findByRole('button', { name: '不保存返回' }));
-  await vi.waitFor(() => expect(avatarImage()).toBe('/bundled/assets/avatars/orange_cat.png'));
+  await eventually(() => expect(avatarImage()).toBe('/bundled/assets/avatars/orange_cat.png'));
   await user.click(avatarSpot());
   expect(await screen.findByRole('heading', { name: '个人中心' })).toBeTruthy();
 });
@@ -177,7 +178,7 @@ it('greets with "Hi" again after a logout made while it is shown', async () => {
   vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
   await logIn();
   showHeader();
-  await vi.waitFor(() => expect(avatarImage()).not.toBeNull());
+  await eventually(() => expect(avatarImage()).not.toBeNull());
   await act(() => AuthService.logout());
-  await vi.waitFor(() => expect(avatarSpot().textContent).toBe('Hi'));
+  await eventually(() => expect(avatarSpot().textContent).toBe('Hi'));
 });

@@ -14,7 +14,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { EncryptedDiariesPage } from './encrypted_diaries_page';
-import { settle, toasts } from '../../test/ui';
+import { eventually, settle, toasts } from '../../test/ui';
 import { anEntry, storeEntries } from '../../test/entries';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 
@@ -99,7 +99,7 @@ async function storeEntry(daysAfterMay3: number, fields: Partial<DiaryEntry> = {
 async function openList() {
   const opened = openScreen(<EncryptedDiariesPage />, screens);
   expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
-  await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await eventually(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return opened;
 }
 
@@ -157,7 +157,7 @@ describe('EncryptedDiariesPage: the list', () => {
     await storeEntry(1);
 
     await pullToRefresh();
-    await vi.waitFor(() => expect(cardDates()).toEqual(['2024年05月04日', '2024年05月03日']));
+    await eventually(() => expect(cardDates()).toEqual(['2024年05月04日', '2024年05月03日']));
   });
 
   it('keeps the list it has and says why when reading it again fails', async () => {
@@ -168,7 +168,7 @@ describe('EncryptedDiariesPage: the list', () => {
     });
 
     await pullToRefresh();
-    await vi.waitFor(() => expect(toasts()).toEqual(['加载加密日记失败: 存储损坏']));
+    await eventually(() => expect(toasts()).toEqual(['加载加密日记失败: 存储损坏']));
     expect(cardDates()).toEqual(['2024年05月03日']);
   });
 
@@ -204,11 +204,11 @@ describe('EncryptedDiariesPage: opening an entry', () => {
     expect(screen.getByRole('heading', { name: '加密日记' })).toBeTruthy();
     await user.type(screen.getByLabelText('密码'), '1234');
     await user.click(screen.getByRole('button', { name: '解锁' }));
-    await vi.waitFor(() => expect(detail()?.textContent).toContain('第1篇的秘密'));
+    await eventually(() => expect(detail()?.textContent).toContain('第1篇的秘密'));
     await user.click(screen.getByRole('button', { name: '看完了' }));
 
     await user.click(cards()[0]);
-    await vi.waitFor(() => expect(detail()?.textContent).toContain('第2篇的秘密'));
+    await eventually(() => expect(detail()?.textContent).toContain('第2篇的秘密'));
   });
 
   it('stays on the list when the unlock screen is left by its back arrow', async () => {

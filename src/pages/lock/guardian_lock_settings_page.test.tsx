@@ -9,7 +9,7 @@ import { standInScreens } from '../../test/screen_stand_ins';
 import { PasswordSetupPage } from './password_setup_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { GuardianLockSettingsPage } from './guardian_lock_settings_page';
-import { settle, toasts } from '../../test/ui';
+import { eventually, settle, toasts } from '../../test/ui';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 
 // The password screens that the settings open are the real ones.
@@ -112,7 +112,7 @@ describe('GuardianLockSettingsPage: the password switch', () => {
       await user.click(screen.getByRole('button', { name: '返回' }));
     }
 
-    await vi.waitFor(() => expect(switchesShown()).toEqual([shown, false, false]));
+    await eventually(() => expect(switchesShown()).toEqual([shown, false, false]));
     expect(await PasswordService.verifyPassword('5678')).toBe(shown);
   });
 

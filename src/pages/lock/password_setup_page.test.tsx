@@ -4,7 +4,7 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordSetupPage } from './password_setup_page';
-import { settle, toasts } from '../../test/ui';
+import { eventually, settle, toasts } from '../../test/ui';
 
 let device: MemoryPlatform;
 
@@ -67,7 +67,7 @@ describe('PasswordSetupPage: validation', () => {
     await fill(password, password);
     await press();
     expect(fieldMessages()).toEqual([]);
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(toasts()).toEqual(['密码设置成功！']);
     expect(await passwordIs(password)).toBe(true);
   });
@@ -75,7 +75,7 @@ describe('PasswordSetupPage: validation', () => {
   it("sets the password on the keyboard's Enter in the confirmation field", async () => {
     const { fill, results } = await openSetup();
     await fill('1234', '1234{Enter}');
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(await passwordIs('1234')).toBe(true);
   });
 
@@ -86,7 +86,7 @@ describe('PasswordSetupPage: validation', () => {
     await user.paste('12 34');
     expect(screen.getByLabelText<HTMLInputElement>('确认密码').value).toBe('1234');
     await press();
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(await passwordIs('1234')).toBe(true);
   });
 });
@@ -103,7 +103,7 @@ describe('PasswordSetupPage: biometric unlock', () => {
     if (row.tapSwitch) await user.click(screen.getByRole('switch', { name: '启用生物识别解锁' }));
     await fill('1234', '1234');
     await press();
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(await passwordIs('1234')).toBe(true);
     expect(storedBiometricSwitch()).toBe(row.stored);
   });
@@ -128,12 +128,12 @@ describe('PasswordSetupPage: storing', () => {
     await fill('1234', '1234');
     vi.spyOn(device.preferences, 'setString').mockRejectedValueOnce(new Error('磁盘已满'));
     await press();
-    await vi.waitFor(() => expect(toasts()).toEqual(['密码设置失败，请重试']));
+    await eventually(() => expect(toasts()).toEqual(['密码设置失败，请重试']));
     expect(screen.getByLabelText<HTMLInputElement>('密码').value).toBe('1234');
     expect(setUpButton().disabled).toBe(false);
 
     await press();
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(await passwordIs('1234')).toBe(true);
   });
 
@@ -146,7 +146,7 @@ describe('PasswordSetupPage: storing', () => {
     await fill('new-pw1', 'new-pw1');
     await press();
 
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(toasts()).toEqual(['已设置过日记密码，请使用原密码']);
     expect(await passwordIs('owner-pw')).toBe(true);
     expect(await passwordIs('new-pw1')).toBe(false);

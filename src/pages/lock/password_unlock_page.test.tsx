@@ -6,7 +6,7 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { PasswordUnlockPage } from './password_unlock_page';
-import { settle, tapElementNow, toasts } from '../../test/ui';
+import { eventually, settle, tapElementNow, toasts } from '../../test/ui';
 import { GuessLimitService, resetGuessLimitServiceForTests } from '../../services/guess_limit_service';
 
 let device: MemoryPlatform;
@@ -42,7 +42,7 @@ describe('PasswordUnlockPage: the password', () => {
     await user.type(passwordField(), '1234');
     if (byKeyboard) await user.keyboard('{Enter}');
     else await user.click(unlockButton());
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(toasts()).toEqual(['解锁成功！']);
     expect(await PasswordService.isAuthenticated()).toBe(true);
   });
@@ -71,7 +71,7 @@ describe('PasswordUnlockPage: the password', () => {
     await user.paste('3\t4 ');
     expect(passwordField().value).toBe('1234');
     await user.click(unlockButton());
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
   });
 
   it('disables both buttons while a check runs, and a second submit does nothing', async () => {
@@ -102,7 +102,7 @@ describe('PasswordUnlockPage: its two roles', () => {
     expect(screenShown()).toBe(true);
 
     await user.type(passwordField(), '1234{Enter}');
-    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
+    await eventually(() => expect(onSuccess).toHaveBeenCalledOnce());
     expect(screenShown()).toBe(true);
     expect(results).toEqual([]);
   });
@@ -110,7 +110,7 @@ describe('PasswordUnlockPage: its two roles', () => {
   it('as the app lock without onSuccess closes with true', async () => {
     const { user, results } = await openUnlock({ isAppLock: true });
     await user.type(passwordField(), '1234{Enter}');
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
   });
 
   it('as the gate closes without a result by its back arrow', async () => {
@@ -195,7 +195,7 @@ describe('PasswordUnlockPage: too many wrong passwords', () => {
       expect([unlockButton().disabled, waitText()]).toEqual([false, null]);
       fireEvent.change(passwordField(), { target: { value: '1234' } });
       await tapElementNow(unlockButton());
-      await vi.waitFor(async () => expect(await PasswordService.isAuthenticated()).toBe(true));
+      await eventually(async () => expect(await PasswordService.isAuthenticated()).toBe(true));
       expect(GuessLimitService.remainingWaitMs()).toBe(0);
       expect(device.preferences.getInt('diary_wrong_guess_count')).toBeNull();
     } finally {

@@ -7,7 +7,7 @@ import { PasswordService } from '../../services/password_service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/memory_platform';
 import { openScreen } from '../../test/open_screen';
 import { standInScreens } from '../../test/screen_stand_ins';
-import { settle, tapsOf, toasts } from '../../test/ui';
+import { eventually, settle, tapsOf, toasts } from '../../test/ui';
 import { PasswordRecoveryPage } from './password_recovery_page';
 import { PasswordUnlockPage } from './password_unlock_page';
 import { RecoveryCodePage } from './recovery_code_page';
@@ -95,13 +95,13 @@ describe('PasswordRecoveryPage', () => {
     const { fill, tap, results } = await openRecovery();
     await fill(CODE, 'new-pw');
     await tap('重设密码');
-    await vi.waitFor(() => expect(toasts()).toEqual(['恢复码不正确']));
+    await eventually(() => expect(toasts()).toEqual(['恢复码不正确']));
     expect(results).toEqual([]);
     expect(await PasswordService.isAuthenticated()).toBe(false);
 
     await fill(code.toLowerCase().replaceAll('-', ' '), 'new-pw');
     await tap('重设密码');
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(toasts()).toContain('密码已重设');
     expect(await PasswordService.isAuthenticated()).toBe(true);
     expect(await PasswordService.verifyPassword('abcd')).toBe(false);
@@ -166,7 +166,7 @@ describe('PasswordUnlockPage and the recovery code', () => {
     await settle();
     await user.type(screen.getByLabelText('密码'), 'old-pw1');
     await tapsOf(user)('解锁');
-    await vi.waitFor(() => expect(screen.getByRole('heading', { name: '保存恢复码' })).toBeTruthy());
+    await eventually(() => expect(screen.getByRole('heading', { name: '保存恢复码' })).toBeTruthy());
     expect(results).toEqual([]);
     await tapsOf(user)('我已保存');
     expect(results).toEqual([true]);

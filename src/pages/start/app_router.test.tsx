@@ -11,7 +11,7 @@ import { DateTime } from '../../store';
 import { anEntry, storeEntries } from '../../test/entries';
 import { standInScreens } from '../../test/screen_stand_ins';
 import { AppRouter } from './app_router';
-import { settle } from '../../test/ui';
+import { eventually, settle } from '../../test/ui';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 
 const MAY_3 = new Date(2024, 4, 3, 12);
@@ -77,7 +77,7 @@ describe('AppRouter', () => {
       const user = userEvent.setup();
       await user.type(screen.getByLabelText('密码'), '1234');
       await user.click(screen.getByRole('button', { name: '解锁' }));
-      await vi.waitFor(() => expect(screen.queryByRole('heading', { name: '小窝守护锁' })).toBeNull());
+      await eventually(() => expect(screen.queryByRole('heading', { name: '小窝守护锁' })).toBeNull());
       expect(shownHeadings()).toEqual([shows]);
     },
   );

@@ -7,6 +7,7 @@ import { WeatherService, type WeatherRecord } from '../../services/weather_servi
 import type { MemoryPlatform } from '../../test/memory_platform';
 import { DateWeatherHeader } from './date_weather_header';
 import { freshDevice, resetServices } from '../../test/fresh_device';
+import { eventually } from '../../test/ui';
 
 let device: MemoryPlatform;
 let pipeline: MockInstance<typeof WeatherService.getCurrentLocationWeather>;
@@ -131,6 +132,6 @@ it('a tap without weather, granted in the dialog, runs the pipeline twice in a r
   await user.click(await screen.findByRole('button', { name: '授权' }));
 
   expect(await screen.findByText('小雨 18°C')).toBeTruthy();
-  await vi.waitFor(() => expect(pipeline).toHaveBeenCalledTimes(2));
+  await eventually(() => expect(pipeline).toHaveBeenCalledTimes(2));
   expect(device.preferences.getBool('location_permission_granted')).toBe(true);
 });

@@ -1,34 +1,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiaryEntry } from '../../models/diary_entry';
-import { Navigator, useScreen } from '../../navigation/navigator';
-import { DatabaseService } from '../../services/database_service';
+import { Navigator } from '../../navigation/navigator';
 import { DateTime } from '../../store';
-import { standInScreens } from '../../test/screen_stand_ins';
+import { DeletingDetailStandIn, standInScreens } from '../../test/screen_stand_ins';
 import { OnThisDaySection } from './on_this_day_section';
 import { freshDevice, resetServices } from '../../test/fresh_device';
 import { anEntry, storeEntries } from '../../test/entries';
+import { eventually } from '../../test/ui';
 
-// A detail screen that deletes its entry and closes, as the real one does after a deletion.
-function DetailStandIn({ diaryEntry }: { diaryEntry: DiaryEntry }) {
-  const own = useScreen();
-  return (
-    <section aria-label="详情页">
-      {diaryEntry.content}
-      <button
-        type="button"
-        onClick={async () => {
-          await DatabaseService.deleteDiaryEntry(diaryEntry.id);
-          own.pop();
-        }}
-      >
-        删除
-      </button>
-    </section>
-  );
-}
-
-const screens = standInScreens({ diaryDetail: DetailStandIn });
+const screens = standInScreens({ diaryDetail: DeletingDetailStandIn });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -73,7 +53,7 @@ describe('OnThisDaySection', () => {
     fireEvent.click(
       await within(screen.getByRole('region', { name: '详情页' })).findByRole('button', { name: '删除' }),
     );
-    await vi.waitFor(() => expect(screen.queryByRole('region', { name: '那年今日' })).toBeNull());
+    await eventually(() => expect(screen.queryByRole('region', { name: '那年今日' })).toBeNull());
   });
 
   it('shows nothing without an entry of this day in an earlier year', async () => {

@@ -13,7 +13,7 @@ import { editingScreens } from '../../../test/diary_editing_doubles';
 import { openScreen } from '../../../test/open_screen';
 import { EditDiaryPage, trimWhiteSpace } from './edit_diary_page';
 import { WriteDiaryPage } from './write_diary_page';
-import { settle, tapsOf, toasts } from '../../../test/ui';
+import { eventually, settle, tapsOf, toasts } from '../../../test/ui';
 import { anEntry, storeEntries } from '../../../test/entries';
 import { freshDevice, resetServices } from '../../../test/fresh_device';
 
@@ -114,7 +114,7 @@ describe('EditDiaryPage: saving', () => {
     device.next = ['/g/new.jpg'];
     await tap('添加图片');
     for (const name of row.leave) await tap(name);
-    await vi.waitFor(() => expect([...device.copies].sort()).toEqual(row.copiesAfter));
+    await eventually(() => expect([...device.copies].sort()).toEqual(row.copiesAfter));
   });
 
   it('refuses an empty text and stores nothing', async () => {
@@ -215,7 +215,7 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap } = await openEdit(await storedEntry({ isEncrypted: true }));
     await tap('保存');
     await tap('完成设置');
-    await vi.waitFor(() => expect(toasts()).toEqual(['日记已更新']));
+    await eventually(() => expect(toasts()).toEqual(['日记已更新']));
     expect(saved()).toMatchObject({ isEncrypted: true, content: '' });
   });
 
@@ -228,7 +228,7 @@ describe('EditDiaryPage: the encrypt switch', () => {
     expect([setupShown(), (await savedOpen())?.content]).toEqual([false, '今天  很好']);
     await act(async () => check.answer(true));
     expect(setupShown()).toBe(false);
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await eventually(() => expect(results).toEqual([true]));
     expect(await savedOpen()).toMatchObject({ content: '改过的秘密', isEncrypted: true });
     expect(saved()).toMatchObject({ content: '', sealed: { length: 5 } });
     expect(results).toEqual([true]);
@@ -254,7 +254,7 @@ describe('EditDiaryPage: the encrypt switch', () => {
     const { tap } = await openEdit(await storedEntry());
     await tap('加密');
     await tap(row.setup);
-    await vi.waitFor(() => expect(encryptSwitch()).toBe(row.switchAfter));
+    await eventually(() => expect(encryptSwitch()).toBe(row.switchAfter));
     expect(toasts()).toEqual([]);
   });
 });

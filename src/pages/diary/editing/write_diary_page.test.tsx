@@ -11,7 +11,7 @@ import { answerLater } from '../../../test/answer_later';
 import { editingScreens, SETUP_PASSWORD } from '../../../test/diary_editing_doubles';
 import { openScreen } from '../../../test/open_screen';
 import { WriteDiaryPage } from './write_diary_page';
-import { settle, tapsOf, toasts } from '../../../test/ui';
+import { eventually, settle, tapsOf, toasts } from '../../../test/ui';
 import { freshDevice, resetServices } from '../../../test/fresh_device';
 
 let device: MemoryPlatform;
@@ -137,10 +137,10 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     expect(screen.getByRole('region', { name: '解锁' })).toBeTruthy();
     await tap('密码正确');
-    await vi.waitFor(() => expect(encryptSwitch()).toBe('true'));
+    await eventually(() => expect(encryptSwitch()).toBe('true'));
     await type('秘密');
     await tap('记录');
-    await vi.waitFor(() => expect(stored()).toHaveLength(1));
+    await eventually(() => expect(stored()).toHaveLength(1));
     expect(stored()[0]).toMatchObject({ content: '', isEncrypted: true, sealed: { length: 2 } });
   });
 
@@ -154,7 +154,7 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     await type('秘密');
     await tap('记录');
-    await vi.waitFor(() => expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]));
+    await eventually(() => expect(stored().map((entry) => entry.isEncrypted)).toEqual([true]));
     expect(stored()[0]).toMatchObject({ content: '', sealed: { length: 2 } });
   });
 
@@ -166,7 +166,7 @@ describe('WriteDiaryPage: the encrypt switch', () => {
     await tap('加密');
     expect(setupShown()).toBe(true);
     await tap(row.setup);
-    await vi.waitFor(() => expect(setupShown()).toBe(false));
+    await eventually(() => expect(setupShown()).toBe(false));
     expect(encryptSwitch()).toBe(row.switchAfter);
     expect(toasts()).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe('WriteDiaryPage: picture copies', () => {
     await third.tap('放弃草稿');
     await third.tap('放弃');
     await third.tap('返回');
-    await vi.waitFor(() => expect([...device.imagePicker.copies]).toEqual(['pictures/kept.jpg']));
+    await eventually(() => expect([...device.imagePicker.copies]).toEqual(['pictures/kept.jpg']));
   });
 });
 
