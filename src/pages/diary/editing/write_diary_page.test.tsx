@@ -431,7 +431,8 @@ describe('WriteDiaryPage: drafts', () => {
 
     await tap('解锁草稿');
     await tap('密码正确');
-    expect(editorText()).toBe('草稿里的话');
+    // The draft is opened with the diary key after the unlock closes, which takes more than one settle.
+    await eventually(() => expect(editorText()).toBe('草稿里的话'));
     expect(encryptSwitch()).toBe('true');
     expect(toasts()).toEqual(['已恢复未保存的草稿']);
 
